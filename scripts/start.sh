@@ -1,6 +1,30 @@
 #!/usr/bin/env bash
+# npm start: installs what is missing, builds the app when needed, runs the school server in
+# development mode with the values of server/dev.env (explicit environment values win).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-npx vite build
-echo "App built into dist/. The school server comes in the next step."
+
+while IFS= read -r line || [ -n "$line" ]; do
+  case "$line" in ''|'#'*) continue ;; esac
+  key="${line%%=*}"
+  if [ -z "${!key+x}" ]; then export "$key=${line#*=}"; fi
+done < server/dev.env
+
+app_dir="$TOBRI_APP_DIR"
+case "$app_dir" in /*) ;; *) app_dir="$PWD/${app_dir#./}" ;; esac
+stale() {
+  [ ! -f "$app_dir/index.html" ] && return 0
+  [ -n "$(find app vite.config.ts -newer "$app_dir/index.html" -print -quit 2>/dev/null)" ]
+}
+if stale; then
+  echo "Building the app (npx vite build)..."
+  if ! npx vite build --outDir "$app_dir" --emptyOutDir; then
+    echo "The app is not built (the build failed, see above); the server starts without it." >&2
+  fi
+fi
+
+echo "Data folder: $TOBRI_DATA_DIR (the demo school is made on the first start; later starts reuse it)."
+echo "Sign in as \"$TOBRI_DEMO_USER\" with the password \"$TOBRI_DEMO_PASSWORD\" (or the number $TOBRI_DEMO_TEL);"
+echo "SMS codes in development: GET /dev/sms?tel=<number>. Pupil activity: npm run activity -- list. Stop with Ctrl-C."
+exec npx tsx server/src/main.ts

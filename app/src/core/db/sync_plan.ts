@@ -1,0 +1,105 @@
+// Turns one row into at most one statement, by comparing the columns it gives with DBColumn.
+import type { SqlValue } from '../../platform/types.js';
+import { columnsOf, type ColumnDef, type TableSchema } from '../schema/dbcolumn.js';
+import type { BoundStatement } from '../types.js';
+import { isExpr, type Expr } from './expr.js';
+
+export const ROW_ERROR_1 = '行数据的字段与手机数据库表的字段一致。但是主键ID为空且非自增列，无法完成REPLACE INTO操作。';
+export const ROW_ERROR_2 = '行数据里没有unique字段列的数据，无法完成UPDATE操作。';
+export const ROW_ERROR_EXPR = '表达式只能引用本行的数字字段。';
+
+interface Column {
+  name: string;
+  quoted: string;
+  def: ColumnDef;
+}
+
+export interface TablePlan {
+  table: string;
+  quoted: string;
+  cols: Column[];
+  byName: Map<string, Column>;
+  pkid: Column | undefined;
+}
+
+export function planTable(table: string, schema: TableSchema): TablePlan {
+  const cols = columnsOf(schema).map(([name, def]) => ({ name, quoted: `"${name}"`, def }));
+  const byName = new Map(cols.map((c) => [c.name, c]));
+  return { table, quoted: `"${table}"`, cols, byName, pkid: byName.get(schema.PKID_name) };
+}
+
+/** null, undefined, the empty text, 0, false and the text "null" are stored as NULL. */
+export function isEmptyValue(v: unknown): boolean {
+  return v === null || v === undefined || v === '' || v === 0 || v === false || v === 'null' || v === 0n;
+}
+
+/** Text columns take texts; other columns take the value as given (affinity stores numbers). */
+export function columnValue(def: ColumnDef, v: unknown): SqlValue {
+  if (isEmptyValue(v)) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'bigint') return def.string ? String(v) : v;
+  if (typeof v === 'boolean') return def.string ? 'true' : 1;
+  if (v instanceof Uint8Array) return v;
+  return JSON.stringify(v) ?? null;
+}
+
+export type RowOutcome =
+  | { kind: 'statement'; statement: BoundStatement }
+  | { kind: 'none' }
+  | { kind: 'error'; con: string; given: string[] };
+
+export function planRow(plan: TablePlan, row: Record<string, unknown>): RowOutcome {
+  const given: Column[] = [];
+  const auto: Column[] = [];
+  const defaults: Column[] = [];
+  let hasExpr = false;
+  let key: Column | undefined;
+  for (const c of plan.cols) {
+    if (Object.hasOwn(row, c.name)) {
+      const v = row[c.name];
+      given.push(c);
+      if (isExpr(v)) hasExpr = true;
+      else if (!key && c.def.unique && !isEmptyValue(v)) key = c;
+    } else if (c.def.autoincrement) auto.push(c);
+    else if (c.def.default !== undefined) defaults.push(c);
+  }
+  const names = () => given.map((c) => c.name);
+  const total = plan.cols.length;
+  const complete = !hasExpr && given.length + auto.length === total;
+  const withDefaults = !hasExpr && defaults.length > 0 && given.length + auto.length + defaults.length === total;
+  if (complete || withDefaults) {
+    const p = plan.pkid;
+    if (p && !p.def.autoincrement && isEmptyValue(row[p.name])) return { kind: 'error', con: ROW_ERROR_1, given: names() };
+    const insertCols = [...given, ...auto, ...(complete ? [] : defaults)];
+    const params: SqlValue[] = given.map((c) => columnValue(c.def, row[c.name]));
+    const marks = given.map(() => '?');
+    for (let i = 0; i < auto.length; i++) marks.push('NULL');
+    if (!complete) for (const d of defaults) (marks.push('?'), params.push(d.def.default ?? null));
+    const head = `${complete ? 'INSERT OR REPLACE' : 'INSERT'} INTO ${plan.quoted} (${insertCols.map((c) => c.quoted).join(', ')}) VALUES (${marks.join(', ')})`;
+    if (complete || !key) return { kind: 'statement', statement: { sql: head, params } };
+    // A known row keeps its local key and local-only columns: the given columns are updated in place.
+    const sets = given.filter((c) => !c.def.autoincrement).map((c) => `${c.quoted} = excluded.${c.quoted}`);
+    const tail = sets.length ? `DO UPDATE SET ${sets.join(', ')}` : 'DO NOTHING';
+    return { kind: 'statement', statement: { sql: `${head} ON CONFLICT(${key.quoted}) ${tail}`, params } };
+  }
+  if (!given.length) return { kind: 'none' };
+  if (!key) return { kind: 'error', con: ROW_ERROR_2, given: names() };
+  const sets: string[] = [];
+  const params: SqlValue[] = [];
+  for (const c of given) {
+    if (c.def.autoincrement) continue;
+    const v = row[c.name];
+    if (isExpr(v)) {
+      const ref = plan.byName.get((v as Expr).column);
+      if (!ref || ref.def.string || c.def.string) return { kind: 'error', con: ROW_ERROR_EXPR, given: names() };
+      sets.push(`${c.quoted} = ${(v as Expr).toSql()}`);
+      params.push((v as Expr).n);
+    } else {
+      sets.push(`${c.quoted} = ?`);
+      params.push(columnValue(c.def, v));
+    }
+  }
+  if (!sets.length) return { kind: 'none' };
+  params.push(columnValue(key.def, row[key.name]));
+  return { kind: 'statement', statement: { sql: `UPDATE ${plan.quoted} SET ${sets.join(', ')} WHERE ${key.quoted} = ?`, params } };
+}

@@ -1,0 +1,106 @@
+// The page's network queue: one server call or download at a time, in queued order. A failure
+// halts it until the next entry is queued; then the oldest waiting entry runs first.
+import type { DownloadReport, Platform } from '../../platform/types.js';
+import type { CoreConfig } from '../config.js';
+import type { DownloadResult, ErrorRecord, NtEntry } from '../types.js';
+import { createSafeCall } from '../handlers.js';
+import type { CallbackOnErr } from './callback_onErr.js';
+import { addSessionFields, loggableParas, routeUrl, send } from './request.js';
+
+export const NETWORK_FAILURE = '网络出现故障。';
+/** A download that reports no end within this time (page timers) is ended as failed. */
+export const DOWNLOAD_TIMEOUT_MS = 60_000;
+
+export type QueueNt = (entry?: NtEntry | NtEntry[]) => void;
+
+export function createQueueNt(platform: Platform, config: CoreConfig, callback_onErr: CallbackOnErr): QueueNt {
+  const safe = createSafeCall(platform);
+  const list = () => config.queue_nt_list;
+
+  function succeed(entry: NtEntry, result: unknown): void {
+    if (typeof entry.onSUC === 'function') safe('queue_nt onSUC', entry.onSUC, result);
+    else safe('queue_nt callback_func', entry.callback_func, result, null);
+    list().shift();
+    if (list().length) runHead();
+    else config.queue_nt_status = 'idle';
+  }
+
+  function fail(entry: NtEntry, report: { code?: number; msg?: string; statusCode?: number }, debug: Record<string, unknown>): void {
+    if (typeof entry.onERR === 'function' || typeof entry.callback_func === 'function') {
+      const err: ErrorRecord = { con: NETWORK_FAILURE };
+      if (report.code !== undefined) err.code = report.code;
+      if (report.msg !== undefined) err.msg = report.msg;
+      if (report.statusCode !== undefined) err.statusCode = report.statusCode;
+      callback_onErr({ err, debug, onERR: entry.onERR, callback_func: entry.callback_func });
+    }
+    list().shift();
+    config.queue_nt_status = 'error';
+  }
+
+  function runCall(entry: NtEntry): void {
+    if (!entry.paras || typeof entry.paras !== 'object') entry.paras = {};
+    const paras = addSessionFields(platform, entry.paras);
+    void send(platform, routeUrl(config.domain, entry.name), paras, entry.files).then((r) => {
+      if (r.ok) succeed(entry, r.answer);
+      else fail(entry, r, { func_name: 'queue_nt()', con: '调用ajax方法出错。', paras: loggableParas(paras), controller: entry.name });
+    });
+  }
+
+  function runDownload(entry: NtEntry): void {
+    const debug: Record<string, unknown> = { func_name: 'queue_nt()', con: '调用download下载方法出错。', url: entry.url, savePath: entry.savePath };
+    if (entry.name !== undefined) debug.controller = entry.name;
+    let ended = false;
+    const end = (fn: () => void) => {
+      if (ended) return;
+      ended = true;
+      platform.timers.clearTimeout(timer);
+      fn();
+    };
+    const timer = platform.timers.setTimeout(
+      () => end(() => fail(entry, { code: 1, msg: `The download reported no end within ${DOWNLOAD_TIMEOUT_MS} ms.` }, debug)),
+      DOWNLOAD_TIMEOUT_MS,
+    );
+    const onReport = (report: DownloadReport) => {
+      if (!report || typeof report !== 'object') return;
+      if (report.state === 1) {
+        const result: DownloadResult = { state: 1, savePath: report.savePath ?? String(entry.savePath) };
+        if (report.fileSize !== undefined) result.fileSize = report.fileSize;
+        end(() => succeed(entry, result));
+      } else if (report.state === 2) {
+        end(() => fail(entry, report, debug));
+      }
+    };
+    try {
+      platform.downloader.download(
+        { url: String(entry.url ?? ''), savePath: String(entry.savePath), report: true, cache: true, allowResume: true },
+        onReport,
+      );
+    } catch (e) {
+      end(() => fail(entry, { code: 0, msg: e instanceof Error ? e.message : String(e) }, debug));
+    }
+  }
+
+  function runHead(): void {
+    const entry = list()[0];
+    if (!entry) {
+      config.queue_nt_status = 'idle';
+      return;
+    }
+    config.queue_nt_status = 'running';
+    if (typeof entry.savePath === 'string' && entry.savePath !== '') runDownload(entry);
+    else runCall(entry);
+  }
+
+  return function queue_nt(entry?: NtEntry | NtEntry[]): void {
+    const before = list().length;
+    if (entry === undefined || entry === null) {
+      // The head is already in flight while running; starting it again would send it twice.
+      if (before > 0 && config.queue_nt_status !== 'running') runHead();
+      return;
+    }
+    const items = Array.isArray(entry) ? entry : [entry];
+    if (!items.length) return;
+    list().push(...items);
+    if (before === 0 || config.queue_nt_status === 'error') runHead();
+  };
+}

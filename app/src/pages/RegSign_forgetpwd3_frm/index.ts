@@ -1,0 +1,47 @@
+// Password recovery, step 3: the new password; the server resets it and signs the teacher in.
+import type { PageModule } from '../../core/index.js';
+import { formPage, input, leadLine, rowList } from '../RegSign_shared/form_rows.js';
+import { isPassword, MSG_PASSWORD } from '../RegSign_shared/rules.js';
+import { deviceIdOf } from '../RegSign_shared/session.js';
+import { toastTop } from '../RegSign_shared/sms_step.js';
+import { finishToRoot, isRecord, syncThen } from '../RegSign_shared/finish.js';
+import { isSuccess, refusalText } from '../ui/direct_call.js';
+
+const page: PageModule = (platform, core) => {
+  const root = platform.dom.root;
+  const doc = root.ownerDocument;
+  const param = platform.windows.pageParam;
+  const form = formPage(root);
+  form.appendChild(leadLine(doc, '用户名: ', String(param.Username ?? ''), '。'));
+  form.appendChild(
+    rowList(doc, [{ caption: '新密码', name: 'Pwd', type: 'password', placeholder: '输入 6-20 位数字、字母、下划线 ' }]),
+  );
+
+  function submit(): void {
+    const values =
+      core.formdata(form, { push: { Keyword: param.Username, DeviceID: deviceIdOf(platform) } }) ?? {};
+    if (!isPassword(values.Pwd)) {
+      toastTop(platform, MSG_PASSWORD);
+      input(form, 'Pwd').focus();
+      return;
+    }
+    core.do_ajax({
+      url: 'Teacher/Account/pwd_reset',
+      paras: { ...values, Tel: param.Tel, CheckCode: param.CheckCode },
+      callback_func: (answer) => {
+        if (isSuccess(answer)) {
+          const con = answer.con;
+          if (!isRecord(con)) return;
+          syncThen(core, answer, () => finishToRoot(platform, con));
+          return;
+        }
+        const text = refusalText(answer);
+        if (text !== null) toastTop(platform, text);
+      },
+    });
+  }
+
+  platform.windows.expose('submit', () => submit());
+};
+
+export default page;

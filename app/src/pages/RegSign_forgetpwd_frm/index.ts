@@ -1,0 +1,45 @@
+// Password recovery, step 1: the mobile number; the server answers with the account's user name.
+import type { PageModule } from '../../core/index.js';
+import { formPage, input, rowList } from '../RegSign_shared/form_rows.js';
+import { isMobile, MSG_MOBILE } from '../RegSign_shared/rules.js';
+import { nextStep, openStep } from '../RegSign_shared/animations.js';
+import { toastTop } from '../RegSign_shared/sms_step.js';
+import { isRecord } from '../RegSign_shared/finish.js';
+import { isSuccess, refusalText } from '../ui/direct_call.js';
+
+const page: PageModule = (platform, core) => {
+  const root = platform.dom.root;
+  const form = formPage(root);
+  form.appendChild(
+    rowList(root.ownerDocument, [
+      { caption: '手机号', name: 'Tel', type: 'tel', placeholder: '输入正确格式的11位数字手机号码', maxLength: 11 },
+    ]),
+  );
+
+  function submit(): void {
+    const values = core.formdata(form) ?? {};
+    if (!isMobile(values.Tel)) {
+      toastTop(platform, MSG_MOBILE);
+      input(form, 'Tel').focus();
+      return;
+    }
+    const paras: Record<string, unknown> = { Tel: values.Tel };
+    core.do_ajax({
+      url: 'Teacher/Account/is_exist',
+      paras,
+      callback_func: (answer) => {
+        if (isSuccess(answer)) {
+          const username = isRecord(answer.data) ? answer.data.Username : undefined;
+          openStep(platform, core, nextStep('RegSign_forgetpwd2', { ...paras, fromPage: 'RegSign_forgetpwd', Username: username }));
+          return;
+        }
+        const text = refusalText(answer);
+        if (text !== null) toastTop(platform, text);
+      },
+    });
+  }
+
+  platform.windows.expose('submit', () => submit());
+};
+
+export default page;

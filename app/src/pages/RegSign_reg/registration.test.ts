@@ -1,0 +1,140 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Device } from '../../platform/memory/index.js';
+import { startServer, DEMO_USER, type TestServer } from '../test_support/server.js';
+import { $, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
+import { nextStep } from '../RegSign_shared/animations.js';
+
+let server: TestServer;
+let device: Device | undefined;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server?.close());
+afterEach(() => {
+  device?.dispose();
+  device = undefined;
+});
+
+const STEP1 = ['RegSign_reg', 'RegSign_reg_frm'] as const;
+const STEP2 = ['RegSign_reg2', 'RegSign_reg2_frm'] as const;
+const calls = (d: Device, action: string) => d.network.sent.filter((r) => r.url.includes(`s=Teacher/Account/${action}.html`)).length;
+const toasts = (d: Device) => d.toasts.map((t) => t.msg);
+const shown = (e: HTMLElement) => e.style.display !== 'none';
+
+/** The app signed out, with registration step 1 opened over the sign-in window. */
+async function openRegistration(): Promise<Device> {
+  const d = await startApp({ domain: server.domain, clockStart: new Date(2024, 10, 2, 8, 5, 0) });
+  d.page('RegSign_signin')!.core!.openWindow(nextStep('RegSign_reg', {}));
+  await settle(d);
+  return d;
+}
+
+function fillStep1(d: Device, username: string, pwd: string, tel: string): void {
+  type(d, ...STEP1, 'Username', username);
+  type(d, ...STEP1, 'Pwd', pwd);
+  type(d, ...STEP1, 'Tel', tel);
+  tap(d, STEP1[0], null, '[data-role="action"]');
+}
+
+async function submitCode(d: Device, code: string): Promise<string | undefined> {
+  const before = d.toasts.length;
+  type(d, ...STEP2, 'CheckCode', code);
+  tap(d, STEP2[0], null, '[data-role="action"]');
+  await waitFor(() => d.toasts.length > before || !d.stack.includes(STEP2[0]), 'an answer to the code');
+  return d.toasts[before]?.msg;
+}
+
+describe('registration step 1', () => {
+  it.each([
+    ['a', 'abc_12', '13900000001', '用户名为手机号码,或2-20位字母、数字、汉字', 'Username'],
+    ['a'.repeat(22), 'abc_12', '13900000001', '用户名为手机号码,或2-20位字母、数字、汉字', 'Username'],
+    ['teacher_1', 'abc_12', '13900000001', '用户名为手机号码,或2-20位字母、数字、汉字', 'Username'],
+    ['ab', 'abc12', '13900000001', '密码为6-20位数字、字母、下划线', 'Pwd'],
+    ['ab', 'abc_12', '1390000000', '请填写正确格式的11位数字手机号码', 'Tel'],
+    ['ab', 'abc_12', '12900000001', '请填写正确格式的11位数字手机号码', 'Tel'],
+  ])('%j / %j / %j is refused with its message', async (username, pwd, tel, msg, field) => {
+    device = await openRegistration();
+    fillStep1(device, username, pwd, tel);
+    await settle(device);
+    expect(toasts(device)).toEqual([msg]);
+    expect((device.page(...STEP1)!.document!.activeElement as HTMLInputElement).name).toBe(field);
+    expect(calls(device, 'check_user')).toBe(0);
+  });
+
+  it('a taken user name gets the server\'s text and stays on step 1', async () => {
+    device = await openRegistration();
+    fillStep1(device, DEMO_USER, 'abc_12', '13900000002');
+    await waitFor(() => device!.toasts.length, 'the refusal');
+    expect(toasts(device)).toEqual(['该用户名已被注册']);
+    expect(device.stack.at(-1)).toBe('RegSign_reg');
+  });
+
+  it('a free mobile number as user name opens step 2, whose stored parameters leave the password out', async () => {
+    device = await openRegistration();
+    fillStep1(device, '13900000003', 'abc_12', '13900000003');
+    await waitFor(() => device!.page(...STEP2), 'step 2');
+    expect(device.windows.get('RegSign_reg2')!.pageParam).toMatchObject({
+      Username: '13900000003', Pwd: 'abc_12', Tel: '13900000003', DeviceID: 'A1B2C3D4E5F6', fromPage: 'RegSign_reg', openerWin: 'RegSign_reg',
+    });
+    const kept = stored(device, 'currentParam');
+    expect(kept).toMatchObject({ Username: '13900000003', Tel: '13900000003' });
+    expect(kept).not.toHaveProperty('Pwd');
+    expect(device.opened.at(-2)!.options).toMatchObject({ name: 'RegSign_reg2', bounces: false, slidBackEnabled: true, animation: { type: 'movein', subType: 'from_right', duration: 200 } });
+  });
+});
+
+describe('registration step 2', () => {
+  it('counts down, resends, takes only the newest code and signs the new teacher in', async () => {
+    const tel = '13900000010';
+    device = await openRegistration();
+    fillStep1(device, '新老师', 'new_pass1', tel);
+    await waitFor(() => device!.page(...STEP2), 'step 2');
+    await settle(device);
+    const label = $(device, ...STEP2, '[data-role="countdown"]');
+    const resend = $(device, ...STEP2, '[data-role="resend"]');
+    expect($(device, ...STEP2, '.tb-acc-lead').textContent).toBe(`我们已发送验证短信到 ${tel}。`);
+    expect([label.textContent, shown(label), shown(resend)]).toEqual(['还剩120秒', true, false]);
+    const [first] = await server.waitForCodes(tel, 1);
+
+    expect(await submitCode(device, first === '000000' ? '111111' : '000000')).toBe('验证码错误，请重新输入！');
+    const registers = calls(device, 'register');
+    expect(await submitCode(device, '12')).toBe('验证码错误，请重新输入！');
+    expect(calls(device, 'register')).toBe(registers);
+
+    await device.clock.advance(1000);
+    expect(label.textContent).toBe('还剩119秒');
+    await device.clock.advance(118_000);
+    expect([label.textContent, shown(label), shown(resend)]).toEqual(['还剩1秒', true, false]);
+    await device.clock.advance(1000);
+    expect([shown(label), shown(resend)]).toEqual([false, true]);
+
+    resend.click();
+    expect([label.textContent, shown(label), shown(resend)]).toEqual(['还剩120秒', true, false]);
+    const [second] = await server.waitForCodes(tel, 2);
+    if (second !== first) expect(await submitCode(device, first)).toBe('验证码错误，请重新输入！');
+
+    // still valid after its countdown has run out
+    await device.clock.advance(120_000);
+    expect([shown(label), shown(resend)]).toEqual([false, true]);
+    expect(await submitCode(device, second)).toBeUndefined();
+    await settle(device);
+
+    expect(device.stack).toEqual(['root']);
+    const session = stored(device, 'session');
+    expect(session).toMatchObject({ Type: 2, Nickname: expect.anything() });
+    const login = await server.post('Teacher/Account/login', { Keyword: '新老师', Pwd: 'new_pass1', DeviceID: 'probe' });
+    expect([session.OwnerID, session.HumanID]).toEqual([login.con.TeacherID, login.con.HumanID]);
+    expect(stored(device, 'LastSyncDatetime')).toEqual({ works: '1900-01-01 00:00:00', msgqueue: '2024-11-2 8:9:0', my: '1900-01-01 00:00:00' });
+    expect(device.widgets.of('setTabBarSelected').filter((c) => c.page === 'root')).toHaveLength(1);
+  });
+
+  it('a refused send shows the daily-limit toast at the bottom and the count still runs', async () => {
+    device = await startApp({ domain: server.domain });
+    // a number that already has an account cannot get a registration code
+    device.startPage('RegSign_reg2', null, { Tel: '13800000001', Username: 'x', Pwd: 'abc_12' }, 'RegSign_reg2');
+    await waitFor(() => device!.toasts.length, 'the toast');
+    expect(device.toasts).toMatchObject([{ msg: '您所请求的验证码已达每日上限，请明天再试！', location: 'bottom', duration: 3000 }]);
+    await device.clock.advance(3000);
+    expect($(device, ...STEP2, '[data-role="countdown"]').textContent).toBe('还剩117秒');
+  });
+});

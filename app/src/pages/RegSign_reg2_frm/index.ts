@@ -1,0 +1,19 @@
+// Registration, step 2: the server sends the code; "完成" registers with it and signs in.
+import { smsFrame, toastTop } from '../RegSign_shared/sms_step.js';
+import { finishToRoot, isRecord } from '../RegSign_shared/finish.js';
+import { isSuccess, refusalText } from '../ui/direct_call.js';
+
+export default smsFrame('register', ({ platform, core, pageParam, code }) => {
+  core.do_ajax({
+    url: 'Teacher/Account/register',
+    paras: { ...pageParam, CheckCode: code },
+    callback_func: (answer) => {
+      if (isSuccess(answer)) {
+        if (isRecord(answer.con)) finishToRoot(platform, answer.con);
+        return;
+      }
+      const text = refusalText(answer);
+      if (text !== null) toastTop(platform, text);
+    },
+  });
+});

@@ -1,0 +1,49 @@
+// Window options shared by the account screens.
+import type { Core, OpenWindowOptions } from '../../core/index.js';
+import type { Animation, Platform } from '../../platform/types.js';
+
+/** A next step: moves in from the right, no bounce, slide back from the edge. */
+export function nextStep(name: string, pageParam: Record<string, unknown>): OpenWindowOptions {
+  return {
+    name,
+    url: name,
+    pageParam,
+    bounces: false,
+    vScrollBarEnabled: true,
+    hScrollBarEnabled: false,
+    slidBackEnabled: true,
+    slidBackType: 'edge',
+    animation: { type: 'movein', subType: 'from_right', duration: 200 },
+  };
+}
+
+/** The sign-in window over the main window: moves in from the bottom. */
+export function signinWindow(pageParam: Record<string, unknown> = {}): OpenWindowOptions {
+  return {
+    name: 'RegSign_signin',
+    url: 'RegSign_signin',
+    pageParam,
+    bounces: false,
+    vScrollBarEnabled: true,
+    hScrollBarEnabled: false,
+    slidBackEnabled: true,
+    slidBackType: 'edge',
+    animation: { type: 'movein', subType: 'from_bottom', duration: 200 },
+  };
+}
+
+/** Back to the main window at the end of registration or recovery. */
+export const FLIP_TO_ROOT: Animation = { type: 'flip', subType: 'from_right', duration: 500 };
+
+/**
+ * Opens the next step. The password travels in memory only: what openWindow keeps in
+ * storage as "currentParam" is rewritten without it (and without the session token).
+ */
+export function openStep(platform: Platform, core: Core, options: OpenWindowOptions): void {
+  core.openWindow(options);
+  const kept = platform.storage.get('currentParam');
+  if (kept && typeof kept === 'object' && !Array.isArray(kept)) {
+    const { Pwd: _pwd, sessionToken: _token, ...rest } = kept as Record<string, unknown>;
+    platform.storage.set('currentParam', rest);
+  }
+}

@@ -1,0 +1,53 @@
+// What every way in does once the server has said yes.
+import type { Platform } from '../../platform/types.js';
+import type { Answer, Core } from '../../core/index.js';
+import { initialSyncMarks } from './session.js';
+import { FLIP_TO_ROOT } from './animations.js';
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The session record sign-in keeps: the teacher, plus the token every call proves itself with. */
+export function sessionFromLogin(con: Record<string, unknown>): Record<string, unknown> {
+  return {
+    Type: 2,
+    OwnerID: con.TeacherID,
+    HumanID: con.HumanID,
+    Nickname: con.Nickname,
+    Token: con.Token,
+    Realname: con.Realname,
+  };
+}
+
+export function storeSignedIn(platform: Platform, session: Record<string, unknown>): void {
+  platform.storage.set('session', session);
+  platform.storage.set('LastSyncDatetime', initialSyncMarks(platform.timers.now()));
+}
+
+/**
+ * Writes the answer's rows, then goes on whether the write worked or not. An answer without
+ * rows goes on at once: there is nothing to wait for.
+ */
+export function syncThen(core: Core, answer: Answer, next: () => void): void {
+  const data = answer.data;
+  if (!isRecord(data) || Object.keys(data).length === 0) {
+    next();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    next();
+  };
+  core.sync_db({ data: data as never, onSUC: once, onERR: once });
+}
+
+/** Registration and recovery end here: signed in, tabs refreshed, back on the main window. */
+export function finishToRoot(platform: Platform, session: Record<string, unknown>): void {
+  storeSignedIn(platform, session);
+  platform.windows.execScript('root', null, 'refresh_self');
+  platform.windows.closeToWin({ name: 'root', animation: FLIP_TO_ROOT });
+  platform.storage.set('currentWin', 'root');
+}

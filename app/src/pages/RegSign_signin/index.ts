@@ -1,0 +1,66 @@
+// The sign-in window: the way in for a teacher without a session on this phone.
+import type { PageModule } from '../../core/index.js';
+import { buildSignin, setBusy } from './layout.js';
+import { isKeyword, isPassword, MSG_KEYWORD, MSG_PASSWORD } from '../RegSign_shared/rules.js';
+import { deviceIdOf } from '../RegSign_shared/session.js';
+import { isRecord, sessionFromLogin, storeSignedIn, syncThen } from '../RegSign_shared/finish.js';
+import { nextStep } from '../RegSign_shared/animations.js';
+import { toastTop } from '../RegSign_shared/sms_step.js';
+import { directCall, isSuccess, refusalText } from '../ui/direct_call.js';
+import { image } from '../ui/assets.js';
+
+export const DEVICE_NOTICE = '你已在其他设备登录，将退出当前所登录设备';
+
+const page: PageModule = (platform, core) => {
+  const ui = buildSignin(platform.dom.root);
+
+  function signin(): void {
+    const values = core.formdata(ui.form, { push: { DeviceID: deviceIdOf(platform) } }) ?? {};
+    if (!isKeyword(values.Keyword)) {
+      toastTop(platform, MSG_KEYWORD);
+      ui.keyword.focus();
+      return;
+    }
+    if (!isPassword(values.Pwd)) {
+      toastTop(platform, MSG_PASSWORD);
+      ui.pwd.focus();
+      return;
+    }
+    setBusy(ui.button, true);
+    directCall(platform, core, {
+      url: 'Teacher/Account/login',
+      paras: values,
+      onAnswer: (answer) => {
+        setBusy(ui.button, false);
+        if (isSuccess(answer)) {
+          const con = answer.con;
+          if (!isRecord(con)) return;
+          // The session exists before root refreshes: the refresh reads it.
+          syncThen(core, answer, () => {
+            storeSignedIn(platform, sessionFromLogin(con));
+            core.closeWindow();
+            platform.windows.execScript('root', null, 'refresh_self');
+          });
+          return;
+        }
+        const text = refusalText(answer);
+        if (text !== null) toastTop(platform, text);
+      },
+      onFailure: () => setBusy(ui.button, false),
+    });
+  }
+
+  core.tap(ui.button, () => {
+    if (!ui.button.disabled) signin();
+  });
+  core.tap(ui.forget, () =>
+    core.openWindow(nextStep('RegSign_forgetpwd', { fromPage: 'RegSign_signin' })),
+  );
+
+  // Loose on purpose: the parameter may arrive as 1 or "1".
+  if (String(platform.windows.pageParam.CheckdeviceID ?? '') === '1') {
+    platform.widgets.styledAlert({ title: '', msg: DEVICE_NOTICE, picture: image('notice.png'), rightButton: '确认' });
+  }
+};
+
+export default page;

@@ -1,0 +1,220 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Device } from '../../platform/memory/index.js';
+import type { PageModule } from '../../core/index.js';
+import { startServer, DEMO_PASSWORD, DEMO_USER, type TestServer } from '../test_support/server.js';
+import { $, bootDevice, rootOf, settle, startApp, stored, tap, waitFor } from '../test_support/app.js';
+import { startPush } from './push.js';
+
+const TABLES = ['rk_works', 'rk_resource', 'rk_like', 'rk_comment', 'rk_msgqueue', 'rk_member', 'rk_teacher', 'rk_human', 'rk_srelation'];
+
+let server: TestServer;
+let device: Device | undefined;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server?.close());
+afterEach(() => {
+  device?.dispose();
+  device = undefined;
+});
+
+const headerTitle = (d: Device) => $(d, 'root', null, '.tb-hd-t').textContent;
+const headerColour = (d: Device) => $(d, 'root', null, '.tb-hd').style.backgroundColor;
+const groupIndex = (d: Device) => d.windows.get('root')!.groups.get('basegroup')!.index;
+const sentTo = (d: Device, route: string) => d.network.sent.filter((r) => r.url.includes(`s=${route}.html`)).length;
+
+/** A session the server knows, for this app's device. */
+async function signedInSession(deviceId = 'A1B2C3D4E5F6') {
+  const a = await server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: DEMO_PASSWORD, DeviceID: deviceId });
+  expect(a.status).toBe('101');
+  const c = a.con;
+  return { Type: 2, OwnerID: c.TeacherID, HumanID: c.HumanID, Nickname: c.Nickname, Token: c.Token, Realname: c.Realname };
+}
+
+describe('start-up', () => {
+  it('on a fresh phone creates the nine tables, shows the works tab and opens sign-in, with no device check', async () => {
+    device = await startApp({ domain: server.domain, winHeight: 844 });
+    await waitFor(() => device!.sql("SELECT name FROM sqlite_master WHERE type='table' AND name LIKE 'rk_%'").length === 9, 'the tables');
+    expect(device.sql("SELECT name FROM sqlite_master WHERE type='table' AND name LIKE 'rk_%' ORDER BY rowid").map((r) => r.name)).toEqual(TABLES);
+
+    expect(device.stack).toEqual(['root', 'RegSign_signin']);
+    const signin = device.opened.find((o) => o.kind === 'win' && o.options.name === 'RegSign_signin')!;
+    expect(signin.options).toMatchObject({ bounces: false, vScrollBarEnabled: true, hScrollBarEnabled: false, slidBackEnabled: true, animation: { type: 'movein', subType: 'from_bottom', duration: 200 } });
+
+    const group = device.opened.find((o) => o.kind === 'frameGroup')!.options;
+    expect(group).toMatchObject({ name: 'basegroup', index: 0, preload: 3, scrollEnabled: false, rect: { x: 0, y: 44, h: 844 - 44 - 57 } });
+    expect(group.frames.map((f: { name: string; url: string }) => [f.name, f.url])).toEqual([['works', 'works'], ['msgqueue', 'msgqueue'], ['my', 'my']]);
+    expect([headerTitle(device), headerColour(device)]).toEqual(['作品', '#e50054']);
+    expect(device.pageErrors).toEqual([]);
+
+    await device.clock.advance(20000);
+    expect(sentTo(device, 'Teacher/Account/check_deviceid')).toBe(0);
+  });
+
+  it('keeps "net_status" from the last run until an offline or online event of this run', async () => {
+    device = await startApp({ domain: server.domain, storage: { net_status: '3g' } });
+    expect(stored(device, 'net_status')).toBe('3g');
+    device.setOffline();
+    expect(stored(device, 'net_status')).toBe('offline');
+    device.setOnline('4g');
+    expect(stored(device, 'net_status')).toBe('4g');
+  });
+});
+
+describe('device check', () => {
+  it('runs 9000 ms after a start with a session; "201" signs out, shows sign-in with the notice once and refreshes', async () => {
+    const session = await signedInSession();
+    device = await startApp({ domain: server.domain, storage: { session } });
+    expect(device.stack).toEqual(['root']);
+    // the same account signs in on another phone
+    await signedInSession('OTHERPHONE1');
+
+    await device.clock.advance(8999);
+    expect(sentTo(device, 'Teacher/Account/check_deviceid')).toBe(0);
+    await device.clock.advance(1);
+    await waitFor(() => device!.stack.includes('RegSign_signin'), 'the sign-in window');
+    await settle(device);
+
+    expect(stored(device, 'session')).toBeNull();
+    expect(device.windows.get('RegSign_signin')!.pageParam).toMatchObject({ CheckdeviceID: 1 });
+    const notices = device.widgets.of('styledAlert');
+    expect(notices).toHaveLength(1);
+    expect(notices[0].options).toMatchObject({ title: '', msg: '你已在其他设备登录，将退出当前所登录设备', rightButton: '确认' });
+    // refresh_self of root: the tab frames start over and the works tab is selected
+    expect(device.page('root')!.state.tabBar!.selected).toBe(1);
+    expect(device.widgets.of('refreshHeader').filter((c) => c.page === 'root/works')).toHaveLength(2);
+    expect(headerTitle(device)).toBe('作品');
+  });
+
+  it('changes nothing when the server confirms this phone', async () => {
+    const session = await signedInSession();
+    device = await startApp({ domain: server.domain, storage: { session } });
+    await device.clock.advance(9000);
+    await waitFor(() => device!.network.sent.length > 0, 'the device check');
+    await settle(device, 20);
+    expect(stored(device, 'session')).toEqual(session);
+    expect(device.stack).toEqual(['root']);
+  });
+});
+
+describe('tabs and header', () => {
+  it.each([0, 2, 4, 6])('a tap on spacer slot %i leaves tab and header as they were', async (slot) => {
+    device = await startApp({ domain: server.domain });
+    device.page('root')!.tapTab(3);
+    await settle(device);
+    const before = [headerTitle(device), headerColour(device), groupIndex(device), rootOf(device, 'root').querySelector('.tb-hd-l')!.textContent];
+    device.page('root')!.tapTab(slot);
+    await settle(device);
+    expect([headerTitle(device), headerColour(device), groupIndex(device), rootOf(device, 'root').querySelector('.tb-hd-l')!.textContent]).toEqual(before);
+  });
+
+  it.each([
+    [1, '作品', '#e50054', 0, '', true],
+    [3, '消息', '#f6ab00', 1, '编辑', false],
+    [5, '我', '#6fba2c', 2, '', false],
+  ])('slot %i shows %s in %s with frame %i', async (slot, title, colour, frame, left, publish) => {
+    device = await startApp({ domain: server.domain });
+    device.page('root')!.tapTab(slot === 1 ? 5 : 1);
+    device.page('root')!.tapTab(slot);
+    await settle(device);
+    expect([headerTitle(device), headerColour(device), groupIndex(device)]).toEqual([title, colour, frame]);
+    expect($(device, 'root', null, '.tb-hd').style.color).toBe('#FFFFFF');
+    expect(rootOf(device, 'root').querySelector('.tb-hd-l')!.textContent).toBe(left);
+    expect(rootOf(device, 'root').querySelector('.tb-hd-r [data-role="right"]') !== null).toBe(publish);
+  });
+
+  it('"编辑" on an empty message list keeps the header at "编辑"', async () => {
+    device = await startApp({ domain: server.domain });
+    device.page('root')!.tapTab(3);
+    await settle(device);
+    tap(device, 'root', null, '[data-role="left"]');
+    await settle(device);
+    expect($(device, 'root', null, '[data-role="left"]').textContent).toBe('编辑');
+  });
+
+  it('publish tapped twice runs add() once; the end of its prompt makes the button usable again', async () => {
+    device = await startApp({ domain: server.domain });
+    const publish = () => tap(device!, 'root', null, '[data-role="right"]');
+    publish();
+    publish();
+    await settle(device);
+    const sheets = () => device!.widgets.of('actionSheet');
+    expect(sheets()).toHaveLength(1);
+    expect(sheets()[0].options).toMatchObject({ title: '请选择方式上传作品。', buttons: ['拍照', '从手机相册选择'] });
+    expect($(device, 'root', null, '[data-role="right"]').classList.contains('busy')).toBe(true);
+
+    device.answerNext('actionSheet', { buttonIndex: 3 }); // cancel
+    await settle(device);
+    expect($(device, 'root', null, '[data-role="right"]').classList.contains('busy')).toBe(false);
+    publish();
+    await settle(device);
+    expect(sheets()).toHaveLength(2);
+  });
+
+  it('setMsgqueueBadge shows a count on the messages tab and "0" removes it', async () => {
+    device = await startApp({ domain: server.domain });
+    const badges = () => [...device!.page('root')!.state.tabBar!.badges.entries()];
+    device.page('root', 'msgqueue')!.core!.platform.windows.execScript('root', null, 'setMsgqueueBadge', '3');
+    await settle(device);
+    expect(badges()).toEqual([[3, '3']]);
+    device.page('root', 'msgqueue')!.core!.platform.windows.execScript('root', null, 'setMsgqueueBadge', '0');
+    await settle(device);
+    expect(badges()).toEqual([]);
+  });
+  it('refresh_self starts the tabs over: the badge goes, the works tab shows and is selected', async () => {
+    device = await startApp({ domain: server.domain });
+    const root = device.page('root')!;
+    root.core!.platform.windows.execScript('root', null, 'setMsgqueueBadge', '4');
+    root.tapTab(5);
+    await settle(device);
+    root.core!.platform.windows.execScript('root', null, 'refresh_self');
+    await settle(device);
+    expect([...root.state.tabBar!.badges.keys()]).toEqual([]);
+    expect([headerTitle(device), groupIndex(device), root.state.tabBar!.selected]).toEqual(['作品', 0, 1]);
+  });
+});
+
+describe('push', () => {
+  function recordingMessages(received: number[]): PageModule {
+    return (platform) => platform.windows.expose('onPush', (id) => void received.push(id as number));
+  }
+
+  it('registers the alias and tags after 10 s and hands tapped notices to the message frame', async () => {
+    const received: number[] = [];
+    device = await startApp({ domain: server.domain, standIns: { msgqueue: recordingMessages(received) } });
+    device.clickNotice({ extra: '{"WorksID":7}' });
+    await device.clock.advance(9999);
+    device.clickNotice({ extra: '{"WorksID":8}' });
+    await settle(device);
+    expect([received, device.push.bindings]).toEqual([[], []]);
+
+    await device.clock.advance(1);
+    await settle(device);
+    expect(device.push.bindings).toEqual([{ alias: 'A1B2C3D4E5F6', tags: ['appteacher', 'web'] }]);
+    for (const extra of ['{"WorksID":12}', '{"WorksID":"15"}', '{}', '{"WorksID":0}', 'not json', '']) device.clickNotice({ extra });
+    await settle(device);
+    expect(received).toEqual([12, 15, 0, 0]);
+  });
+
+  it('on iOS binds without a start call, again at once on "6002", and stops on any other answer', async () => {
+    device = await bootDevice({ domain: server.domain, systemType: 'ios' });
+    const platform = device.openPage('root');
+    const answers = ['6002', '6002', '6001'];
+    const calls: Array<{ alias: string; tags: string[] }> = [];
+    startPush(
+      {
+        ...platform,
+        push: {
+          ...platform.push,
+          bindAliasAndTags: (o, done) => {
+            calls.push(o);
+            done({ statusCode: answers.shift() ?? 'none left' });
+          },
+        },
+      },
+      () => {},
+    );
+    expect(calls).toEqual(Array(3).fill({ alias: 'A1B2C3D4E5F6', tags: ['appteacher', 'ios'] }));
+    expect(device.push.started).toBe(false);
+  });
+});

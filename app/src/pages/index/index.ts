@@ -1,0 +1,167 @@
+// The main window "root": header, the three tab frames, the tab bar; start-up; the functions
+// that other windows and frames run here by name.
+import type { PageModule } from '../../core/index.js';
+import { header_option, SLOT_FRAME, TAB_FRAMES, type HeaderAction } from './header_options.js';
+import { buildMainHeader, buttonFor, isBusy, setButtonBusy } from './layout.js';
+import { TAB_BAR_HEIGHT, tabBarOptions } from './tabbar.js';
+import { PUSH_START_MS, startPush } from './push.js';
+import { headerHeight } from '../ui/header.js';
+import { deviceIdOf, hasSession } from '../RegSign_shared/session.js';
+import { signinWindow } from '../RegSign_shared/animations.js';
+
+export const DEVICE_CHECK_MS = 9000;
+
+const page: PageModule = (platform, core) => {
+  const { windows, storage, widgets, timers, device } = platform;
+  const root = platform.dom.root;
+  const doc = root.ownerDocument;
+
+  // 1-2: the front window, the header.
+  storage.set('currentWin', 'root');
+  const header = buildMainHeader(root);
+  const H = headerHeight(header.bar);
+
+  // 3: the tab frames, all loaded at once; only the tab bar switches them.
+  windows.openFrameGroup({
+    name: 'basegroup',
+    rect: { x: 0, y: H, w: 'auto', h: device.winHeight - H - TAB_BAR_HEIGHT },
+    frames: TAB_FRAMES.map((name) => ({ name, url: name, bounces: true })),
+    index: 0,
+    preload: 3,
+    scrollEnabled: false,
+  });
+
+  // 4: the tab bar.
+  widgets.tabBar(tabBarOptions(device.winWidth), (idx) => {
+    const slot = Number(idx) || 0;
+    if ((slot === 1 || slot === 5) && leftText() === '取消') windows.execScript('root', 'msgqueue', 'onCancel');
+    setMenuTab(slot);
+  });
+
+  function leftText(): string {
+    return (header.left.textContent ?? '').trim();
+  }
+
+  function runAction(action: HeaderAction, button: HTMLElement): void {
+    if (action === 'publish') {
+      if (isBusy(button)) return;
+      setButtonBusy(button, true);
+      windows.execScript('root', 'works', 'add');
+    } else if (action === 'msgqueue_edit') {
+      const text = (button.textContent ?? '').trim();
+      if (text === '编辑') windows.execScript('root', 'msgqueue', 'onEdit');
+      else if (text === '取消') windows.execScript('root', 'msgqueue', 'onCancel');
+    }
+  }
+
+  function fillArea(area: HTMLElement, content: Parameters<typeof buttonFor>[1], action: HeaderAction, role: string): void {
+    area.replaceChildren();
+    const button = buttonFor(doc, content);
+    if (!button) return;
+    button.dataset.role = role;
+    area.appendChild(button);
+    core.tap(button, () => runAction(action, button));
+  }
+
+  function setMenuTab(idx: number): void {
+    const opt = header_option[idx];
+    if (!opt || !(idx in SLOT_FRAME)) return;
+    const bar = header.bar;
+    // The page behind takes the old colour so the fade shows no gap.
+    root.style.backgroundColor = bar.style.backgroundColor || getComputedBg(bar);
+    bar.classList.remove('shown');
+    bar.classList.add('fading');
+    fillArea(header.left, opt.btn_left.title, opt.btn_left.tap, 'left');
+    fillArea(header.right, opt.btn_right.title, opt.btn_right.tap, 'right');
+    header.title.textContent = opt.title;
+    bar.style.backgroundColor = opt.bgcolor;
+    bar.style.color = opt.color;
+    void bar.offsetWidth; // start the fade from the hidden state
+    bar.classList.remove('fading');
+    bar.classList.add('shown');
+    windows.setFrameGroupIndex({ name: 'basegroup', index: SLOT_FRAME[idx], scroll: true });
+  }
+
+  function getComputedBg(e: HTMLElement): string {
+    return doc.defaultView?.getComputedStyle(e).backgroundColor ?? '';
+  }
+
+  function refresh_self(): void {
+    for (const frame of TAB_FRAMES) windows.execScript('root', frame, 'refresh_self');
+    widgets.setTabBarSelected(1);
+    setMenuTab(1);
+  }
+
+  function cancel(): void {
+    if (header.title.textContent !== '消息') return;
+    fillArea(header.left, { kind: 'text', text: '编辑' }, 'msgqueue_edit', 'left');
+  }
+
+  /** The message frame entering edit mode. */
+  function setCancelButton(): void {
+    if (header.title.textContent !== '消息') return;
+    fillArea(header.left, { kind: 'text', text: '取消' }, 'msgqueue_edit', 'left');
+  }
+
+  /** The works frame ending its publish prompt. */
+  function clearPublishBusy(): void {
+    const button = header.right.querySelector<HTMLElement>('[data-role="right"]');
+    if (button) setButtonBusy(button, false);
+  }
+
+  function setMsgqueueBadge(count: unknown): void {
+    const text = String(count ?? '0');
+    widgets.setTabBarBadge(3, text === '0' ? null : text);
+  }
+
+  function check_DeviceID(): void {
+    core.queue_nt({
+      name: 'Teacher/Account/check_deviceid',
+      paras: { DeviceID: deviceIdOf(platform) },
+      onSUC: (answer) => {
+        if (String(answer?.status ?? '') !== '201') return;
+        storage.remove('session');
+        core.openWindow(signinWindow({ CheckdeviceID: 1 }));
+        windows.execScript('root', null, 'refresh_self');
+      },
+      onERR: () => {},
+    });
+  }
+
+  function onPush(worksId: number): void {
+    windows.execScript('root', 'msgqueue', 'onPush', worksId);
+  }
+
+  windows.expose('refresh_self', () => refresh_self());
+  windows.expose('cancel', () => cancel());
+  windows.expose('setMsgqueueBadge', (count) => setMsgqueueBadge(count));
+  windows.expose('setMenuTab', (idx) => setMenuTab(Number(idx)));
+  windows.expose('check_DeviceID', () => check_DeviceID());
+  windows.expose('setCancelButton', () => setCancelButton());
+  windows.expose('clearPublishBusy', () => clearPublishBusy());
+  windows.expose('onPush', (id) => onPush(Number(id) || 0));
+
+  // 5: the works tab.
+  setMenuTab(1);
+
+  // 6: not awaited; the tab frames' statements queue behind it.
+  core.openLocalDatabase();
+
+  // 7: a teacher without a session signs in first.
+  const signedIn = hasSession(platform);
+  if (!signedIn) core.openWindow(signinWindow());
+
+  // 8-9: back key, network state.
+  platform.events.on('keyback', () => core.closeWindow());
+  platform.events.on('offline', () => storage.set('net_status', 'offline'));
+  platform.events.on('online', (e) => {
+    const type = e.value?.connectionType;
+    storage.set('net_status', typeof type === 'string' && type ? type : device.connectionType());
+  });
+
+  // 10-11: push whether or not someone is signed in; the device check only for a stored session.
+  timers.setTimeout(() => startPush(platform, onPush), PUSH_START_MS);
+  if (signedIn) timers.setTimeout(() => check_DeviceID(), DEVICE_CHECK_MS);
+};
+
+export default page;

@@ -1,0 +1,47 @@
+// Push intake: registers this phone under its device alias and hands a tapped notice to the
+// message frame, which then fetches new messages. A notice carries no rows of its own.
+import type { Platform, PushNotice } from '../../platform/types.js';
+import { deviceIdOf } from '../RegSign_shared/session.js';
+
+export const PUSH_START_MS = 10000;
+
+/** The work a tapped notice names: 0 when it names none; null when its extra is unreadable. */
+export function worksIdOf(notice: PushNotice | null | undefined): number | null {
+  let extra: unknown;
+  try {
+    extra = JSON.parse(String(notice?.extra ?? ''));
+  } catch {
+    return null;
+  }
+  const id = extra !== null && typeof extra === 'object' ? Number((extra as Record<string, unknown>).WorksID) : 0;
+  return Number.isFinite(id) && id > 0 ? id : 0;
+}
+
+export function startPush(platform: Platform, onPush: (worksId: number) => void): void {
+  const alias = deviceIdOf(platform);
+  const tags = ['appteacher', platform.device.systemType];
+
+  function bindAliasAndTags(): void {
+    platform.push.bindAliasAndTags({ alias, tags }, (result) => {
+      // "6002" asks for another try; anything else ends the registration quietly.
+      if (String(result?.statusCode) === '6002') bindAliasAndTags();
+    });
+  }
+
+  function listen(): void {
+    platform.push.onNoticeClicked((notice) => {
+      const id = worksIdOf(notice);
+      if (id !== null) onPush(id);
+    });
+  }
+
+  if (platform.device.systemType === 'ios') {
+    listen();
+    bindAliasAndTags();
+    return;
+  }
+  platform.push.start((result) => {
+    listen();
+    if (result?.status) bindAliasAndTags();
+  });
+}

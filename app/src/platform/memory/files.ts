@@ -1,0 +1,69 @@
+// The device's private file area: app-local paths ("resource/12.jpg") inside a temporary folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FilesApi } from '../types.js';
+
+export class DeviceFiles implements FilesApi {
+  readonly root: string;
+
+  constructor() {
+    this.root = mkdtempSync(join(tmpdir(), 'tobri-device-'));
+  }
+
+  /** The real file of an app-local path; null for paths that would leave the area. */
+  resolve(path: string): string | null {
+    if (typeof path !== 'string' || !path || path.includes('\0')) return null;
+    const clean = path.replace(/^file:\/\//, '').replace(/\\/g, '/');
+    if (clean.startsWith('/')) {
+      // An absolute path is accepted only when it already lies in the area.
+      return clean.startsWith(this.root + sep) || clean.startsWith(this.root + '/') ? clean : null;
+    }
+    const parts = clean.split('/').filter((p) => p && p !== '.');
+    if (!parts.length || parts.some((p) => p === '..')) return null;
+    return join(this.root, ...parts);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const file = this.resolve(path);
+    if (!file) return false;
+    try {
+      return (await stat(file)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async read(path: string): Promise<Uint8Array | null> {
+    const file = this.resolve(path);
+    if (!file) return null;
+    try {
+      return new Uint8Array(await readFile(file));
+    } catch {
+      return null;
+    }
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<{ ok: true } | { ok: false; msg: string }> {
+    const file = this.resolve(path);
+    if (!file) return { ok: false, msg: `Not a path in the app's file area: ${JSON.stringify(path)}` };
+    try {
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, bytes);
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, msg: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  urlFor(path: string): string {
+    const file = this.resolve(path);
+    return file ? pathToFileURL(file).href : '';
+  }
+
+  dispose(): void {
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,136 @@
+// Start of the app: one tab at a time, storage kept, the shell under the service worker's
+// control, then window `root` with page `index`.
+import './styles/shell.css';
+import './styles/widgets.css';
+import { createCore } from '../../core/index.js';
+import type { Platform } from '../types.js';
+import { runPage, type PageHost } from './shell/host.js';
+import { setStarter, stack } from './shell/state.js';
+import { mountShell, openWin } from './shell/windows.js';
+import { createPagePlatform } from './platform.js';
+import { databaseStatus, sql } from './sql/client.js';
+import { watchNetwork } from './events.js';
+import { setupIonic } from './widgets/ionic.js';
+import { installTapLook } from './widgets/taplook.js';
+import { listenToServiceWorker, noticeClicked, takeLaunchNotice } from './push.js';
+import { recentLog, writeLog } from './log.js';
+import { createFiles } from './files.js';
+import { findWin } from './shell/state.js';
+
+const SW_WAIT_MS = 8000;
+
+/** Core settings: the server address is a build setting, by default this origin's /tobri. */
+function coreSettings() {
+  const mode = (import.meta.env.VITE_TOBRI_MODE as string | undefined) || 'deploy';
+  const domain = (import.meta.env.VITE_TOBRI_DOMAIN as string | undefined) || `${location.origin}/tobri`;
+  return { project_mode: mode, domains: { [mode]: domain } };
+}
+
+function notice(text: string, detail?: string): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'tw-blocked';
+  box.dataset.tw = 'blocked';
+  const p = document.createElement('p');
+  p.textContent = text;
+  box.append(p);
+  if (detail) {
+    const small = document.createElement('small');
+    small.textContent = detail;
+    box.append(small);
+  }
+  document.body.append(box);
+  return box;
+}
+
+/** Resolves once this tab holds the app; another tab holding it shows a notice meanwhile. */
+function holdTheApp(): Promise<void> {
+  if (!navigator.locks?.request) return Promise.resolve();
+  return new Promise((resolve) => {
+    let shown: HTMLElement | null = null;
+    void navigator.locks.request('tobri-app', { ifAvailable: true }, (lock) => {
+      if (lock) {
+        resolve();
+        return new Promise<void>(() => {});
+      }
+      shown = notice('Tobri美术教师版已在另一个窗口中打开。', '同一时间只能在一个窗口中使用。关闭另一个窗口后，这里会自动继续。');
+      // wait our turn; the lock is held for the rest of this tab's life
+      void navigator.locks.request('tobri-app', () => {
+        shown?.remove();
+        resolve();
+        return new Promise<void>(() => {});
+      });
+      return undefined;
+    });
+  });
+}
+
+async function underServiceWorker(): Promise<void> {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  try {
+    await navigator.serviceWorker.register('./sw.js', { scope: './' });
+  } catch (e) {
+    writeLog(`ERR service worker not registered: ${String(e)}`);
+    return;
+  }
+  if (navigator.serviceWorker.controller) return;
+  // first start: local pictures are only answered once the worker controls the page
+  await new Promise<void>((resolve) => {
+    const t = setTimeout(resolve, SW_WAIT_MS);
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      clearTimeout(t);
+      resolve();
+    });
+  });
+}
+
+function startPage(host: PageHost, frameEl: HTMLElement | null): void {
+  const win = findWin(host.winName);
+  const layer = win?.layer ?? host.box;
+  host.platform = createPagePlatform(host, layer, frameEl);
+  const settings = coreSettings();
+  const done = runPage(host, (platform: Platform) => createCore(platform, settings), writeLog);
+  if (host.winName === 'root' && host.frameName === null) {
+    void done.then(() => requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('tobri-root-painted'))));
+  }
+}
+
+function firstPage(): string {
+  if (import.meta.env.VITE_TOBRI_E2E === '1') {
+    const asked = new URLSearchParams(location.search).get('start');
+    if (asked && /^[A-Za-z0-9_]+$/.test(asked)) return asked;
+  }
+  return 'index';
+}
+
+async function boot(): Promise<void> {
+  await holdTheApp();
+  void navigator.storage?.persist?.().then(
+    (kept) => writeLog(`storage persisted: ${kept}`),
+    () => writeLog('storage persistence not granted'),
+  );
+  await underServiceWorker();
+  const db = await databaseStatus();
+  if (db.type === 'unavailable') {
+    if (db.locked) {
+      notice('Tobri美术教师版已在另一个窗口中打开。', '本窗口不能使用本地数据库，也不会写入任何数据。请关闭另一个窗口后刷新本页。');
+      return;
+    }
+    writeLog(`ERR local database unavailable: ${db.msg}`);
+  }
+  setupIonic();
+  installTapLook(document);
+  watchNetwork();
+  listenToServiceWorker();
+  takeLaunchNotice();
+  const container = document.getElementById('app') ?? document.body;
+  mountShell(container);
+  setStarter(startPage);
+  openWin({ name: 'root', url: firstPage(), pageParam: {} });
+  if (import.meta.env.VITE_TOBRI_E2E === '1') {
+    Object.assign(window, {
+      __tobriTest: { sql, files: createFiles(), recentLog, noticeClicked, windows: () => stack.map((w) => ({ name: w.name, closing: w.closing })) },
+    });
+  }
+}
+
+void boot();

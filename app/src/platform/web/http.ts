@@ -1,0 +1,91 @@
+// HTTP on fetch. Every outcome is a value: 0 no connection, 1 time-out, 2 HTTP error status,
+// 3 body not JSON, 4 a file part could not be read.
+import type { FormValue, HttpApi, HttpOutcome } from '../types.js';
+import { matchFile, normalizePath } from './files.js';
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+const MSG = {
+  connect: '无法连接服务器',
+  timeout: '请求超时',
+  status: 'HTTP错误',
+  json: '返回内容不是JSON',
+  file: '文件无法读取',
+};
+
+async function send(url: string, init: RequestInit, timeoutMs: number | undefined): Promise<HttpOutcome> {
+  const ms = typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS;
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, ms);
+  try {
+    let res: Response;
+    try {
+      res = await fetch(url, { ...init, signal: ctrl.signal, credentials: 'same-origin', cache: 'no-store' });
+    } catch (e) {
+      if (timedOut) return { ok: false, code: 1, msg: MSG.timeout };
+      return { ok: false, code: 0, msg: `${MSG.connect}: ${e instanceof Error ? e.message : String(e)}` };
+    }
+    let text: string;
+    try {
+      text = await res.text();
+    } catch (e) {
+      if (timedOut) return { ok: false, code: 1, msg: MSG.timeout, statusCode: res.status };
+      return { ok: false, code: 0, msg: `${MSG.connect}: ${e instanceof Error ? e.message : String(e)}`, statusCode: res.status };
+    }
+    if (!res.ok) return { ok: false, code: 2, msg: `${MSG.status} ${res.status}`, statusCode: res.status, body: text };
+    try {
+      return { ok: true, statusCode: res.status, body: JSON.parse(text) };
+    } catch {
+      return { ok: false, code: 3, msg: MSG.json, statusCode: res.status, body: text };
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function fieldText(v: FormValue): string | null {
+  if (v === undefined) return null;
+  if (v === null) return '';
+  return String(v);
+}
+
+export function createHttp(): HttpApi {
+  return {
+    async postForm(url, fields, files, timeoutMs) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields ?? {})) {
+        const text = fieldText(v);
+        if (text !== null) form.append(k, text);
+      }
+      for (const [field, path] of Object.entries(files ?? {})) {
+        const p = normalizePath(path);
+        const res = p ? await matchFile(p) : undefined;
+        if (!p || !res) return { ok: false, code: 4, msg: `${MSG.file}: ${String(path)}` };
+        const blob = await res.blob();
+        form.append(field, blob, p.slice(p.lastIndexOf('/') + 1));
+      }
+      return send(url, { method: 'POST', body: form }, timeoutMs);
+    },
+    async postJson(url, body, headers, timeoutMs) {
+      let text: string;
+      try {
+        text = JSON.stringify(body ?? null);
+      } catch (e) {
+        return { ok: false, code: 3, msg: `请求内容无法转成JSON: ${String(e)}` };
+      }
+      const h = new Headers({ 'content-type': 'application/json' });
+      for (const [k, v] of Object.entries(headers ?? {})) {
+        try {
+          h.set(k, String(v));
+        } catch {
+          return { ok: false, code: 0, msg: `请求头 ${k} 无效` };
+        }
+      }
+      return send(url, { method: 'POST', body: text, headers: h }, timeoutMs);
+    },
+  };
+}

@@ -1,0 +1,230 @@
+// The one worker that owns the local database files (OPFS, "opfs-sahpool" VFS). Requests of
+// all pages are handled strictly in arrival order. A batch runs in one transaction: a commit
+// costs ~15 ms in OPFS, a statement a few microseconds.
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SqlError, SqlOutcome, SqlStatement, SqlValue } from '../../types.js';
+import type { SqlAnswer, SqlRequest, WorkerStatus } from './protocol.js';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+let sqlite3: Sqlite3;
+let pool: SAHPoolUtil | null = null;
+const dbs = new Map<string, { db: Database; file: string }>();
+const incoming: SqlRequest[] = [];
+
+/** res/rk_app.db → /res/rk_app.db; anything else is refused. */
+function poolName(path: unknown): string | null {
+  if (typeof path !== 'string') return null;
+  const p = path.replace(/^\/+/, '');
+  if (!/^[A-Za-z0-9_.-]+(\/[A-Za-z0-9_.-]+)*$/.test(p) || p.split('/').some((s) => s === '.' || s === '..')) return null;
+  return '/' + p;
+}
+
+/** Whether the origin's storage is (nearly) used up: OPFS reports a full disk as an I/O error. */
+async function storageIsFull(): Promise<boolean> {
+  try {
+    const { usage = 0, quota = Infinity } = await navigator.storage.estimate();
+    return quota - usage < 1024 * 1024;
+  } catch {
+    return false;
+  }
+}
+
+const FULL = '存储空间不足，数据未能写入。';
+
+function errorOf(e: unknown): SqlError {
+  const code = typeof (e as { resultCode?: unknown })?.resultCode === 'number' ? (e as { resultCode: number }).resultCode : 1;
+  const msg = e instanceof Error ? e.message : String(e);
+  return { code, msg: (code & 0xff) === 13 ? `${FULL}(${msg})` : msg };
+}
+
+function bindOf(params: unknown): SqlValue[] | undefined {
+  if (!Array.isArray(params) || params.length === 0) return undefined;
+  return params.map((v) => (v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v)) as SqlValue[];
+}
+
+function runOne(db: Database, st: SqlStatement): SqlOutcome {
+  if (!st || typeof st.sql !== 'string' || !st.sql.trim()) return { ok: false, error: { code: 21, msg: 'empty statement' } };
+  try {
+    if (st.kind === 'query') {
+      const rows = db.selectObjects(st.sql, bindOf(st.params)) as Array<Record<string, SqlValue>>;
+      return { ok: true, rows };
+    }
+    db.exec({ sql: st.sql, bind: bindOf(st.params) });
+    return { ok: true, changes: db.changes() as number };
+  } catch (e) {
+    return { ok: false, error: errorOf(e) };
+  }
+}
+
+function inTransaction(db: Database): boolean {
+  return sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0;
+}
+
+function batch(db: Database, statements: SqlStatement[]): SqlOutcome[] {
+  if (!Array.isArray(statements) || !statements.length) return [];
+  try {
+    db.exec('BEGIN');
+  } catch (e) {
+    return [{ ok: false, error: errorOf(e) }];
+  }
+  const results: SqlOutcome[] = [];
+  for (const st of statements) {
+    const r = runOne(db, st);
+    results.push(r);
+    if (!r.ok) break;
+  }
+  if (!inTransaction(db)) {
+    // the engine rolled the whole transaction back (disk full, I/O): nothing stayed applied
+    const failed = results[results.length - 1];
+    const error = !failed.ok ? failed.error : { code: 1, msg: 'transaction rolled back' };
+    return results.map((r) => (r.ok ? { ok: false as const, error } : r));
+  }
+  try {
+    db.exec('COMMIT');
+    return results;
+  } catch (e) {
+    const error = errorOf(e);
+    try {
+      if (inTransaction(db)) db.exec('ROLLBACK');
+    } catch {
+      // the rollback's own failure changes nothing for the caller: none of it is applied
+    }
+    return results.map(() => ({ ok: false as const, error }));
+  }
+}
+
+function runMany(db: Database, sql: string, rows: SqlValue[][]): { ok: true; changes: number } | { ok: false; error: SqlError } {
+  let changes = 0;
+  try {
+    db.exec('BEGIN');
+    const stmt = db.prepare(sql);
+    try {
+      for (const row of rows) {
+        stmt.bind(bindOf(row) ?? []).stepReset();
+        changes += db.changes() as number;
+      }
+    } finally {
+      stmt.finalize();
+    }
+    db.exec('COMMIT');
+    return { ok: true, changes };
+  } catch (e) {
+    try {
+      if (inTransaction(db)) db.exec('ROLLBACK');
+    } catch {
+      // nothing more to undo
+    }
+    return { ok: false, error: errorOf(e) };
+  }
+}
+
+function handle(req: SqlRequest): SqlAnswer['result'] {
+  switch (req.op) {
+    case 'exists': {
+      const file = poolName(req.path);
+      return !!file && pool!.getFileNames().includes(file);
+    }
+    case 'files':
+      return pool!.getFileNames();
+    case 'open': {
+      const file = poolName(req.path);
+      if (!file || typeof req.name !== 'string' || !req.name) return { ok: false, error: { code: 14, msg: `invalid database path "${String(req.path)}"` } };
+      const open = dbs.get(req.name);
+      if (open) return open.file === file ? { ok: true } : { ok: false, error: { code: 14, msg: `database "${req.name}" is open on ${open.file}` } };
+      try {
+        const db = new pool!.OpfsSAHPoolDb(file);
+        dbs.set(req.name, { db, file });
+        return { ok: true };
+      } catch (e) {
+        return { ok: false, error: errorOf(e) };
+      }
+    }
+    case 'execute':
+    case 'batch':
+    case 'runMany': {
+      const open = dbs.get(req.name);
+      if (!open) {
+        const error = { code: 21, msg: `database "${String(req.name)}" is not open` };
+        return req.op === 'batch' ? { results: [{ ok: false, error }] } : { ok: false, error };
+      }
+      if (req.op === 'execute') return runOne(open.db, req.statement);
+      if (req.op === 'batch') return { results: batch(open.db, req.statements) };
+      return runMany(open.db, req.sql, req.rows);
+    }
+  }
+}
+
+let draining = false;
+
+async function drain(): Promise<void> {
+  if (draining) return;
+  draining = true;
+  try {
+    while (incoming.length) {
+      const req = incoming.shift()!;
+      let result: SqlAnswer['result'];
+      try {
+        result = handle(req);
+      } catch (e) {
+        result = { ok: false, error: errorOf(e) };
+      }
+      if (ioFailure(result) && (await storageIsFull())) result = markFull(result);
+      self.postMessage({ id: req.id, result } satisfies SqlAnswer);
+    }
+  } finally {
+    draining = false;
+  }
+}
+
+function failures(r: SqlAnswer['result']): SqlError[] {
+  if (!r || typeof r !== 'object' || Array.isArray(r)) return [];
+  if ('results' in r) return r.results.flatMap((x) => (x.ok ? [] : [x.error]));
+  return r.ok === false ? [r.error] : [];
+}
+
+function ioFailure(r: SqlAnswer['result']): boolean {
+  return failures(r).some((e) => (e.code & 0xff) === 10);
+}
+
+function markFull<T extends SqlAnswer['result']>(r: T): T {
+  const mark = (e: SqlError): SqlError => (e.msg.startsWith(FULL) ? e : { ...e, msg: `${FULL}(${e.msg})` });
+  if (r && typeof r === 'object' && 'results' in r) {
+    return { results: r.results.map((x) => (x.ok ? x : { ok: false as const, error: mark(x.error) })) } as T;
+  }
+  const o = r as { ok: boolean; error?: SqlError };
+  return (o.ok === false && o.error ? { ...o, error: mark(o.error) } : r) as T;
+}
+
+let started = false;
+self.onmessage = (e: MessageEvent<SqlRequest>) => {
+  incoming.push(e.data);
+  if (started) void drain();
+};
+
+async function start(): Promise<void> {
+  try {
+    sqlite3 = await sqlite3InitModule();
+  } catch (e) {
+    self.postMessage({ type: 'unavailable', locked: false, msg: `数据库引擎无法启动：${String(e)}` } satisfies WorkerStatus);
+    return;
+  }
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6, preserveOnInitFailure: true } as never);
+    await pool.reserveMinimumCapacity(6);
+  } catch (e) {
+    const name = (e as { name?: string })?.name ?? '';
+    const text = e instanceof Error ? e.message : String(e);
+    const locked = name === 'NoModificationAllowedError' || /NoModificationAllowed|access handle|locked/i.test(text);
+    self.postMessage({ type: 'unavailable', locked, msg: text } satisfies WorkerStatus);
+    return;
+  }
+  self.postMessage({ type: 'ready', version: sqlite3.version.libVersion } satisfies WorkerStatus);
+  started = true;
+  void drain();
+}
+
+void start();

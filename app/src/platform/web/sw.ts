@@ -1,0 +1,67 @@
+// The service worker: the app shell comes from the precache, so the app starts offline; the
+// app's local files (resource/…, tobri/…) are answered from the file area in Cache Storage;
+// a tap on a system notification goes back to the app.
+/// <reference lib="webworker" />
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { clientsClaim } from 'workbox-core';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+
+const FILES_CACHE = 'tobri-files';
+const FILE_ROOTS = ['resource/', 'tobri/'];
+/** Server addresses under the app's scope that are never app pages or app files. */
+const SERVER_PATHS = [/^tobri\/index\.php/, /^files\//, /^push\//];
+
+self.skipWaiting();
+clientsClaim();
+cleanupOutdatedCaches();
+
+function relative(url: URL): string | null {
+  const scope = self.registration.scope;
+  return url.href.startsWith(scope) ? url.href.slice(scope.length) : null;
+}
+
+registerRoute(
+  ({ url, request }) => {
+    if (request.method !== 'GET' || url.origin !== self.location.origin) return false;
+    const rel = relative(url);
+    return !!rel && FILE_ROOTS.some((r) => rel.startsWith(r)) && !SERVER_PATHS.some((p) => p.test(rel));
+  },
+  async ({ url, request }) => {
+    const cache = await caches.open(FILES_CACHE);
+    const kept = await cache.match(url.origin + url.pathname);
+    if (kept) return kept;
+    try {
+      return await fetch(request);
+    } catch {
+      return new Response('', { status: 404, statusText: 'not in the file area' });
+    }
+  },
+);
+
+precacheAndRoute(self.__WB_MANIFEST);
+
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/\/tobri\/index\.php/, /\/files\//, /\/push\//],
+  }),
+);
+
+self.addEventListener('notificationclick', (event) => {
+  const notice = (event.notification.data as { notice?: unknown } | null)?.notice ?? null;
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const client = windows[0];
+      if (client) {
+        await client.focus().catch(() => client);
+        client.postMessage({ type: 'noticeclicked', notice });
+        return;
+      }
+      // the app was closed: it starts with the notice and hands it on once it listens
+      await self.clients.openWindow(`${self.registration.scope}?notice=${encodeURIComponent(JSON.stringify(notice))}`);
+    })(),
+  );
+});

@@ -1,0 +1,62 @@
+// The school server under load: an authenticated route (the device check) against a trivial
+// route of the same server, 50 connections over loopback, a few seconds each.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { buildApp } from '../server/src/app.js';
+import { loadSettings } from '../server/src/settings.js';
+import { hashPassword } from '../server/src/auth/passwords.js';
+import { bench, table } from './report.js';
+
+const CONNECTIONS = 50;
+const SECONDS = 4;
+
+async function load(url: string, opts: Partial<autocannon.Options>): Promise<autocannon.Result> {
+  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...opts });
+}
+
+export async function run(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobri-bench-'));
+  const app = buildApp(loadSettings({ TOBRI_DATA_DIR: dir, TOBRI_APP_DIR: path.join(dir, 'none'), TOBRI_SEED_SIZE: 'none' }), { logger: false });
+  try {
+    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    await app.services.data.people.createTeacher({ username: 'bench', tel: '13800009999', pwdHash: await hashPassword('bench_pass') });
+    const login = await fetch(`${origin}/tobri/index.php?s=Teacher/Account/login.html`, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ Keyword: 'bench', Pwd: 'bench_pass', DeviceID: 'benchphone' }),
+    });
+    const con = ((await login.json()) as { con: { Type: number; OwnerID: number; HumanID: number; Token: string } }).con;
+    const body = new URLSearchParams({
+      DeviceID: 'benchphone', sessionType: String(con.Type), sessionOwnerID: String(con.OwnerID),
+      sessionHumanID: String(con.HumanID), sessionToken: con.Token,
+    }).toString();
+    const probe = await fetch(`${origin}/tobri/index.php?s=Teacher/Account/check_deviceid.html`, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+    const status = ((await probe.json()) as { status: string }).status;
+    if (status !== '101') throw new Error(`device check answered ${status}, not 101`);
+
+    const trivial = await load(`${origin}/tobri/health`, { method: 'GET' });
+    const route = await load(`${origin}/tobri/index.php?s=Teacher/Account/check_deviceid.html`, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body,
+    });
+    const failed = route.errors + route.non2xx + trivial.errors + trivial.non2xx;
+    table([
+      ['connections', CONNECTIONS],
+      ['seconds per route', SECONDS],
+      ['trivial GET /tobri/health  req/s', trivial.requests.average],
+      ['trivial p99 ms', trivial.latency.p99],
+      ['check_deviceid  req/s', route.requests.average],
+      ['check_deviceid p99 ms', route.latency.p99],
+      ['check_deviceid / trivial', route.requests.average / trivial.requests.average],
+      ['failed requests', failed],
+    ]);
+    bench('server.check_deviceid_rps', route.requests.average);
+    bench('server.trivial_rps', trivial.requests.average);
+    bench('server.route_vs_trivial', route.requests.average / trivial.requests.average);
+    bench('server.check_deviceid_p99_ms', route.latency.p99);
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,75 @@
+// A small real server for the platform's own browser tests: the test build of the app, the
+// push channel, pictures to download (counting requests) and a few answers the HTTP client
+// must handle (an echo of a form with file parts, an error status, a body that is not JSON,
+// a slow answer).
+import Fastify from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyMultipart from '@fastify/multipart';
+import sharp from 'sharp';
+import { pushRoutes, type PushChannel } from '../../server/src/routes/push.js';
+
+export interface StaticServer {
+  baseURL: string;
+  dataDir: string;
+  push: PushChannel;
+  /** How often a path under /files/ was asked for. */
+  hits(path: string): number;
+  stop(): Promise<void>;
+}
+
+export async function picture(color: string, size = 64): Promise<Buffer> {
+  return sharp({ create: { width: size, height: size, channels: 3, background: color } }).png().toBuffer();
+}
+
+export async function startStaticServer(appDir: string): Promise<StaticServer> {
+  const app = Fastify({ logger: false });
+  const hits = new Map<string, number>();
+  const pictures: Record<string, Buffer> = {
+    'red.png': await picture('#e50054'),
+    'green.png': await picture('#6fba2c', 96),
+    'big.png': await picture('#f6ab00', 1200),
+  };
+
+  await app.register(fastifyMultipart);
+  await app.register(pushRoutes, { heartbeatMs: 5000 });
+
+  app.get('/files/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    hits.set(`/files/${name}`, (hits.get(`/files/${name}`) ?? 0) + 1);
+    const bytes = pictures[name];
+    if (!bytes) return reply.code(404).send({ status: '404' });
+    return reply.type('image/png').header('cache-control', 'no-store').send(bytes);
+  });
+
+  app.post('/test/echo', async (request) => {
+    const fields: Record<string, string> = {};
+    const files: Record<string, { filename: string; size: number; mimetype: string }> = {};
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const buf = await part.toBuffer();
+        files[part.fieldname] = { filename: part.filename, size: buf.length, mimetype: part.mimetype };
+      } else {
+        fields[part.fieldname] = String(part.value);
+      }
+    }
+    return { fields, files };
+  });
+  app.post('/test/json', async (request) => ({ got: request.body, headers: { 'x-check': request.headers['x-check'] ?? null } }));
+  app.post('/test/status/:code', async (request, reply) => reply.code(Number((request.params as { code: string }).code)).send('refused'));
+  app.post('/test/notjson', async (_request, reply) => reply.type('text/html').send('<html>not json</html>'));
+  app.post('/test/slow', async () => {
+    await new Promise((r) => setTimeout(r, 3000));
+    return { late: true };
+  });
+
+  await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', cacheControl: false });
+
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    baseURL: address.replace(/\/+$/, ''),
+    dataDir: appDir,
+    push: app.pushChannel,
+    hits: (p) => hits.get(p) ?? 0,
+    stop: () => app.close(),
+  };
+}

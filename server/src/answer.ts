@@ -1,0 +1,31 @@
+// One answer form for every route: {status, info, data, con}; "101" success, "2xx" a refusal the app shows.
+export interface Answer {
+  status: string;
+  info: string;
+  data: unknown;
+  con: unknown;
+}
+
+export const Status = {
+  ok: '101',
+  /** Device check only: the account has since signed in elsewhere. */
+  elsewhere: '201',
+  /** No live session matches the session values sent. */
+  session: '202',
+  /** The session was ended by a sign-in on another device. */
+  superseded: '203',
+  invalid: '204',
+  notFound: '205',
+  taken: '206',
+  denied: '207',
+  limit: '208',
+  unavailable: '209',
+} as const;
+
+export function ok(data: unknown = {}, con: unknown = {}, info = '成功'): Answer {
+  return { status: Status.ok, info, data, con };
+}
+
+export function refuse(status: string, info: string): Answer {
+  return { status, info, data: {}, con: {} };
+}

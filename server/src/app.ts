@@ -1,0 +1,95 @@
+// Builds the school server: plugins, then routes. Starting and stopping is main.ts's job.
+import path from 'node:path';
+import { EventEmitter } from 'node:events';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { Settings } from './settings.js';
+import { openData } from './data/index.js';
+import { systemClock, type Clock } from './time.js';
+import { Verification } from './sms/codes.js';
+import { StandInGateway } from './sms/standin.js';
+import { PictureStore } from './files/store.js';
+import type { Services } from './services.js';
+import { parseUrlEncoded, NotAPictureError } from './routes/form.js';
+import { registerApi, type Controller } from './routes/api.js';
+import { accountController } from './routes/account.js';
+import { registerDev } from './routes/dev.js';
+import { registerStatic } from './routes/static.js';
+import { seedIfEmpty } from './seed/demo.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface BuildOptions {
+  clock?: Clock;
+  /** false silences the log (tests); otherwise pino at the settings' level. */
+  logger?: boolean;
+  /** Where the log goes instead of stdout (tests that read it). */
+  logStream?: NodeJS.WritableStream;
+  /** More controllers beside the built-in ones (tests of the session gate). */
+  extraControllers?: Record<string, Controller>;
+}
+
+const answer = (status: string, info: string) => ({ status, info, data: {}, con: {} });
+
+export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
+  const clock = opts.clock ?? systemClock;
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: settings.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    bodyLimit: settings.bodyLimitBytes,
+    // The first start draws the demo pictures, which takes longer than the default allows.
+    pluginTimeout: 300_000,
+  });
+
+  const data = openData(settings.dataDir, clock);
+  const sms = { ...settings.sms };
+  const standIn = settings.dev && sms.standIn ? new StandInGateway(sms, clock) : null;
+  const services: Services = {
+    settings: { ...settings, sms },
+    data,
+    clock,
+    verification: new Verification(data, sms, clock, app.log),
+    pictures: new PictureStore(path.join(settings.dataDir, 'files'), data),
+    standIn,
+    events: new EventEmitter(),
+  };
+  app.decorate('services', services);
+  app.addHook('onClose', async () => {
+    await standIn?.stop();
+    data.close();
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseUrlEncoded(body as string));
+  });
+  app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
+
+  app.register(async () => {
+    if (standIn) sms.baseUrl = await standIn.start();
+    await seedIfEmpty(services, app.log);
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof NotAPictureError) return reply.code(200).send(answer('204', '只能上传JPEG或PNG格式的图片'));
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      const mb = Math.floor(settings.uploadLimitBytes / 1024 / 1024);
+      return reply.code(200).send(answer('204', `图片太大，不能超过${mb > 0 ? `${mb}MB` : `${settings.uploadLimitBytes}字节`}`));
+    }
+    const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (code === 500) request.log.error({ err }, 'request failed');
+    else request.log.info({ code: err.code, msg: err.message }, 'request refused');
+    const info = code === 413 ? '提交的内容太大' : code === 415 ? '不支持的提交格式' : code === 500 ? '服务器出现故障，请稍后再试' : '提交的内容格式不正确';
+    return reply.code(code).send(answer(String(code), info));
+  });
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(answer('404', `没有这个地址：${request.method} ${request.url.slice(0, 100)}`)));
+
+  app.get('/tobri/health', async () => answer('101', '成功'));
+  registerApi(app, services, { ...opts.extraControllers, Account: accountController() });
+  if (settings.dev) registerDev(app, services);
+  app.register(async (scope) => registerStatic(scope, settings.appDir, services.pictures.root));
+
+  return app;
+}

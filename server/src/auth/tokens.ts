@@ -1,0 +1,10 @@
+// Session tokens: 32 random bytes for the app, a SHA-256 of them for the database.
+import { createHash, randomBytes } from 'node:crypto';
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}

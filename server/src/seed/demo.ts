@@ -1,0 +1,174 @@
+// The demo school, made on first start when the database is empty.
+import { randomBytes } from 'node:crypto';
+import type { Services } from '../services.js';
+import { hashPassword } from '../auth/passwords.js';
+import { formatDate, formatDatetime } from '../time.js';
+import { OwnerType } from '../data/messages.js';
+import { PartyType, type Party } from '../data/works.js';
+import { Prng } from './prng.js';
+import { planSchool, type Plan } from './plan.js';
+import * as W from './words.js';
+import { tinyPictures } from './tiny.js';
+import { drawArtwork, drawPortrait } from './pictures.js';
+
+export interface Painter {
+  artwork(seed: number): Promise<Buffer>;
+  portrait(seed: number): Promise<Buffer>;
+}
+
+export interface SeedOptions {
+  seed: number;
+  size: 'full' | 'small';
+  demo: { user: string; password: string; tel: string | null };
+  painter?: Painter;
+}
+
+interface Log {
+  info(msg: string): void;
+}
+
+export async function seedIfEmpty(s: Services, log: Log): Promise<void> {
+  const { demo, seedSize, seed } = s.settings;
+  if (!s.data.isEmpty() || seedSize === 'none') return;
+  if (!demo) {
+    log.info('demo school not made: TOBRI_DEMO_USER and TOBRI_DEMO_PASSWORD are not set');
+    return;
+  }
+  const started = Date.now();
+  await seedDemo(s, { seed, size: seedSize, demo });
+  log.info(`demo school made in ${Date.now() - started} ms`);
+}
+
+async function inBatches<T>(seeds: number[], draw: (n: number) => Promise<T>, width = 6): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < seeds.length; i += width) out.push(...(await Promise.all(seeds.slice(i, i + width).map(draw))));
+  return out;
+}
+
+export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
+  const rng = new Prng(o.seed);
+  const now = s.clock.now();
+  const plan = planSchool(rng, o.size, now);
+  const painter = o.painter ?? (o.size === 'full' ? { artwork: drawArtwork, portrait: drawPortrait } : tinyPictures);
+  const day = (daysAgo: number) => formatDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo));
+  const { data } = s;
+
+  // Pictures first, saved in plan order so that their ids follow the seed.
+  const portraitSeeds = [...plan.teacherPortraitSeeds, ...plan.pupils.map((p) => p.portraitSeed)];
+  const portraits = await inBatches(portraitSeeds, painter.portrait);
+  const arts = await inBatches(plan.works.map((w) => w.artSeed), painter.artwork);
+  const portraitIds: number[] = [];
+  for (const bytes of portraits) portraitIds.push(await s.pictures.save(bytes, { humanId: null, name: rng.hex(16), folder: 'demo' }));
+  const artIds: number[] = [];
+  for (const bytes of arts) artIds.push(await s.pictures.save(bytes, { humanId: null, name: rng.hex(16), folder: 'demo' }));
+
+  const hashes = [await hashPassword(o.demo.password)];
+  // The other teachers exist to be seen, not to sign in: their passwords are random and unknown.
+  for (let i = 0; i < W.TEACHERS.length; i++) hashes.push(await hashPassword(randomBytes(24).toString('base64url')));
+
+  data.tx(() => {
+    const schoolId = data.school.add('school', W.SCHOOL);
+    const rooms = W.CLASSROOMS.map((Title) => data.school.add('classroom', { SchoolID: schoolId, Title }));
+    const catas = W.CATAS.map((Title, Sort) => data.school.add('cata', { Title, Sort }));
+    const courses = W.COURSES.map(([Title, c]) => data.school.add('course', { SchoolID: schoolId, CataID: catas[c], Title }));
+
+    const teacherDefs = [
+      { ...W.DEMO_TEACHER, username: o.demo.user, tel: o.demo.tel ?? W.DEMO_TEACHER.tel },
+      ...W.TEACHERS,
+    ];
+    const teachers: Party[] = teacherDefs.map((t, i) => {
+      const ids = data.people.createTeacher({
+        username: t.username, tel: t.tel, pwdHash: hashes[i], nickname: t.nickname, realname: t.realname, sex: 2 - (i % 2),
+        code: String(900001 + i), schoolId, headShowResourceId: portraitIds[i], university: t.university,
+        teacherSince: t.since, goodatCataIds: catas.filter((_, k) => (k + i) % 3 === 0).join(','),
+      });
+      data.resources.setOwner(portraitIds[i], ids.HumanID);
+      return { type: PartyType.teacher, id: ids.TeacherID, humanId: ids.HumanID };
+    });
+
+    const longAgo = `${day(400)} 10:00:00`;
+    const pupils: Party[] = plan.pupils.map((p, i) => {
+      const humanId = data.people.createPupil({
+        Realname: p.realname, Nickname: p.nickname, Sex: p.sex, Birthday: p.birthday, Code: p.code, Tel: p.tel,
+        HeadShowResourceID: portraitIds[3 + i], CreateDatetime: longAgo, LastUpdateDatetime: longAgo,
+      });
+      data.resources.setOwner(portraitIds[3 + i], humanId);
+      const memberId = data.people.createMember({
+        HumanID: humanId, SchoolID: schoolId, TeacherID: teachers[p.teacher].id, PeriodBalance: rng.int(0, 48),
+        AmountBalance: rng.int(0, 600) * 10, CreateDatetime: longAgo, LastUpdateDatetime: longAgo,
+      });
+      return { type: PartyType.pupil, id: memberId, humanId };
+    });
+
+    plan.pupils.forEach((p, i) => {
+      if (plan.demoFollows[i]) data.relations.follow(teachers[0], pupils[i], longAgo);
+      if (p.teacher !== 0) data.relations.follow(teachers[p.teacher], pupils[i], longAgo);
+    });
+
+    const classIds: number[] = [];
+    const seats = new Map<string, number>();
+    plan.classes.forEach((c, ci) => {
+      const [start, end] = W.SLOTS[c.slot];
+      const cataIdx = W.COURSES[c.course][1];
+      const stamp = `${day(c.daysAgo + 3)} 12:00:00`;
+      const id = data.school.add('classflow', {
+        SchoolID: schoolId, ClassroomID: rooms[c.classroom], CourseID: courses[c.course], CataID: catas[cataIdx],
+        TeacherID: teachers[c.teacher].id, FlowDate: day(c.daysAgo), StartTime: start, EndTime: end,
+        Title: W.COURSES[c.course][0], State: c.ended ? 2 : 1, EndDatetime: c.ended ? `${day(c.daysAgo)} ${end}` : null,
+        CreateDatetime: stamp, LastUpdateDatetime: stamp,
+      });
+      classIds.push(id);
+      for (const p of c.pupils) {
+        seats.set(`${ci}:${p}`, data.school.add('classflowmember', {
+          ClassFlowID: id, MemberID: pupils[p].id, HumanID: pupils[p].humanId, CreateDatetime: stamp, LastUpdateDatetime: stamp,
+        }));
+      }
+    });
+
+    const recent = formatDatetime(new Date(now.getTime() - 7 * 86_400_000));
+    const everyone = [...teachers, ...pupils];
+    plan.works.forEach((w, wi) => {
+      const c = plan.classes[w.klass];
+      const end = W.SLOTS[c.slot][1];
+      const base = c.daysAgo === 0 ? now : new Date(`${day(c.daysAgo)}T${end}`);
+      const created = formatDatetime(new Date(base.getTime() + (c.daysAgo === 0 ? -w.after : w.after) * 60_000));
+      const cataIdx = W.COURSES[c.course][1];
+      const author = pupils[w.pupil];
+      const guide = w.guided ? teachers[c.teacher] : null;
+      const born = plan.pupils[w.pupil].birthday;
+      const worksId = data.works.insert({
+        SchoolID: schoolId, ClassroomID: rooms[c.classroom], CataID: catas[cataIdx], CourseID: courses[c.course],
+        ClassFlowID: classIds[w.klass], ClassFlowMemberID: seats.get(`${w.klass}:${w.pupil}`) ?? null, WorksType: w.type,
+        AuthorType: author.type, AuthorID: author.id, AuthorHumanID: author.humanId, GuideTeacherID: guide?.id ?? null,
+        WorksResID: artIds[wi], Age: Number(created.slice(0, 4)) - Number(born.slice(0, 4)) - (created.slice(5, 10) < born.slice(5, 10) ? 1 : 0),
+        Title: w.title, Descript: w.descript, CreateDatetime: created, LastUpdateDatetime: created,
+      });
+      data.resources.setOwner(artIds[wi], author.humanId);
+
+      // Likes and comments come in the hours after a work appears.
+      const later = (k: number) => formatDatetime(new Date(Math.min(now.getTime(), new Date(created.replace(' ', 'T')).getTime() + k * 2_400_000)));
+      const receivers = new Set<Party>([...(guide ? [guide] : []), ...(plan.demoFollows[w.pupil] ? [teachers[0]] : [])]);
+      const tell = (ownerType: number, ownerId: number, sender: Party, at: string) => {
+        for (const r of receivers) {
+          if (r.humanId === sender.humanId || r !== teachers[0] || at < recent) continue;
+          const msg = data.messages.send({ worksId, ownerType, ownerId, sender, receiver: r, at });
+          if (at < formatDatetime(new Date(now.getTime() - 2 * 86_400_000))) data.messages.markRead(msg);
+        }
+      };
+      tell(OwnerType.works, worksId, author, created);
+      rng.sample(everyone, rng.int(0, 6)).forEach((p, k) => {
+        const at = later(k + 1);
+        tell(OwnerType.like, data.works.like(worksId, p, author, at), p, at);
+      });
+      const writers = rng.sample(everyone, rng.int(0, 4));
+      writers.forEach((p, k) => {
+        const at = later(k + 2);
+        const replyTo = k > 0 && rng.chance(0.3) ? writers[k - 1] : null;
+        tell(OwnerType.comment, data.works.comment(worksId, p, rng.pick(W.COMMENTS), replyTo, at), p, at);
+      });
+    });
+
+    data.recountAll();
+  });
+  return plan;
+}

@@ -1,0 +1,103 @@
+// Plans the demo school from a seed: who is in it, which classes ran, which works came out.
+// Pure and synchronous, so the same seed and day always give the same plan.
+import { Prng } from './prng.js';
+import * as W from './words.js';
+
+export interface PlannedPupil {
+  realname: string;
+  nickname: string;
+  sex: number;
+  birthday: string;
+  code: string;
+  tel: string;
+  teacher: number; // index into the teachers, 0 = the demo teacher
+  portraitSeed: number;
+}
+
+export interface PlannedClass {
+  daysAgo: number;
+  slot: number;
+  teacher: number;
+  course: number;
+  classroom: number;
+  pupils: number[];
+  ended: boolean;
+}
+
+export interface PlannedWork {
+  klass: number;
+  pupil: number;
+  /** Minutes after the class ended (or before now for today's). */
+  after: number;
+  type: 1 | 2;
+  guided: boolean;
+  title: string | null;
+  descript: string | null;
+  artSeed: number;
+}
+
+export interface Plan {
+  pupils: PlannedPupil[];
+  teacherPortraitSeeds: number[];
+  classes: PlannedClass[];
+  works: PlannedWork[];
+  /** For each pupil: whether the demo teacher follows them. */
+  demoFollows: boolean[];
+}
+
+export const SIZES = { full: { pupils: 30, works: 200 }, small: { pupils: 8, works: 20 } } as const;
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+export function planSchool(rng: Prng, size: keyof typeof SIZES, today: Date): Plan {
+  const { pupils: nPupils, works: nWorks } = SIZES[size];
+  const teacherPortraitSeeds = [0, 1, 2].map(() => rng.int(1, 2 ** 31 - 1));
+  const names = new Set<string>();
+  const pupils: PlannedPupil[] = [];
+  for (let i = 0; i < nPupils; i++) {
+    let realname: string;
+    do realname = rng.pick(W.SURNAMES) + rng.pick(W.GIVEN);
+    while (names.has(realname));
+    names.add(realname);
+    const given = realname.slice(1);
+    const nickname = rng.chance(0.5) ? rng.pick(W.NICK_PREFIX) + given.slice(-1) : given.slice(-1) + rng.pick(W.NICK_SUFFIX);
+    const age = rng.int(4, 12);
+    pupils.push({
+      realname, nickname, sex: rng.int(1, 2),
+      birthday: `${today.getFullYear() - age}-${p2(rng.int(1, 12))}-${p2(rng.int(1, 28))}`,
+      code: String(100100 + i * 7 + rng.int(0, 6)),
+      tel: `139${String(rng.int(0, 99_999_999)).padStart(8, '0')}`,
+      teacher: i % 3, portraitSeed: rng.int(1, 2 ** 31 - 1),
+    });
+  }
+  // The demo teacher follows most pupils, not all, so that following by number can be tried.
+  const demoFollows = pupils.map((_, i) => i % 7 !== 6);
+
+  const classes: PlannedClass[] = [];
+  const works: PlannedWork[] = [];
+  const addClass = (c: Omit<PlannedClass, 'pupils'>, k: number) => {
+    classes.push({ ...c, pupils: rng.sample(pupils.map((_, i) => i), k) });
+    return classes.length - 1;
+  };
+  const workFor = (klass: number, pupil: number, after: number): PlannedWork => ({
+    klass, pupil, after, type: rng.chance(1 / 12) ? 2 : 1, guided: !rng.chance(1 / 15),
+    title: rng.chance(0.06) ? null : rng.pick(W.TITLE_A) + rng.pick(W.TITLE_B),
+    descript: rng.pick(W.TEACHER_WORDS), artSeed: rng.int(1, 2 ** 31 - 1),
+  });
+
+  // Today: three classes for the demo teacher (the first with some works already), one for each other.
+  const todays = [0, 2, 3].map((slot) => addClass({ daysAgo: 0, slot, teacher: 0, course: rng.int(0, 6), classroom: rng.int(0, 2), ended: false }, Math.min(5, nPupils)));
+  for (const t of [1, 2]) addClass({ daysAgo: 0, slot: rng.pick([1, 4]), teacher: t, course: rng.int(0, 6), classroom: rng.int(0, 2), ended: false }, Math.min(4, nPupils));
+  classes[todays[0]].pupils.slice(0, 2).forEach((p, i) => works.push(workFor(todays[0], p, 30 + i * 7)));
+
+  // Past classes, newest first, until the works reach the planned number.
+  for (let day = 1; works.length < nWorks; day++) {
+    const perDay = rng.int(1, 3);
+    for (let k = 0; k < perDay && works.length < nWorks; k++) {
+      const c = addClass({ daysAgo: day, slot: rng.int(0, 4), teacher: day % 4 === 0 ? rng.int(1, 2) : rng.pick([0, 0, 1, 2]),
+        course: rng.int(0, 6), classroom: rng.int(0, 2), ended: true }, Math.min(rng.int(4, 6), nPupils));
+      for (const p of classes[c].pupils) if (works.length < nWorks) works.push(workFor(c, p, rng.int(5, 90)));
+    }
+  }
+  return { pupils, teacherPortraitSeeds, classes, works, demoFollows };
+}

@@ -1,0 +1,130 @@
+// Server settings come only from the environment; nothing secret has a default here.
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { isMobile, isPassword, isUsername } from './rules.js';
+
+export interface SmsSettings {
+  /** Gateway base address ending in "/"; null when no gateway is configured. */
+  baseUrl: string | null;
+  accountSid: string;
+  authToken: string;
+  appId: string;
+  templateId: string;
+  /** How long a code stays valid; also the number filled into the message template. */
+  codeMinutes: number;
+  maxAttempts: number;
+  dailyLimit: number;
+  /** Development only: run the stand-in gateway in-process and point the client at it. */
+  standIn: boolean;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  appDir: string;
+  dev: boolean;
+  logLevel: string;
+  /** Base of the addresses written into resource rows; null = the address the request came to. */
+  publicUrl: string | null;
+  uploadLimitBytes: number;
+  bodyLimitBytes: number;
+  demo: { user: string; password: string; tel: string | null } | null;
+  seed: number;
+  seedSize: 'full' | 'small' | 'none';
+  sms: SmsSettings;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function int(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const v = text(env, key);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max} (got "${v}")`);
+  }
+  return Number(v);
+}
+
+function flag(env: Env, key: string): boolean {
+  const v = text(env, key)?.toLowerCase();
+  return v === '1' || v === 'true' || v === 'yes' || v === 'on';
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dev = flag(env, 'TOBRI_DEV');
+  const cwd = process.cwd();
+
+  const demoUser = text(env, 'TOBRI_DEMO_USER');
+  const demoPassword = env.TOBRI_DEMO_PASSWORD ?? '';
+  let demo: Settings['demo'] = null;
+  if (demoUser !== undefined) {
+    if (!isUsername(demoUser) && !isMobile(demoUser)) {
+      throw new SettingsError('TOBRI_DEMO_USER must be a valid user name (2-21 letters, digits or ideographs, not starting with a digit)');
+    }
+    if (!isPassword(demoPassword)) {
+      throw new SettingsError('TOBRI_DEMO_PASSWORD must be set: 6-20 letters, digits or "_"');
+    }
+    const tel = text(env, 'TOBRI_DEMO_TEL') ?? null;
+    if (tel !== null && !isMobile(tel)) throw new SettingsError('TOBRI_DEMO_TEL must be an 11-digit mobile number');
+    demo = { user: demoUser, password: demoPassword, tel };
+  }
+
+  const seedSize = text(env, 'TOBRI_SEED_SIZE') ?? 'full';
+  if (seedSize !== 'full' && seedSize !== 'small' && seedSize !== 'none') {
+    throw new SettingsError('TOBRI_SEED_SIZE must be full, small or none');
+  }
+
+  const publicUrl = text(env, 'TOBRI_PUBLIC_URL') ?? null;
+  if (publicUrl !== null && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
+    throw new SettingsError('TOBRI_PUBLIC_URL must be a scheme and host without a path, e.g. https://school.example');
+  }
+
+  const baseUrl = text(env, 'TOBRI_SMS_BASE_URL') ?? null;
+  const standIn = dev && baseUrl === null;
+  if (baseUrl !== null) {
+    if (!/^https?:\/\/.+\/$/.test(baseUrl)) throw new SettingsError('TOBRI_SMS_BASE_URL must be an address ending in "/"');
+    if (!dev && !baseUrl.startsWith('https://')) throw new SettingsError('TOBRI_SMS_BASE_URL must use https outside development mode');
+  }
+  // The stand-in gateway gets credentials made up for this run; a real gateway needs its own.
+  const made = () => randomBytes(16).toString('hex');
+  const accountSid = text(env, 'TOBRI_SMS_ACCOUNT_SID') ?? (standIn ? made() : '');
+  const authToken = text(env, 'TOBRI_SMS_AUTH_TOKEN') ?? (standIn ? made() : '');
+  const appId = text(env, 'TOBRI_SMS_APP_ID') ?? (standIn ? made() : '');
+  if (baseUrl !== null && (!accountSid || !authToken || !appId)) {
+    throw new SettingsError('TOBRI_SMS_ACCOUNT_SID, TOBRI_SMS_AUTH_TOKEN and TOBRI_SMS_APP_ID must be set with TOBRI_SMS_BASE_URL');
+  }
+
+  return {
+    host: text(env, 'TOBRI_HOST') ?? '127.0.0.1',
+    port: int(env, 'TOBRI_PORT', 8080, 0, 65535),
+    dataDir: path.resolve(cwd, text(env, 'TOBRI_DATA_DIR') ?? 'data'),
+    appDir: path.resolve(cwd, text(env, 'TOBRI_APP_DIR') ?? 'dist'),
+    dev,
+    logLevel: text(env, 'TOBRI_LOG_LEVEL') ?? 'info',
+    publicUrl,
+    uploadLimitBytes: int(env, 'TOBRI_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    bodyLimitBytes: int(env, 'TOBRI_BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
+    demo,
+    seed: int(env, 'TOBRI_SEED', 20160305, 0, 2 ** 31 - 1),
+    seedSize,
+    sms: {
+      baseUrl,
+      accountSid,
+      authToken,
+      appId,
+      templateId: text(env, 'TOBRI_SMS_TEMPLATE_ID') ?? '21700',
+      codeMinutes: int(env, 'TOBRI_SMS_CODE_MINUTES', 10, 1, 60),
+      maxAttempts: int(env, 'TOBRI_SMS_MAX_ATTEMPTS', 5, 1, 100),
+      dailyLimit: int(env, 'TOBRI_SMS_DAILY_LIMIT', 5, 1, 1000),
+      standIn,
+    },
+  };
+}

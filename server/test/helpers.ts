@@ -1,0 +1,88 @@
+// One way for tests to get a real server: a fresh data folder, real SQLite, a fixed clock.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import type { Clock } from '../src/time.js';
+import { hashPassword } from '../src/auth/passwords.js';
+
+export class FakeClock implements Clock {
+  constructor(public ms = new Date(2016, 2, 5, 9, 30, 0).getTime()) {}
+  now(): Date {
+    return new Date(this.ms);
+  }
+  advance(minutes: number): void {
+    this.ms += minutes * 60_000;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  dir: string;
+  clock: FakeClock;
+  /** POSTs a url-encoded form to Teacher/<route>.html and returns the parsed answer. */
+  call(route: string, fields?: Record<string, string | number | null>): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+/** The codes the stand-in gateway accepted for a number, newest first. */
+export async function smsCodes(s: TestServer, tel: string): Promise<string[]> {
+  const res = await s.app.inject({ method: 'GET', url: `/dev/sms?tel=${tel}` });
+  return (res.json().messages as Array<{ param: string }>).map((m) => m.param.split(',')[0]);
+}
+
+export interface Answer {
+  status: string;
+  info: string;
+  data: any;
+  con: any;
+}
+
+export function tempDir(prefix = 'tobri-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function formBody(fields: Record<string, string | number | null | undefined>): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) p.append(k, v == null ? '' : String(v));
+  return p.toString();
+}
+
+export async function startServer(env: Record<string, string> = {}, clock = new FakeClock(), dir = tempDir(), opts: BuildOptions = {}): Promise<TestServer> {
+  const settings = loadSettings({ TOBRI_DATA_DIR: dir, TOBRI_APP_DIR: path.join(dir, 'no-app'), TOBRI_DEV: '1', TOBRI_SEED_SIZE: 'none', ...env });
+  const app = buildApp(settings, { clock, logger: false, ...opts });
+  await app.ready();
+  return {
+    app, settings, dir, clock,
+    async call(route, fields = {}) {
+      const res = await app.inject({
+        method: 'POST', url: `/tobri/index.php?s=Teacher/${route}.html`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields),
+      });
+      return res.json() as Answer;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A teacher made directly in the data layer, for tests about what comes after sign-in. */
+export async function addTeacher(s: TestServer, username: string, tel: string, password: string) {
+  return s.app.services.data.people.createTeacher({ username, tel, pwdHash: await hashPassword(password), nickname: `${username}老师` });
+}
+
+export async function signIn(s: TestServer, keyword: string, password: string, device: string) {
+  const a = await s.call('Account/login', { Keyword: keyword, Pwd: password, DeviceID: device, sessionType: null, sessionOwnerID: null, sessionHumanID: null });
+  if (a.status !== '101') throw new Error(`sign-in failed: ${a.status} ${a.info}`);
+  return a;
+}
+
+/** The session values the app sends with every call after sign-in. */
+export function sessionOf(con: { Type: number; OwnerID: number; HumanID: number; Token: string }) {
+  return { sessionType: con.Type, sessionOwnerID: con.OwnerID, sessionHumanID: con.HumanID, sessionToken: con.Token };
+}

@@ -1,0 +1,61 @@
+// Schema versions: an older database file upgrades in place and keeps its rows.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { People } from '../src/data/people.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, schemaVersion, SchemaTooNewError } from '../src/data/db.js';
+import { migrations } from '../src/data/migrations/index.js';
+import { DB_FILE } from '../src/data/index.js';
+import { signIn, startServer, tempDir } from './helpers.js';
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+const latest = Math.max(...migrations.map((m) => m.version));
+
+describe('migrations', () => {
+  it('upgrade a database of the first version, keeping its accounts', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    // A version-1 database with a teacher in it, as an early server would have left it.
+    const old = openDatabase(path.join(dir, DB_FILE), 1);
+    expect(schemaVersion(old)).toBe(1);
+    new People(old, () => '2016-01-01 08:00:00').createTeacher({ username: 'alice', tel: '13812345678', pwdHash: await hashPassword('secret_1') });
+    old.close();
+
+    const s2 = await startServer({}, undefined, dir);
+    try {
+      expect(schemaVersion(s2.app.services.data.db)).toBe(latest);
+      const tables = (s2.app.services.data.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
+      expect(tables).toEqual(expect.arrayContaining(['works', 'msgqueue', 'sms_code', 'push_binding']));
+      expect((await signIn(s2, 'alice', 'secret_1', 'p')).con.Nickname).toBe('alice');
+    } finally {
+      await s2.close();
+    }
+  });
+
+  it('leave an up-to-date database alone and refuse one newer than this server', () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const file = path.join(dir, 'x.db');
+    const db = openDatabase(file);
+    const schema = db.prepare('SELECT sql FROM sqlite_master ORDER BY name').all();
+    expect(migrate(db)).toBe(latest);
+    expect(db.prepare('SELECT sql FROM sqlite_master ORDER BY name').all()).toEqual(schema);
+    db.pragma(`user_version = ${latest + 1}`);
+    db.close();
+    expect(() => openDatabase(file)).toThrow(SchemaTooNewError);
+  });
+
+  it('apply each step in a transaction: a failing step leaves the earlier version', () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const db = new Database(path.join(dir, 'y.db'));
+    const broken = [...migrations, { version: latest + 1, name: 'broken', up: 'CREATE TABLE extra (x); INSERT INTO nowhere VALUES (1);' }];
+    expect(() => migrate(db, broken)).toThrow();
+    expect(schemaVersion(db)).toBe(latest);
+    expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'extra'").get()).toEqual({ n: 0 });
+    db.close();
+  });
+});

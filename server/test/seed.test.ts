@@ -1,0 +1,97 @@
+// The demo school: the same seed and day give the same school, and it holds what the screens need.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeClock, sessionOf, signIn, startServer, type TestServer } from './helpers.js';
+import { LOCAL_COLUMNS } from '../src/data/rowforms.js';
+import { DBColumn, columnsOf } from '../../app/src/core/schema/dbcolumn.js';
+
+const DEMO = { TOBRI_DEMO_USER: 'demo', TOBRI_DEMO_PASSWORD: 'demo_pass1', TOBRI_SEED_SIZE: 'small' };
+const TABLES = ['school', 'classroom', 'cata', 'course', 'human', 'teacher', 'member', 'resource', 'classflow', 'classflowmember',
+  'works', 'likes', 'comment', 'srelation', 'msgqueue'];
+
+function dump(s: TestServer): Record<string, unknown[]> {
+  const db = s.app.services.data.db;
+  return Object.fromEntries(TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+}
+
+function files(s: TestServer): Record<string, string> {
+  const root = s.app.services.pictures.root;
+  const out: Record<string, string> = {};
+  for (const f of fs.readdirSync(root, { recursive: true }) as string[]) {
+    const full = path.join(root, f);
+    if (fs.statSync(full).isFile()) out[f] = fs.readFileSync(full).toString('base64');
+  }
+  return out;
+}
+
+let a: TestServer;
+let b: TestServer;
+beforeAll(async () => {
+  a = await startServer(DEMO, new FakeClock());
+  b = await startServer(DEMO, new FakeClock());
+});
+afterAll(async () => {
+  await a.close();
+  await b.close();
+});
+
+describe('demo seed', () => {
+  it('is the same for the same seed and day, and differs for another seed', async () => {
+    expect(dump(a)).toEqual(dump(b));
+    expect(files(a)).toEqual(files(b));
+    const other = await startServer({ ...DEMO, TOBRI_SEED: '7' }, new FakeClock());
+    try {
+      expect(dump(other).human).not.toEqual(dump(a).human);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('is made once: a second start on the same data keeps it', async () => {
+    const before = dump(a);
+    await a.app.close();
+    const again = await startServer(DEMO, new FakeClock(), a.dir);
+    expect(dump(again)).toEqual(before);
+    a = again;
+  });
+
+  it('gives the demo teacher a school to work with', async () => {
+    const login = await signIn(a, 'demo', 'demo_pass1', 'phone1');
+    const me = login.con;
+    const db = a.app.services.data.db;
+    const q = (sql: string, ...v: unknown[]) => db.prepare(sql).get(...v) as Record<string, number>;
+    const pupils = q('SELECT count(*) AS n FROM member').n;
+    const followed = q('SELECT count(*) AS n FROM srelation WHERE AHumanID = ? AND State = 1', me.HumanID).n;
+    expect(followed).toBeGreaterThan(pupils / 2);
+    expect(followed).toBeLessThan(pupils);
+    const today = q(`SELECT count(*) AS n FROM classflow c WHERE TeacherID = ? AND FlowDate = '2016-03-05'
+      AND EXISTS (SELECT 1 FROM classflowmember m WHERE m.ClassFlowID = c.ClassFlowID)`, me.OwnerID).n;
+    expect(today).toBeGreaterThanOrEqual(2);
+    expect(q(`SELECT count(*) AS n FROM works WHERE CreateDatetime > '2016-03-05 09:30:00'`).n).toBe(0);
+    expect(q('SELECT count(*) AS n FROM human WHERE Code IS NULL OR HeadShowResourceID IS NULL').n).toBe(0);
+    expect(q('SELECT count(*) AS n FROM msgqueue WHERE ReceiverHumanID = ?', me.HumanID).n).toBeGreaterThan(0);
+    // Counters agree with the rows they count.
+    expect(q(`SELECT count(*) AS n FROM works w WHERE cnt_Like != (SELECT count(*) FROM likes l WHERE l.WorksID = w.WorksID)`).n).toBe(0);
+    expect(q('SELECT cntFollows AS n FROM human WHERE HumanID = ?', me.HumanID).n).toBe(followed);
+
+    // The sign-in rows are complete and the portrait can be fetched from its URL.
+    expect(Object.keys(login.data.rk_human[0])).toEqual([...LOCAL_COLUMNS.rk_human]);
+    expect(Object.keys(login.data.rk_teacher[0])).toEqual([...LOCAL_COLUMNS.rk_teacher]);
+    const [portrait] = login.data.rk_resource;
+    expect(portrait.ResourceID).toBe(login.data.rk_human[0].HeadShowResourceID);
+    const res = await a.app.inject({ method: 'GET', url: new URL(portrait.URL).pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect((await a.call('Account/check_deviceid', { DeviceID: 'phone1', ...sessionOf(me) })).status).toBe('101');
+  });
+});
+
+describe('row form', () => {
+  it('carries every column of the app\'s local tables but its local keys and sync mark', () => {
+    const localOnly = new Set(['AppWorksID', 'AppResourceID', 'AppLikeID', 'AppCommentID', 'LastSyncDatetime']);
+    const expected = Object.fromEntries(Object.entries(DBColumn).map(([t, schema]) =>
+      [t, columnsOf(schema).map(([name]) => name).filter((n) => !localOnly.has(n))]));
+    expect(Object.fromEntries(Object.entries(LOCAL_COLUMNS).map(([t, cols]) => [t, [...cols]]))).toEqual(expected);
+  });
+});

@@ -1,0 +1,84 @@
+// Builds the phone app from app/ into dist/. The service worker precaches the whole shell so
+// the app starts offline; the SQLite worker and its wasm file are part of that shell.
+//
+// TOBRI_E2E=1 builds the test variant: it adds the probe pages of e2e/fixtures/pages to the
+// page registry and exposes a small test handle on window. Production builds never see them.
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { existsSync, readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { dirname, join, resolve } from 'node:path';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const e2e = process.env.TOBRI_E2E === '1';
+
+/** `virtual:tobri-extra-pages`: lazy loaders of the probe pages in a test build, none otherwise. */
+function extraPages(): Plugin {
+  const id = 'virtual:tobri-extra-pages';
+  return {
+    name: 'tobri-extra-pages',
+    resolveId: (source) => (source === id ? '\0' + id : null),
+    load(resolved) {
+      if (resolved !== '\0' + id) return null;
+      const dir = join(here, 'e2e/fixtures/pages');
+      if (!e2e || !existsSync(dir)) return 'export default {};';
+      const names = readdirSync(dir).filter((n) => /^[A-Za-z0-9_]+$/.test(n) && existsSync(join(dir, n, 'index.ts')));
+      const entries = names.map((n) => `  ${JSON.stringify(n)}: () => import(${JSON.stringify(join(dir, n, 'index.ts'))}),`);
+      return `export default {\n${entries.join('\n')}\n};`;
+    },
+  };
+}
+
+/** The install icons, when the pictures have been drawn. */
+function appIcons(): Array<{ src: string; sizes: string; type: string }> {
+  return [192, 512]
+    .map((n) => ({ src: `image/app_icon_${n}.png`, sizes: `${n}x${n}`, type: 'image/png' }))
+    .filter((icon) => existsSync(join(here, 'app/public', icon.src)));
+}
+
+export default defineConfig({
+  root: resolve(here, 'app'),
+  base: './',
+  envDir: here,
+  publicDir: resolve(here, 'app/public'),
+  define: {
+    'import.meta.env.VITE_TOBRI_E2E': JSON.stringify(e2e ? '1' : ''),
+  },
+  build: {
+    outDir: resolve(here, process.env.TOBRI_OUT_DIR || 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: { fs: { allow: [here] } },
+  plugins: [
+    extraPages(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Tobri美术教师版',
+        short_name: 'Tobri教师版',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#e50054',
+        icons: appIcons(),
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,jpg,svg,gif,woff,woff2,ttf,json,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
+});
