@@ -85,6 +85,7 @@ export interface WindowsApi {
 // ---------------------------------------------------------------- storage
 
 export interface StorageApi {
+  /** A copy of the stored value (values are stored as JSON); null when the key is absent. */
   get(key: string): unknown;
   set(key: string, value: unknown): void;
   remove(key: string): void;
@@ -100,7 +101,7 @@ export type HttpOutcome =
   | { ok: false; code: number; msg: string; statusCode?: number; body?: string };
 
 export interface HttpApi {
-  /** POST as a form; `files` maps field names to local paths whose content is sent as file parts. */
+  /** POST as a form; `files` maps field names to local paths whose content is sent as file parts. Null and undefined values are sent as the empty text. */
   postForm(
     url: string,
     fields: Record<string, FormValue>,
@@ -161,6 +162,7 @@ export interface SqlError {
   msg: string;
 }
 
+/** Query rows carry integers as numbers (past 2^53 the nearest number), so rows survive JSON. */
 export type SqlOutcome =
   | { ok: true; rows?: Array<Record<string, SqlValue>>; changes?: number }
   | { ok: false; error: SqlError };
@@ -326,7 +328,7 @@ export interface WidgetsApi {
   tabBar(options: TabBarOptions, onTap: (index: number) => void): void;
   setTabBarBadge(index: number, text: string | null): void;
   setTabBarSelected(index: number): void;
-  /** Refreshes the pressed look of elements carrying the tap mark. */
+  /** Refreshes the pressed look of elements carrying the tap mark (the attribute data-tap). */
   refreshTapLook(): void;
   /** Shows or hides a full-page busy indicator. */
   progress(show: boolean, title?: string): void;

@@ -78,7 +78,7 @@ export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
     ];
     const teachers: Party[] = teacherDefs.map((t, i) => {
       const ids = data.people.createTeacher({
-        username: t.username, tel: t.tel, pwdHash: hashes[i], nickname: t.nickname, realname: t.realname, sex: 2 - (i % 2),
+        username: t.username, tel: t.tel, pwdHash: hashes[i], nickname: t.nickname, realname: t.realname, sex: 2 - (i % 2), birthday: t.birthday,
         code: String(900001 + i), schoolId, headShowResourceId: portraitIds[i], university: t.university,
         teacherSince: t.since, goodatCataIds: catas.filter((_, k) => (k + i) % 3 === 0).join(','),
       });

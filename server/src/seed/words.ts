@@ -6,10 +6,10 @@ export const COURSES: Array<[string, number]> = [
   ['素描启蒙班', 0], ['水彩基础班', 1], ['油画棒乐园', 2], ['水墨小课堂', 3], ['创意美术班', 4], ['手工创想班', 5], ['趣味版画班', 6],
 ];
 export const TEACHERS = [
-  { username: 'linshan', realname: '林珊', nickname: '林老师', tel: '13800000002', university: '南江美术学院', since: 2009 },
-  { username: 'zhoumu', realname: '周木', nickname: '周老师', tel: '13800000003', university: '东湖师范大学', since: 2013 },
+  { username: 'linshan', realname: '林珊', nickname: '林老师', tel: '13800000002', university: '南江美术学院', since: 2009, birthday: '1984-04-18' },
+  { username: 'zhoumu', realname: '周木', nickname: '周老师', tel: '13800000003', university: '东湖师范大学', since: 2013, birthday: '1990-11-02' },
 ];
-export const DEMO_TEACHER = { realname: '王小美', nickname: '王老师', university: '西岭艺术学院', since: 2011, tel: '13800000001' };
+export const DEMO_TEACHER = { realname: '王小美', nickname: '王老师', university: '西岭艺术学院', since: 2011, tel: '13800000001', birthday: '1987-06-12' };
 
 export const SURNAMES = ['李', '王', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗'];
 export const GIVEN = ['子涵', '欣怡', '梓轩', '雨桐', '浩然', '诗琪', '一诺', '宇航', '可馨', '俊熙', '思远', '乐乐', '若曦', '天佑',

@@ -121,16 +121,22 @@ describe('sync_db', () => {
     expect(device.logLines().filter((l) => l.includes('没有生成任何可执行的sql语句。没有实际的进行同步操作。'))).toHaveLength(2);
   });
 
-  it.each([
-    ['no options', undefined, '调用本方法的传递参数opt为空。'],
-    ['no data', {}, '调用本方法的传递参数opt.data为空。'],
-  ])('with %s logs and calls no handler', async (_l, options, con) => {
+  it('without options logs and calls no handler', async () => {
     await fresh();
-    let called = false;
-    core.sync_db(options === undefined ? undefined : { ...options, onSUC: () => (called = true), onERR: () => (called = true) });
+    core.sync_db(undefined);
     await settle();
-    expect(called).toBe(false);
-    expect(device.logLines()[0]).toContain(`"con":"${con}"`);
+    expect(device.logLines()[0]).toContain('"con":"调用本方法的传递参数opt为空。"');
+  });
+
+  it.each([
+    ['no data', {}],
+    ['data null', { data: null }],
+    ['data a text', { data: 'rows' }],
+  ])('with %s logs and goes on as after a write that changed nothing', async (_l, options) => {
+    await fresh();
+    const got = await new Promise<unknown>((r) => core.sync_db({ ...(options as object), onSUC: r, onERR: () => r('error') }));
+    expect(got).toEqual({ status: true, changes: 0, written: false });
+    expect(device.logLines()[0]).toContain('"con":"调用本方法的传递参数opt.data为空。"');
   });
 
   it("reports the batch's last statement failing to onERR, earlier rows staying written", async () => {

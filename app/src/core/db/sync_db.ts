@@ -28,6 +28,11 @@ export function createSyncDb(platform: Platform, config: CoreConfig, queue_db: Q
   };
   const debug = (con: string, extra: Record<string, unknown> = {}) => callback_onErr({ debug: { func_name: 'sync_db()', con, ...extra } });
 
+  const nothingWritten = (options: SyncOptions) => {
+    const { ok } = finalHandlers(options);
+    queueMicrotask(() => safe('sync_db onSUC', ok, { ...NOTHING_WRITTEN }));
+  };
+
   return function sync_db(options?: SyncOptions): void {
     if (!options || typeof options !== 'object') {
       debug(NO_OPTIONS);
@@ -35,7 +40,9 @@ export function createSyncDb(platform: Platform, config: CoreConfig, queue_db: Q
     }
     const data = options.data;
     if (!data || typeof data !== 'object') {
+      // A server answer without rows must not stall the stage waiting on this write.
       debug(NO_DATA);
+      nothingWritten(options);
       return;
     }
     // Statements are built now, so later changes to the caller's rows do not reach them.
@@ -54,8 +61,7 @@ export function createSyncDb(platform: Platform, config: CoreConfig, queue_db: Q
     }
     if (!statements.length) {
       debug(NO_STATEMENT);
-      const { ok } = finalHandlers(options);
-      queueMicrotask(() => safe('sync_db onSUC', ok, { ...NOTHING_WRITTEN }));
+      nothingWritten(options);
       return;
     }
     queue_db({ sql: statements, onSUC: options.onSUC, onERR: options.onERR, callback_func: options.callback_func });

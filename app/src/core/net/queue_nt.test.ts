@@ -166,4 +166,18 @@ describe('queue_nt', () => {
     expect(err).toMatchObject({ con: '网络出现故障。', code: 1 });
     expect(core.__CONFIG.queue_nt_status).toBe('error');
   });
+
+  it('keeps a slow download that still reports progress alive', async () => {
+    const core = await page();
+    let report: (r: any) => void = () => {};
+    Object.assign(core.platform, { downloader: { download: (_o: unknown, r: (x: any) => void) => (report = r) } });
+    let err: ErrorRecord | undefined;
+    core.queue_nt({ url: 'x', savePath: 'resource/1.png', onERR: (e) => (err = e) });
+    await device.clock.advance(50_000);
+    report({ state: 0, percent: 50 });
+    await device.clock.advance(59_000);
+    expect(err).toBeUndefined();
+    await device.clock.advance(1_000);
+    expect(err).toMatchObject({ code: 1 });
+  });
 });

@@ -8,7 +8,7 @@ import type { CallbackOnErr } from './callback_onErr.js';
 import { addSessionFields, loggableParas, routeUrl, send } from './request.js';
 
 export const NETWORK_FAILURE = '网络出现故障。';
-/** A download that reports no end within this time (page timers) is ended as failed. */
+/** A download silent for this long (no progress, no end; page timers) is ended as failed. */
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
 
 export type QueueNt = (entry?: NtEntry | NtEntry[]) => void;
@@ -56,13 +56,15 @@ export function createQueueNt(platform: Platform, config: CoreConfig, callback_o
       platform.timers.clearTimeout(timer);
       fn();
     };
-    const timer = platform.timers.setTimeout(
-      () => end(() => fail(entry, { code: 1, msg: `The download reported no end within ${DOWNLOAD_TIMEOUT_MS} ms.` }, debug)),
-      DOWNLOAD_TIMEOUT_MS,
-    );
+    const silent = () => end(() => fail(entry, { code: 1, msg: `The download reported nothing for ${DOWNLOAD_TIMEOUT_MS} ms.` }, debug));
+    let timer = platform.timers.setTimeout(silent, DOWNLOAD_TIMEOUT_MS);
     const onReport = (report: DownloadReport) => {
-      if (!report || typeof report !== 'object') return;
-      if (report.state === 1) {
+      if (!report || typeof report !== 'object' || ended) return;
+      if (report.state === 0) {
+        // A slow download that still makes progress is not a hung one.
+        platform.timers.clearTimeout(timer);
+        timer = platform.timers.setTimeout(silent, DOWNLOAD_TIMEOUT_MS);
+      } else if (report.state === 1) {
         const result: DownloadResult = { state: 1, savePath: report.savePath ?? String(entry.savePath) };
         if (report.fileSize !== undefined) result.fileSize = report.fileSize;
         end(() => succeed(entry, result));

@@ -2,8 +2,7 @@
 import type { Platform } from '../../platform/types.js';
 import { DB_NAME, DB_PATH } from '../config.js';
 import { createSafeCall } from '../handlers.js';
-import type { QueueDb } from '../db/queue_db.js';
-import type { DbResult, ErrorRecord } from '../types.js';
+import type { ErrorRecord } from '../types.js';
 import { CREATE_TABLES, SCHEMA_STEPS, WORKS_TYPE_ADD, WORKS_TYPE_PROBE, type SchemaStep } from './tables.js';
 
 export interface OpenDatabaseResult {
@@ -15,7 +14,7 @@ export interface OpenDatabaseResult {
   err?: ErrorRecord;
 }
 
-export function createOpenLocalDatabase(platform: Platform, queue_db: QueueDb, steps: ReadonlyArray<SchemaStep> = SCHEMA_STEPS) {
+export function createOpenLocalDatabase(platform: Platform, steps: ReadonlyArray<SchemaStep> = SCHEMA_STEPS) {
   const safe = createSafeCall(platform);
   const sql = platform.sql;
   const run = (text: string, kind: 'query' | 'run' = 'run') => sql.execute(DB_NAME, { sql: text, params: [], kind });
@@ -56,16 +55,16 @@ export function createOpenLocalDatabase(platform: Platform, queue_db: QueueDb, s
         const err = await applySteps();
         return finish({ status: !err, created: false, migrated, ...(err ? { err } : {}) });
       }
-      queue_db({
-        sql: CREATE_TABLES.map(([, text]) => text),
-        onSUC: (_r: DbResult) => {
-          void applySteps().then((err) => finish({ status: !err, created: true, migrated: false, ...(err ? { err } : {}) }));
-        },
-        onERR: (err) => {
-          platform.widgets.toast({ msg: String(err.msg ?? err.con), duration: 3000, location: 'top' });
-          finish({ status: false, created: true, migrated: false, err });
-        },
-      });
+      // One call, one transaction; the first failing statement is reported, whichever it is
+      // (through the statement queue only the last one could report, and start-up would wait).
+      const made = await sql.batch(DB_NAME, CREATE_TABLES.map(([, text]) => ({ sql: text, params: [], kind: 'run' as const })));
+      const bad = made.results.find((r) => !r.ok);
+      if (bad && !bad.ok) {
+        platform.widgets.toast({ msg: bad.error.msg, duration: 3000, location: 'top' });
+        return finish({ status: false, created: true, migrated: false, err: { con: bad.error.msg, code: bad.error.code, msg: bad.error.msg } });
+      }
+      const err = await applySteps();
+      return finish({ status: !err, created: true, migrated: false, ...(err ? { err } : {}) });
     })();
   };
 }

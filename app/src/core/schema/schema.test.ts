@@ -90,11 +90,21 @@ describe('local schema', () => {
     expect(schemaText(device)).toEqual(before);
   });
 
+  it('shows the database message as a toast when creating the tables fails', async () => {
+    device = await createDevice();
+    device.sql('CREATE TABLE rk_resource (x)');
+    const r = await new Promise<{ status: boolean; created: boolean }>((res) => pageOn(device!).core.openLocalDatabase(res));
+    expect(r).toMatchObject({ status: false, created: true });
+    expect(device.toasts).toEqual([{ msg: expect.stringContaining('table rk_resource already exists'), duration: 3000, location: 'top', page: 'root' }]);
+    // The tables before the failing one stay created.
+    expect(device.sql("SELECT name FROM sqlite_master WHERE name = 'rk_works'")).toHaveLength(1);
+  });
+
   it('applies numbered schema steps once, to new and to existing databases', async () => {
     device = await createDevice();
     const page = pageOn(device);
     const steps = [{ version: 1, statements: ['CREATE INDEX IF NOT EXISTS ix_works_state ON rk_works (State, WorksID)'] }];
-    const open = createOpenLocalDatabase(page.platform, page.core.queue_db, steps);
+    const open = createOpenLocalDatabase(page.platform, steps);
     const run = () => new Promise<{ status: boolean; created: boolean }>((r) => open(r));
     expect(await run()).toMatchObject({ status: true, created: true });
     expect(device.sql("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'ix_works_state'")).toHaveLength(1);

@@ -39,8 +39,9 @@ const page: PageModule = (platform) => {
   }
 
   function onPush(worksId: number): void {
-    if (!pushMayLoad(worksId)) return;
-    // The newer load arrives with the message list.
+    const go = pushMayLoad(worksId);
+    platform.log.write(`DEBUG msgqueue onPush WorksID=${worksId}${go ? '' : ' (no load: signed out, loading, or the work is open)'}`);
+    // The newer load itself arrives with the message list.
   }
 
   function onEdit(): void {

@@ -34,6 +34,14 @@ export function installSlideBack(win: WinRec, type: 'edge' | 'full', close: (fro
     startY = e.clientY;
     startT = e.timeStamp;
     dx = 0;
+    // the edge strip is narrow: it keeps the finger once it has it
+    if (type === 'edge') {
+      try {
+        surface.setPointerCapture(e.pointerId);
+      } catch {
+        // without capture the drag ends when the finger leaves the strip
+      }
+    }
   });
   surface.addEventListener('pointermove', (e) => {
     if (e.pointerId !== pointer) return;
@@ -44,11 +52,6 @@ export function installSlideBack(win: WinRec, type: 'edge' | 'full', close: (fro
       if (mx < START_SLOP) return;
       dragging = true;
       layer.classList.add('tw-dragging');
-      try {
-        surface.setPointerCapture(e.pointerId);
-      } catch {
-        // capture is a nicety; the gesture works without it
-      }
     }
     dx = Math.max(0, mx);
     layer.style.transform = `translate3d(${dx}px,0,0)`;

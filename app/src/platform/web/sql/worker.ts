@@ -23,11 +23,27 @@ function poolName(path: unknown): string | null {
   return '/' + p;
 }
 
-/** Whether the origin's storage is (nearly) used up: OPFS reports a full disk as an I/O error. */
+/**
+ * Whether the origin's storage is used up. OPFS reports a full disk to the engine as a short
+ * write, which it turns into a plain I/O error; a small trial write tells the two apart.
+ */
 async function storageIsFull(): Promise<boolean> {
+  const probe = '.tobri-space-probe';
   try {
-    const { usage = 0, quota = Infinity } = await navigator.storage.estimate();
-    return quota - usage < 1024 * 1024;
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle(probe, { create: true });
+    const sah = await handle.createSyncAccessHandle();
+    let full: boolean;
+    try {
+      // a refused write may come back as a count that is not the size asked for (even a huge one)
+      full = sah.write(new Uint8Array(64 * 1024), { at: 0 }) !== 64 * 1024;
+    } catch (e) {
+      full = (e as { name?: string })?.name === 'QuotaExceededError';
+    } finally {
+      sah.close();
+    }
+    await root.removeEntry(probe).catch(() => undefined);
+    return full;
   } catch {
     return false;
   }

@@ -1,0 +1,69 @@
+// The server as other tools start it: `npx tsx server/src/main.ts` with environment settings.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.js';
+import { tempDir } from './helpers.js';
+
+describe('main', () => {
+  it('prints its real address with TOBRI_PORT=0, answers there, and exits cleanly on SIGTERM', async () => {
+    const dir = tempDir();
+    // Straight under node, so that the signal reaches the server itself (npx does not pass it on).
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, TOBRI_PORT: '0', TOBRI_DATA_DIR: dir, TOBRI_SEED_SIZE: 'none', TOBRI_LOG_LEVEL: 'warn', TOBRI_DEV: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (c: Buffer) => {
+          out += c.toString();
+          const m = /^Tobri server listening at (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      expect(url).not.toMatch(/:0$/);
+      const res = await fetch(`${url}/tobri/health`);
+      expect(await res.json()).toMatchObject({ status: '101' });
+      expect((await fetch(`${url}/dev/sms?tel=13800000001`)).status).toBe(404);
+      const code = await new Promise<number | null>((resolve) => {
+        child.on('exit', (c) => resolve(c));
+        child.kill('SIGTERM');
+      });
+      expect(code).toBe(0);
+      expect(fs.existsSync(path.join(dir, 'tobri.db'))).toBe(true);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings', () => {
+  it('have safe defaults and no built-in secrets', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, dev: false, demo: null, publicUrl: null });
+    expect(s.dataDir).toBe(path.resolve('data'));
+    expect(s.appDir).toBe(path.resolve('dist'));
+    expect(s.sms).toMatchObject({ baseUrl: null, accountSid: '', authToken: '', appId: '', templateId: '21700', standIn: false });
+    // Development makes up stand-in credentials per run instead of carrying any.
+    const a = loadSettings({ TOBRI_DEV: '1' }).sms;
+    const b = loadSettings({ TOBRI_DEV: '1' }).sms;
+    expect(a.standIn).toBe(true);
+    expect(a.authToken).toMatch(/^[0-9a-f]{32}$/);
+    expect(a.authToken).not.toBe(b.authToken);
+  });
+
+  it.each([
+    ['a port out of range', { TOBRI_PORT: '70000' }],
+    ['a demo user without a password', { TOBRI_DEMO_USER: 'demo' }],
+    ['a demo password against the rules', { TOBRI_DEMO_USER: 'demo', TOBRI_DEMO_PASSWORD: 'no way' }],
+    ['a plain-http gateway in production', { TOBRI_SMS_BASE_URL: 'http://sms.example/', TOBRI_SMS_ACCOUNT_SID: 'a', TOBRI_SMS_AUTH_TOKEN: 'b', TOBRI_SMS_APP_ID: 'c' }],
+    ['a gateway without credentials', { TOBRI_SMS_BASE_URL: 'https://sms.example/' }],
+    ['a public address with a path', { TOBRI_PUBLIC_URL: 'https://school.example/tobri' }],
+  ])('refuse %s with a clear message', (_, env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+});
