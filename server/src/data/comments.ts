@@ -1,0 +1,40 @@
+// Comments on works as the detail screen reads them: by work since a time, one by one, removed.
+import type { DB } from './db.js';
+import { cached } from './sql.js';
+import type { Row } from './rowforms.js';
+import { OwnerType } from './messages.js';
+import { PartyType, type Party } from './works.js';
+
+export class Comments {
+  constructor(private db: DB, private now: () => string) {}
+
+  get(commentId: number): Row | undefined {
+    return cached(this.db, 'SELECT * FROM comment WHERE CommentID = ?').get(commentId) as Row | undefined;
+  }
+
+  /**
+   * The work's comments whose row changed at or after `since` (null: all), deleted ones
+   * included so that the phone hides them too; newest first.
+   */
+  since(worksId: number, since: string | null): Row[] {
+    return cached(this.db, 'SELECT * FROM comment WHERE WorksID = ? AND LastUpdateDatetime >= ? ORDER BY CommentID DESC')
+      .all(worksId, since ?? '') as Row[];
+  }
+
+  /** Marks a comment and the messages about it deleted. The caller recounts the work. */
+  remove(commentId: number): void {
+    const now = this.now();
+    cached(this.db, 'UPDATE comment SET State = 3, LastUpdateDatetime = ? WHERE CommentID = ? AND State != 3').run(now, commentId);
+    cached(this.db, 'UPDATE msgqueue SET State = 3, LastUpdateDatetime = ? WHERE OwnerType = ? AND OwnerID = ? AND State != 3')
+      .run(now, OwnerType.comment, commentId);
+  }
+
+  /** How a person is named on the B side of a reply: as a teacher, or through a live membership. */
+  partyOf(humanId: number): Party | undefined {
+    const t = cached(this.db, 'SELECT TeacherID FROM teacher WHERE HumanID = ?').get(humanId) as { TeacherID: number } | undefined;
+    if (t) return { type: PartyType.teacher, id: t.TeacherID, humanId };
+    const m = cached(this.db, `SELECT m.MemberID FROM member m JOIN human h ON h.HumanID = m.HumanID
+      WHERE m.HumanID = ? AND m.State != 3 AND h.State != 3 ORDER BY m.MemberID LIMIT 1`).get(humanId) as { MemberID: number } | undefined;
+    return m ? { type: PartyType.pupil, id: m.MemberID, humanId } : undefined;
+  }
+}

@@ -1,0 +1,122 @@
+// The works feed: which works a teacher may see, pages of followed pupils' works, the shown
+// works that changed since a time, and deleting a work with everything that hangs on it.
+import type { DB } from './db.js';
+import { cached } from './sql.js';
+import type { Row } from './rowforms.js';
+
+/** The signed-in teacher, as the session names them. */
+export interface Viewer {
+  humanId: number;
+  teacherId: number;
+}
+
+const FOLLOWS = `EXISTS (SELECT 1 FROM srelation r
+  WHERE r.AHumanID = @me AND r.BHumanID = w.AuthorHumanID AND r.State != 3)`;
+
+const SAME_SCHOOL = `EXISTS (SELECT 1 FROM member m JOIN teacher t ON t.SchoolID = m.SchoolID
+  WHERE t.TeacherID = @teacher AND m.HumanID = w.AuthorHumanID AND m.State != 3)`;
+
+/**
+ * A work is open to the teachers who hear about it (its guide and the author's followers) and
+ * to the teachers of the author's school, who may also delete it. The work's own state is not
+ * looked at here, so that a deletion can still be reported.
+ */
+const MAY_SEE = `(w.AuthorHumanID = @me OR w.GuideTeacherID = @teacher OR ${FOLLOWS} OR ${SAME_SCHOOL})`;
+
+export type Direction = 'newer' | 'older';
+
+export interface PageQuery {
+  direction: Direction;
+  /** 0: no bound. */
+  fromId: number;
+  limit: number;
+}
+
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/** The open WorksID range of a page, so that the works key itself bounds the scan. */
+function range(q: { direction: Direction; fromId: number }): { lo: number; hi: number } {
+  if (q.fromId === 0) return { lo: 0, hi: MAX_ID };
+  return q.direction === 'newer' ? { lo: q.fromId, hi: MAX_ID } : { lo: 0, hi: q.fromId };
+}
+
+export type Deletable = 'ok' | 'missing' | 'deleted' | 'denied';
+
+export class Feed {
+  constructor(private db: DB, private now: () => string) {}
+
+  /** WorksIDs of one page of live works by pupils the teacher follows, newest first. */
+  pageIds(v: Viewer, q: PageQuery): number[] {
+    const rows = cached(this.db, `SELECT w.WorksID FROM works w
+      WHERE w.WorksID > @lo AND w.WorksID < @hi AND w.State != 3 AND ${FOLLOWS}
+      ORDER BY w.WorksID DESC LIMIT @limit`).all({ me: v.humanId, ...range(q), limit: q.limit }) as { WorksID: number }[];
+    return rows.map((r) => r.WorksID);
+  }
+
+  /** How many such works lie beyond the bound, without the page limit. */
+  count(v: Viewer, q: { direction: Direction; fromId: number }): number {
+    return (cached(this.db, `SELECT count(*) AS n FROM works w
+      WHERE w.WorksID > @lo AND w.WorksID < @hi AND w.State != 3 AND ${FOLLOWS}`)
+      .get({ me: v.humanId, ...range(q) }) as { n: number }).n;
+  }
+
+  /** The teacher's live follow relations to these people. */
+  relationsTo(v: Viewer, humanIds: number[]): Row[] {
+    if (humanIds.length === 0) return [];
+    return cached(this.db, `SELECT * FROM srelation WHERE AHumanID = ? AND State != 3
+      AND BHumanID IN (SELECT value FROM json_each(?)) ORDER BY RelationID`).all(v.humanId, JSON.stringify(humanIds)) as Row[];
+  }
+
+  /** The work if it exists and the teacher may see it, whatever its state. */
+  visible(v: Viewer, worksId: number): { WorksID: number; State: number } | undefined {
+    return cached(this.db, `SELECT w.WorksID, w.State FROM works w WHERE w.WorksID = @id AND ${MAY_SEE}`)
+      .get({ id: worksId, me: v.humanId, teacher: v.teacherId }) as { WorksID: number; State: number } | undefined;
+  }
+
+  /** Of the given works, those the teacher may see whose row changed at or after `since` (null: ever). */
+  changedIds(v: Viewer, worksIds: number[], since: string | null): number[] {
+    if (worksIds.length === 0) return [];
+    const rows = cached(this.db, `SELECT w.WorksID FROM works w
+      WHERE w.WorksID IN (SELECT value FROM json_each(@ids)) AND w.LastUpdateDatetime >= @since AND ${MAY_SEE}
+      ORDER BY w.WorksID DESC`).all({ ids: JSON.stringify(worksIds), since: since ?? '', me: v.humanId, teacher: v.teacherId }) as
+      { WorksID: number }[];
+    return rows.map((r) => r.WorksID);
+  }
+
+  /** Of the given works, those the teacher may see whose picture row changed at or after `since`. */
+  changedPictures(v: Viewer, worksIds: number[], since: string | null): Array<{ WorksID: number; WorksResID: number }> {
+    if (worksIds.length === 0) return [];
+    return cached(this.db, `SELECT w.WorksID, w.WorksResID FROM works w JOIN resource p ON p.ResourceID = w.WorksResID
+      WHERE w.WorksID IN (SELECT value FROM json_each(@ids)) AND w.State != 3 AND p.LastUpdateDatetime >= @since AND ${MAY_SEE}
+      ORDER BY w.WorksID DESC`).all({ ids: JSON.stringify(worksIds), since: since ?? '', me: v.humanId, teacher: v.teacherId }) as
+      Array<{ WorksID: number; WorksResID: number }>;
+  }
+
+  /** A teacher may delete the works of pupils who are members of the teacher's school. */
+  deletable(v: Viewer, worksId: number): Deletable {
+    const w = cached(this.db, 'SELECT WorksID, State, AuthorHumanID FROM works WHERE WorksID = ?').get(worksId) as
+      { State: number; AuthorHumanID: number } | undefined;
+    if (!w) return 'missing';
+    if (w.State === 3) return 'deleted';
+    const same = cached(this.db, `SELECT 1 FROM member m JOIN teacher t ON t.SchoolID = m.SchoolID
+      WHERE t.TeacherID = ? AND m.HumanID = ? AND m.State != 3`).get(v.teacherId, w.AuthorHumanID);
+    return same ? 'ok' : 'denied';
+  }
+
+  /**
+   * Marks the work and its comments, likes and messages deleted, each with a new update time
+   * so that the next check reports them. The caller runs this in its transaction.
+   */
+  remove(worksId: number): void {
+    const now = this.now();
+    for (const table of ['works', 'comment', 'likes', 'msgqueue']) {
+      cached(this.db, `UPDATE ${table} SET State = 3, LastUpdateDatetime = ? WHERE WorksID = ? AND State != 3`).run(now, worksId);
+    }
+  }
+
+  /** Keeps a guiding teacher's works counter equal to the live works. */
+  recountGuide(teacherId: number): void {
+    cached(this.db, `UPDATE teacher SET cnt_Works = (SELECT count(*) FROM works WHERE GuideTeacherID = teacher.TeacherID AND State != 3),
+      LastUpdateDatetime = ? WHERE TeacherID = ?`).run(this.now(), teacherId);
+  }
+}

@@ -1,0 +1,36 @@
+// Messages addressed to teachers about works, likes and comments.
+import type { DB } from './db.js';
+import { cached, insertRow, marks } from './sql.js';
+import type { Row } from './rowforms.js';
+import type { Party } from './works.js';
+
+export const OwnerType = { works: 1, like: 2, comment: 3 } as const;
+
+export const MESSAGE_TEXT: Record<number, string> = {
+  [OwnerType.works]: '发布了新作品',
+  [OwnerType.like]: '赞了作品',
+  [OwnerType.comment]: '评论了作品',
+};
+
+export class Messages {
+  constructor(private db: DB, private now: () => string) {}
+
+  send(m: { worksId: number; ownerType: number; ownerId: number; sender: Party; receiver: Party; at?: string }): number {
+    const now = m.at ?? this.now();
+    return insertRow(this.db, 'msgqueue', {
+      WorksID: m.worksId, OwnerType: m.ownerType, OwnerID: m.ownerId, SenderType: m.sender.type, SenderID: m.sender.id,
+      SenderHumanID: m.sender.humanId, ReceiverType: m.receiver.type, ReceiverID: m.receiver.id,
+      ReceiverHumanID: m.receiver.humanId, Descript: MESSAGE_TEXT[m.ownerType] ?? '', State: 1,
+      CreateDatetime: now, LastUpdateDatetime: now,
+    });
+  }
+
+  markRead(id: number): void {
+    cached(this.db, 'UPDATE msgqueue SET State = 2 WHERE MsgQueueID = ?').run(id);
+  }
+
+  rows(ids: number[]): Row[] {
+    if (ids.length === 0) return [];
+    return this.db.prepare(`SELECT * FROM msgqueue WHERE MsgQueueID IN (${marks(ids.length)})`).all(...ids) as Row[];
+  }
+}

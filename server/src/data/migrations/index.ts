@@ -1,0 +1,18 @@
+// Numbered and additive: a shipped migration is never edited, a change is a new number.
+import { up as people } from './001_people.js';
+import { up as works } from './002_works.js';
+import { up as smsPush } from './003_sms_push.js';
+import { up as browsingIndexes } from './004_browsing_indexes.js';
+
+export interface Migration {
+  version: number;
+  name: string;
+  up: string;
+}
+
+export const migrations: Migration[] = [
+  { version: 1, name: 'people', up: people },
+  { version: 2, name: 'works', up: works },
+  { version: 3, name: 'sms_push', up: smsPush },
+  { version: 4, name: 'browsing_indexes', up: browsingIndexes },
+];

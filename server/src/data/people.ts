@@ -1,0 +1,136 @@
+// People, teachers, pupils' memberships and the accounts that can sign in.
+import type { DB } from './db.js';
+import { cached, insertRow, marks, updateRow } from './sql.js';
+import type { Row } from './rowforms.js';
+
+export interface AccountRecord {
+  HumanID: number;
+  TeacherID: number;
+  Username: string | null;
+  Tel: string | null;
+  Nickname: string | null;
+  Realname: string | null;
+  PwdHash: string;
+  State: number;
+}
+
+const ACCOUNT_SELECT = `
+  SELECT h.HumanID, t.TeacherID, h.Username, h.Tel, h.Nickname, h.Realname, a.PwdHash, a.State
+  FROM account a JOIN human h ON h.HumanID = a.HumanID JOIN teacher t ON t.HumanID = h.HumanID`;
+
+export interface NewTeacher {
+  username: string;
+  tel: string | null;
+  pwdHash: string;
+  nickname?: string | null;
+  realname?: string | null;
+  sex?: number | null;
+  birthday?: string | null;
+  code?: string | null;
+  schoolId?: number | null;
+  headShowResourceId?: number | null;
+  university?: string | null;
+  teacherSince?: number | null;
+  goodatCataIds?: string | null;
+  deviceId?: string | null;
+}
+
+export class People {
+  constructor(private db: DB, private now: () => string) {}
+
+  accountByUsername(username: string): AccountRecord | undefined {
+    return cached(this.db, `${ACCOUNT_SELECT} WHERE h.Username = ?`).get(username) as AccountRecord | undefined;
+  }
+
+  /** Numbers are unique among accounts (the registration and number change keep them so). */
+  accountByTel(tel: string): AccountRecord | undefined {
+    return cached(this.db, `${ACCOUNT_SELECT} WHERE h.Tel = ? ORDER BY a.HumanID LIMIT 1`).get(tel) as AccountRecord | undefined;
+  }
+
+  accountByHuman(humanId: number): AccountRecord | undefined {
+    return cached(this.db, `${ACCOUNT_SELECT} WHERE h.HumanID = ?`).get(humanId) as AccountRecord | undefined;
+  }
+
+  usernameTaken(username: string): boolean {
+    return cached(this.db, 'SELECT 1 FROM human WHERE Username = ?').get(username) !== undefined;
+  }
+
+  telTaken(tel: string): boolean {
+    return this.accountByTel(tel) !== undefined;
+  }
+
+  createTeacher(t: NewTeacher): { HumanID: number; TeacherID: number } {
+    return this.db.transaction(() => {
+      const now = this.now();
+      const HumanID = insertRow(this.db, 'human', {
+        Username: t.username, Nickname: t.nickname ?? t.username, Realname: t.realname ?? null, Sex: t.sex ?? null,
+        Birthday: t.birthday ?? null, Code: t.code ?? null, Tel: t.tel, HeadShowResourceID: t.headShowResourceId ?? null,
+        DeviceID: t.deviceId ?? null, State: 1, CreateDatetime: now, LastUpdateDatetime: now, CreatorID: null,
+      });
+      const TeacherID = insertRow(this.db, 'teacher', {
+        SchoolID: t.schoolId ?? null, HumanID, University: t.university ?? null, TeacherSince: t.teacherSince ?? null,
+        GoodatCataIDs: t.goodatCataIds ?? null, State: 1, CreateDatetime: now, LastUpdateDatetime: now,
+      });
+      insertRow(this.db, 'account', { HumanID, PwdHash: t.pwdHash, State: 1, CreateDatetime: now, LastUpdateDatetime: now });
+      return { HumanID, TeacherID };
+    })();
+  }
+
+  createPupil(p: Row & { Realname: string; Code: string }): number {
+    const now = this.now();
+    return insertRow(this.db, 'human', { State: 1, CreateDatetime: now, LastUpdateDatetime: now, ...p });
+  }
+
+  createMember(m: Row & { HumanID: number }): number {
+    const now = this.now();
+    return insertRow(this.db, 'member', { State: 1, MemberType: 1, CreateDatetime: now, LastUpdateDatetime: now, ...m });
+  }
+
+  setPassword(humanId: number, pwdHash: string): void {
+    cached(this.db, 'UPDATE account SET PwdHash = ?, LastUpdateDatetime = ? WHERE HumanID = ?').run(pwdHash, this.now(), humanId);
+  }
+
+  recordSignIn(humanId: number, deviceId: string, ip: string | null): void {
+    const now = this.now();
+    updateRow(this.db, 'human', 'HumanID', humanId, { LastLoginDate: now, LastLoginIP: ip, DeviceID: deviceId, LastUpdateDatetime: now });
+  }
+
+  humanRows(ids: number[]): Row[] {
+    if (ids.length === 0) return [];
+    return this.db.prepare(`SELECT * FROM human WHERE HumanID IN (${marks(ids.length)})`).all(...ids) as Row[];
+  }
+
+  teacherRows(ids: number[]): Row[] {
+    if (ids.length === 0) return [];
+    return this.db.prepare(`SELECT * FROM teacher WHERE TeacherID IN (${marks(ids.length)})`).all(...ids) as Row[];
+  }
+
+  memberRows(ids: number[]): Row[] {
+    if (ids.length === 0) return [];
+    return this.db.prepare(`SELECT * FROM member WHERE MemberID IN (${marks(ids.length)})`).all(...ids) as Row[];
+  }
+
+  teacherByHuman(humanId: number): { TeacherID: number; HumanID: number } | undefined {
+    return cached(this.db, 'SELECT TeacherID, HumanID FROM teacher WHERE HumanID = ?').get(humanId) as
+      { TeacherID: number; HumanID: number } | undefined;
+  }
+
+  teacherById(teacherId: number): { TeacherID: number; HumanID: number } | undefined {
+    return cached(this.db, 'SELECT TeacherID, HumanID FROM teacher WHERE TeacherID = ?').get(teacherId) as
+      { TeacherID: number; HumanID: number } | undefined;
+  }
+
+  /** Keeps a pupil's works counters equal to the live works. */
+  recountWorks(humanId: number): void {
+    const now = this.now();
+    cached(this.db, `UPDATE human SET cntWorks = (SELECT count(*) FROM works WHERE AuthorHumanID = human.HumanID AND State != 3),
+      LastUpdateDatetime = ? WHERE HumanID = ?`).run(now, humanId);
+    cached(this.db, `UPDATE member SET cnt_Works = (SELECT count(*) FROM works WHERE AuthorID = member.MemberID AND AuthorType = 1 AND State != 3),
+      LastUpdateDatetime = ? WHERE HumanID = ?`).run(now, humanId);
+  }
+
+  pupilByCode(code: string): Row | undefined {
+    return cached(this.db, `SELECT h.*, m.MemberID FROM human h JOIN member m ON m.HumanID = h.HumanID
+      WHERE h.Code = ? AND h.State != 3 ORDER BY m.MemberID LIMIT 1`).get(code) as Row | undefined;
+  }
+}

@@ -1,0 +1,40 @@
+// Stored pictures. The address in an answer is built from where the server is reached.
+import type { DB } from './db.js';
+import { cached, insertRow, marks } from './sql.js';
+import type { Row } from './rowforms.js';
+
+export interface NewResource {
+  humanId: number | null;
+  path: string;
+  filename: string;
+  width: number;
+  height: number;
+  length: number;
+  ip?: string | null;
+  creatorId?: string | null;
+}
+
+export class Resources {
+  constructor(private db: DB, private now: () => string) {}
+
+  insert(r: NewResource): number {
+    const now = this.now();
+    return insertRow(this.db, 'resource', {
+      HumanID: r.humanId, IP: r.ip ?? null, State: 1, Path: r.path, Filename: r.filename, Type: 1,
+      Width: String(r.width), Height: String(r.height), Length: String(r.length),
+      CreateDatetime: now, LastUpdateDatetime: now, CreatorID: r.creatorId ?? null,
+    });
+  }
+
+  setOwner(id: number, humanId: number): void {
+    cached(this.db, 'UPDATE resource SET HumanID = ? WHERE ResourceID = ?').run(humanId, id);
+  }
+
+  /** `base` is the scheme and host the files are served from, without a trailing "/". */
+  rows(ids: Array<number | null | undefined>, base: string): Row[] {
+    const wanted = [...new Set(ids.filter((x): x is number => typeof x === 'number'))];
+    if (wanted.length === 0) return [];
+    const rows = this.db.prepare(`SELECT * FROM resource WHERE ResourceID IN (${marks(wanted.length)})`).all(...wanted) as Row[];
+    return rows.map((r) => ({ ...r, Domain: base, URL: `${base}${r.Path}${r.Filename}` }));
+  }
+}

@@ -1,0 +1,37 @@
+// Sign-in sessions: only a hash of each token is kept; a new sign-in ends the account's other sessions.
+import type { DB } from './db.js';
+import { cached, insertRow } from './sql.js';
+
+export interface SessionRecord {
+  SessionID: number;
+  HumanID: number;
+  TeacherID: number;
+  DeviceID: string;
+  RevokedDatetime: string | null;
+  RevokedBySessionID: number | null;
+}
+
+export class Sessions {
+  constructor(private db: DB, private now: () => string) {}
+
+  open(s: { tokenHash: string; humanId: number; teacherId: number; deviceId: string; ip: string | null }): number {
+    return this.db.transaction(() => {
+      const now = this.now();
+      const id = insertRow(this.db, 'session', {
+        TokenHash: s.tokenHash, HumanID: s.humanId, TeacherID: s.teacherId, DeviceID: s.deviceId, IP: s.ip, CreateDatetime: now,
+      });
+      cached(this.db, `UPDATE session SET RevokedDatetime = ?, RevokedBySessionID = ?
+        WHERE HumanID = ? AND RevokedDatetime IS NULL AND SessionID != ?`).run(now, id, s.humanId, id);
+      return id;
+    })();
+  }
+
+  byTokenHash(tokenHash: string): SessionRecord | undefined {
+    return cached(this.db, `SELECT SessionID, HumanID, TeacherID, DeviceID, RevokedDatetime, RevokedBySessionID
+      FROM session WHERE TokenHash = ?`).get(tokenHash) as SessionRecord | undefined;
+  }
+
+  deviceOf(sessionId: number): string | undefined {
+    return (cached(this.db, 'SELECT DeviceID FROM session WHERE SessionID = ?').get(sessionId) as { DeviceID: string } | undefined)?.DeviceID;
+  }
+}
