@@ -66,7 +66,8 @@ export async function buildApp(): Promise<string> {
       const tmp = `${out}.tmp-${process.pid}`;
       execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
         cwd: repoRoot,
-        env: { ...process.env, TOBRI_E2E: '1', TOBRI_OUT_DIR: tmp },
+        // vitest sets NODE_ENV=test, which would make this a development build without a service worker
+        env: { ...process.env, NODE_ENV: 'production', TOBRI_E2E: '1', TOBRI_OUT_DIR: tmp },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       fs.renameSync(tmp, out);
@@ -175,8 +176,16 @@ export function launchBrowser(): Promise<Browser> {
 
 export const shotsDir = process.env.TOBRI_E2E_SHOTS || path.join(os.tmpdir(), 'tobri-e2e-shots');
 
-/** Saves a screenshot of the page and returns its file. */
+/** Waits until no transition or entrance animation is running (endless spinners aside). */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Saves a screenshot of the page once it has settled and returns its file. */
 export async function shot(page: Page, name: string): Promise<string> {
+  await settle(page);
   fs.mkdirSync(shotsDir, { recursive: true });
   const file = path.join(shotsDir, `${name.replace(/[^A-Za-z0-9_.-]+/g, '_')}.png`);
   await page.screenshot({ path: file });

@@ -27,4 +27,4 @@ fi
 echo "Data folder: $TOBRI_DATA_DIR (the demo school is made on the first start; later starts reuse it)."
 echo "Sign in as \"$TOBRI_DEMO_USER\" with the password \"$TOBRI_DEMO_PASSWORD\" (or the number $TOBRI_DEMO_TEL);"
 echo "SMS codes in development: GET /dev/sms?tel=<number>. Pupil activity: npm run activity -- list. Stop with Ctrl-C."
-exec npx tsx server/src/main.ts
+exec node --import tsx server/src/main.ts

@@ -13,6 +13,9 @@ import type { Services } from './services.js';
 import { parseUrlEncoded, NotAPictureError } from './routes/form.js';
 import { registerApi, type Controller } from './routes/api.js';
 import { accountController } from './routes/account.js';
+import { worksController } from './routes/works.js';
+import { commentController } from './routes/comment.js';
+import { likeController } from './routes/like.js';
 import { registerDev } from './routes/dev.js';
 import { registerStatic } from './routes/static.js';
 import { seedIfEmpty } from './seed/demo.js';
@@ -87,7 +90,10 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   app.setNotFoundHandler((request, reply) => reply.code(404).send(answer('404', `没有这个地址：${request.method} ${request.url.slice(0, 100)}`)));
 
   app.get('/tobri/health', async () => answer('101', '成功'));
-  registerApi(app, services, { ...opts.extraControllers, Account: accountController() });
+  registerApi(app, services, {
+    ...opts.extraControllers,
+    Account: accountController(), Works: worksController(), Comment: commentController(), Like: likeController(),
+  });
   if (settings.dev) registerDev(app, services);
   app.register(async (scope) => registerStatic(scope, settings.appDir, services.pictures.root));
 

@@ -59,6 +59,8 @@ export interface AjaxOptions {
   paras?: FormRecord;
   files?: Record<string, string>;
   callback_func?: (answer: Answer) => void;
+  /** Runs after the failure alert, so a control made busy for the call can be released. */
+  onERR?: (err: ErrorRecord) => void;
 }
 
 export interface OnErrOptions {

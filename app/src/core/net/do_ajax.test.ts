@@ -48,4 +48,14 @@ describe('do_ajax', () => {
     core.do_ajax({ url: 'Teacher/Account/login', callback_func: () => {} });
     expect((await waitFor(() => device.alerts[0])).msg).toBe('网络连接不上呢？');
   });
+
+  it('tells an onERR about the failure after the alert, so a busy control can be released', async () => {
+    device = await createDevice();
+    const { core } = pageOn(device, 'RegSign_signin', null, await refusedBase());
+    let answered = false;
+    const err = await new Promise<any>((r) => core.do_ajax({ url: 'Teacher/Account/login', callback_func: () => (answered = true), onERR: r }));
+    expect(device.alerts).toHaveLength(1);
+    expect(err).toMatchObject({ con: '网络连接不上呢？', code: 0 });
+    expect(answered).toBe(false);
+  });
 });

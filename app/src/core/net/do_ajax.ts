@@ -1,7 +1,8 @@
-// The direct server call: sends at once, beside the queue; failures are shown by alert.
+// The direct server call: sends at once, beside the queue; failures are shown by alert, and an
+// optional onERR hears of them too, so that a busy control does not stay busy for ever.
 import type { Platform } from '../../platform/types.js';
 import type { CoreConfig } from '../config.js';
-import type { AjaxOptions } from '../types.js';
+import type { AjaxOptions, ErrorRecord } from '../types.js';
 import { createSafeCall } from '../handlers.js';
 import { addSessionFields, routeUrl, send } from './request.js';
 
@@ -23,6 +24,11 @@ export function createDoAjax(platform: Platform, config: CoreConfig) {
           ? CANNOT_CONNECT
           : `错误码：${r.code}；错误信息：${r.msg}网络状态码：${r.statusCode ?? ''}`;
       platform.widgets.alert({ title: '', msg });
+      if (typeof options.onERR === 'function') {
+        const err: ErrorRecord = { con: msg, code: r.code, msg: r.msg };
+        if (r.statusCode !== undefined) err.statusCode = r.statusCode;
+        safe('do_ajax onERR', options.onERR, err);
+      }
     });
   };
 }

@@ -1,5 +1,6 @@
 // The table definitions start-up runs when it creates the local database, in creation order.
 // Server keys are NOT NULL and UNIQUE; rk_comment.CommentID may be null for pending comments.
+import { INDEX_STEP } from './indexes.js';
 
 const KEY = 'NOT NULL DEFAULT NULL UNIQUE';
 const LOCAL_KEY = 'INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT';
@@ -189,7 +190,7 @@ export interface SchemaStep {
   statements: string[];
 }
 
-export const SCHEMA_STEPS: SchemaStep[] = [];
+export const SCHEMA_STEPS: SchemaStep[] = [INDEX_STEP];
 
 export function schemaVersion(steps: ReadonlyArray<SchemaStep> = SCHEMA_STEPS): number {
   return steps.reduce((v, s) => Math.max(v, s.version), 0);

@@ -1,5 +1,6 @@
 // Password recovery, step 2: the server sends the code and checks it before step 3 opens.
-import { smsFrame, toastTop } from '../RegSign_shared/sms_step.js';
+import { smsFrame } from '../RegSign_shared/sms_step.js';
+import { toastTop } from '../ui/toast.js';
 import { nextStep, openStep } from '../RegSign_shared/animations.js';
 import { isSuccess, refusalText } from '../ui/direct_call.js';
 

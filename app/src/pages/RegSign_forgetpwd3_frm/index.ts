@@ -3,7 +3,7 @@ import type { PageModule } from '../../core/index.js';
 import { formPage, input, leadLine, rowList } from '../RegSign_shared/form_rows.js';
 import { isPassword, MSG_PASSWORD } from '../RegSign_shared/rules.js';
 import { deviceIdOf } from '../RegSign_shared/session.js';
-import { toastTop } from '../RegSign_shared/sms_step.js';
+import { toastTop } from '../ui/toast.js';
 import { finishToRoot, isRecord, syncThen } from '../RegSign_shared/finish.js';
 import { isSuccess, refusalText } from '../ui/direct_call.js';
 

@@ -3,7 +3,7 @@ import type { PageModule } from '../../core/index.js';
 import { formPage, input, rowList } from '../RegSign_shared/form_rows.js';
 import { isMobile, MSG_MOBILE } from '../RegSign_shared/rules.js';
 import { nextStep, openStep } from '../RegSign_shared/animations.js';
-import { toastTop } from '../RegSign_shared/sms_step.js';
+import { toastTop } from '../ui/toast.js';
 import { isRecord } from '../RegSign_shared/finish.js';
 import { isSuccess, refusalText } from '../ui/direct_call.js';
 

@@ -1,5 +1,6 @@
 // Registration, step 2: the server sends the code; "完成" registers with it and signs in.
-import { smsFrame, toastTop } from '../RegSign_shared/sms_step.js';
+import { smsFrame } from '../RegSign_shared/sms_step.js';
+import { toastTop } from '../ui/toast.js';
 import { finishToRoot, isRecord } from '../RegSign_shared/finish.js';
 import { isSuccess, refusalText } from '../ui/direct_call.js';
 

@@ -4,7 +4,7 @@ import { formPage, input, rowList } from '../RegSign_shared/form_rows.js';
 import { isKeyword, isMobile, isPassword, MSG_KEYWORD, MSG_MOBILE, MSG_PASSWORD } from '../RegSign_shared/rules.js';
 import { deviceIdOf } from '../RegSign_shared/session.js';
 import { nextStep, openStep } from '../RegSign_shared/animations.js';
-import { toastTop } from '../RegSign_shared/sms_step.js';
+import { toastTop } from '../ui/toast.js';
 import { isSuccess, refusalText } from '../ui/direct_call.js';
 
 const page: PageModule = (platform, core) => {

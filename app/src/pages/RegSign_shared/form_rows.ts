@@ -18,7 +18,7 @@ const CSS = `
   background:#fff;color:#e50054;font:inherit;font-size:14px}
 `;
 
-export interface RowSpec {
+export interface RowDef {
   caption: string;
   name: string;
   type: 'text' | 'password' | 'tel';
@@ -35,7 +35,7 @@ export function formPage(root: HTMLElement): HTMLElement {
   return page;
 }
 
-export function rowList(doc: Document, rows: RowSpec[]): HTMLElement {
+export function rowList(doc: Document, rows: RowDef[]): HTMLElement {
   return el(
     doc,
     'div',

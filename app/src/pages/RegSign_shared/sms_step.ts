@@ -5,6 +5,7 @@ import type { PageModule, Core } from '../../core/index.js';
 import type { Platform, TimerId } from '../../platform/types.js';
 import { el, show } from '../ui/dom.js';
 import { directCall, isSuccess } from '../ui/direct_call.js';
+import { toastTop } from '../ui/toast.js';
 import { formPage, leadLine, rowList } from './form_rows.js';
 
 export const COUNTDOWN_START = 120;
@@ -20,10 +21,6 @@ export interface SmsStep {
   pageParam: Record<string, unknown>;
   /** The code as typed: six digits. */
   code: string;
-}
-
-export function toastTop(platform: Platform, msg: string): void {
-  platform.widgets.toast({ msg, duration: 3000, location: 'top' });
 }
 
 export function smsFrame(purpose: Purpose, submitCode: (step: SmsStep) => void): PageModule {

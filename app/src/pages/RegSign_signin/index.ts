@@ -5,7 +5,7 @@ import { isKeyword, isPassword, MSG_KEYWORD, MSG_PASSWORD } from '../RegSign_sha
 import { deviceIdOf } from '../RegSign_shared/session.js';
 import { isRecord, sessionFromLogin, storeSignedIn, syncThen } from '../RegSign_shared/finish.js';
 import { nextStep } from '../RegSign_shared/animations.js';
-import { toastTop } from '../RegSign_shared/sms_step.js';
+import { toastTop } from '../ui/toast.js';
 import { directCall, isSuccess, refusalText } from '../ui/direct_call.js';
 import { image } from '../ui/assets.js';
 

@@ -34,8 +34,9 @@ const page: PageModule = (platform) => {
   function pushMayLoad(worksId: number): boolean {
     if (!hasSession(platform) || newerRunning) return false;
     if (storage.get('currentWin') === 'works_detail') return false;
-    const param = storage.get('currentParam') as Record<string, unknown> | null | undefined;
-    return Number(param?.PKID ?? 0) !== worksId;
+    // A notice without a work (0) is for no open work, so only a PKID that is present can match.
+    const pkid = (storage.get('currentParam') as Record<string, unknown> | null | undefined)?.PKID;
+    return pkid === undefined || pkid === null || Number(pkid) !== worksId;
   }
 
   function onPush(worksId: number): void {

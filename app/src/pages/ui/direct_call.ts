@@ -1,10 +1,7 @@
-// The direct server call of the account screens. It sends the very request of core's do_ajax
-// and shows the same alert on a transport failure, but also tells the caller about the failure:
-// do_ajax calls back with answers only, which would leave a busy control busy for ever.
+// The direct server call of the account screens: core's do_ajax, whose onERR releases the
+// caller's busy control after the failure alert.
 import type { Platform } from '../../platform/types.js';
 import type { Answer, Core, FormRecord } from '../../core/index.js';
-import { addSessionFields, routeUrl, send } from '../../core/net/request.js';
-import { CANNOT_CONNECT } from '../../core/net/do_ajax.js';
 
 export interface DirectCall {
   /** Route, e.g. "Teacher/Account/login". */
@@ -16,20 +13,8 @@ export interface DirectCall {
   onFailure?: () => void;
 }
 
-export function directCall(platform: Platform, core: Core, call: DirectCall): void {
-  const paras = addSessionFields(platform, call.paras);
-  void send(platform, routeUrl(core.__CONFIG.domain, call.url), paras).then((r) => {
-    if (r.ok) {
-      call.onAnswer(r.answer);
-      return;
-    }
-    const msg =
-      r.code === 0 || r.code === 1
-        ? CANNOT_CONNECT
-        : `错误码：${r.code}；错误信息：${r.msg}网络状态码：${r.statusCode ?? ''}`;
-    platform.widgets.alert({ title: '', msg });
-    call.onFailure?.();
-  });
+export function directCall(_platform: Platform, core: Core, call: DirectCall): void {
+  core.do_ajax({ url: call.url, paras: call.paras, callback_func: call.onAnswer, onERR: () => call.onFailure?.() });
 }
 
 /** Server answers: "101" (text or number) is success; a leading "2" is a refusal with a text to show. */

@@ -22,11 +22,6 @@ export function el(doc: Document, tag: string, props: ElProps = {}, children: Ch
   return e;
 }
 
-/** Replaces an element's content with one text node. */
-export function setText(e: Element, text: string): void {
-  e.textContent = text;
-}
-
 /** Adds a style sheet once per page root. */
 export function addStyles(root: HTMLElement, id: string, css: string): void {
   const doc = root.ownerDocument;

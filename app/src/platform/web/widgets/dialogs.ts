@@ -20,6 +20,11 @@ function once<A extends unknown[]>(fn: ((...a: A) => void) | undefined, what: st
   };
 }
 
+/** Marks an overlay once its entrance is over, for whoever waits to see it. */
+function shown(el: HTMLElement): void {
+  el.dataset.shown = '1';
+}
+
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function toast(o: ToastOptions): void {
@@ -27,7 +32,11 @@ export function toast(o: ToastOptions): void {
   const duration = typeof o?.duration === 'number' && o.duration > 0 ? o.duration : 3000;
   void toastController
     .create({ message: text(o?.msg), duration, position, cssClass: 'tw-toast', animated: true, swipeGesture: 'vertical' })
-    .then((t) => t.present())
+    .then(async (t) => {
+      t.dataset.tw = 'toast';
+      await t.present();
+      shown(t);
+    })
     .catch((e) => writeLog(`ERR toast: ${String(e)}`));
 }
 
@@ -73,6 +82,7 @@ async function presentRole(
       answer(indexFrom(d, buttons.length), (d.data as { values?: Record<string, unknown> } | undefined)?.values);
     });
     await el.present();
+    shown(el);
   } catch (e) {
     writeLog(`ERR dialog: ${String(e)}`);
     answer(buttons.length, undefined);
@@ -84,15 +94,16 @@ export function styledAlert(o: StyledAlertOptions, onClose?: () => void): void {
   const button = text(o?.rightButton) || OK;
   void presentRole({ header: text(o?.title) || undefined, message: text(o?.msg), cssClass: 'tw-alert tw-styled-alert' }, [button], () => done(), (el) => {
     if (!o?.picture) return;
-    void el.componentOnReady().then(() => {
+    const add = () => {
       const wrapper = el.querySelector('.alert-wrapper');
-      if (!wrapper) return;
+      if (!wrapper || wrapper.querySelector('.tw-alert-picture')) return;
       const img = el.ownerDocument.createElement('img');
       img.className = 'tw-alert-picture';
       img.alt = '';
       img.src = o.picture!;
       wrapper.prepend(img);
-    });
+    };
+    el.addEventListener('ionAlertWillPresent', add, { once: true });
   });
 }
 
@@ -179,6 +190,7 @@ export function actionSheet(o: ActionSheetOptions, onSelect: (result: { buttonIn
       sheet.dataset.tw = 'action-sheet';
       void sheet.onDidDismiss().then((d) => done({ buttonIndex: (d.data as { index?: number } | undefined)?.index ?? cancelIndex }));
       await sheet.present();
+      shown(sheet);
     })
     .catch((e) => {
       writeLog(`ERR action sheet: ${String(e)}`);
@@ -201,6 +213,7 @@ export function progress(show: boolean, title?: string): void {
     try {
       const el = await loadingController.create({ message: text(title) || undefined, cssClass: 'tw-progress', spinner: 'crescent' });
       await el.present();
+      shown(el);
       return el;
     } catch (e) {
       writeLog(`ERR progress: ${String(e)}`);

@@ -65,6 +65,7 @@ export function popupMenu(options: { items: PopupMenuItem[]; anchor?: Element },
       });
       void pop.onDidDismiss().then(() => done(chosen));
       await pop.present();
+      pop.dataset.shown = '1';
     })
     .catch((e) => {
       writeLog(`ERR popup menu: ${String(e)}`);

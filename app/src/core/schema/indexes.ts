@@ -1,0 +1,28 @@
+// Indexes for the screens' reads: the joins and filters of the feed, the detail screen, the
+// comments box, the likers row and the message list. They are one schema step, so a new
+// database gets them right after its tables and an existing one at its next start; columns
+// stay as they are.
+import type { SchemaStep } from './tables.js';
+
+export const READ_INDEXES: ReadonlyArray<readonly [name: string, sql: string]> = [
+  // the feed's follow join: my relation to the work's author
+  ['ix_srelation_a_b', 'CREATE INDEX IF NOT EXISTS ix_srelation_a_b ON rk_srelation (AHumanID, BHumanID)'],
+  // who follows a pupil
+  ['ix_srelation_b', 'CREATE INDEX IF NOT EXISTS ix_srelation_b ON rk_srelation (BHumanID)'],
+  // the teacher's own like of each listed work
+  ['ix_like_works_a', 'CREATE INDEX IF NOT EXISTS ix_like_works_a ON rk_like (WorksID, AHumanID)'],
+  // the likers row, in LikeID order
+  ['ix_like_works_id', 'CREATE INDEX IF NOT EXISTS ix_like_works_id ON rk_like (WorksID, LikeID)'],
+  // the comments box, in CommentID order; pending rows (no CommentID) sort apart
+  ['ix_comment_works_id', 'CREATE INDEX IF NOT EXISTS ix_comment_works_id ON rk_comment (WorksID, CommentID)'],
+  // the message list by receiver, and a work's messages (deletion)
+  ['ix_msgqueue_receiver', 'CREATE INDEX IF NOT EXISTS ix_msgqueue_receiver ON rk_msgqueue (ReceiverHumanID, State)'],
+  ['ix_msgqueue_works', 'CREATE INDEX IF NOT EXISTS ix_msgqueue_works ON rk_msgqueue (WorksID)'],
+  // a pupil's works
+  ['ix_works_author', 'CREATE INDEX IF NOT EXISTS ix_works_author ON rk_works (AuthorHumanID)'],
+];
+
+export const INDEX_STEP: SchemaStep = {
+  version: 1,
+  statements: READ_INDEXES.map(([, sql]) => sql),
+};

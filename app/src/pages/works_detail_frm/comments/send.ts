@@ -1,0 +1,191 @@
+// Writing a comment: the pending row goes into the local database first and is drawn at once
+// with a spinner; the server's confirmation replaces it, a failure marks it red for resending.
+import type { Core, Packets, PipelineOptions } from '../../../core/index.js';
+import type { Platform } from '../../../platform/types.js';
+import { teacherOf } from '../../works_shared/session.js';
+import { idOf } from '../../works_shared/text.js';
+import { statusOf, syncThen } from '../../works_shared/sync.js';
+import { PLACEHOLDER } from '../../works_shared/work_view.js';
+import type { DetailState } from '../context.js';
+import type { Box } from './box.js';
+import { commentById, pendingReadBack } from './reads.js';
+import { drawPending, showFailed, showSpinner, type CommentRow } from './view.js';
+
+export const PLACEHOLDER_TEXT = '评论:';
+
+/** The values of the confirmation request, kept with a pending comment for resending. */
+export interface ResendRecord {
+  Descript: string;
+  B_HumanID: number | '';
+  CommentID: number | '';
+  WorksID: number;
+  AppCommentID: number;
+  SessionRealname: string;
+  AuthorRealname: string;
+  AuthorID: unknown;
+  AuthorType: unknown;
+  AuthorHumanID: unknown;
+}
+
+export interface Sender {
+  send(text: string): void;
+  /** comment_add_infra */
+  confirm(record: ResendRecord, item: HTMLElement): void;
+  /** eve_comment_resend */
+  resend(item: HTMLElement): void;
+}
+
+export function createSender(platform: Platform, core: Core, state: DetailState, box: Box): Sender {
+  const records = new WeakMap<HTMLElement, ResendRecord>();
+  // Sends are written one after another, so each read-back finds its own pending row.
+  let chain: Promise<void> = Promise.resolve();
+
+  function write(text: string, done: () => void): void {
+    const t = teacherOf(platform);
+    const worksId = state.WorksID;
+    if (!t || worksId === null) return done();
+    const target = { B_HumanID: state.chat.B_HumanID, CommentID: state.chat.CommentID };
+    const author = state.author ?? { AuthorRealname: '', AuthorID: '', AuthorType: '', AuthorHumanID: '' };
+    core.infrastructure({
+      requestMode: 'local',
+      paras: { Descript: text, A_HumanID: t.HumanID, B_HumanID: target.B_HumanID ?? '', WorksID: worksId, SessionRealname: t.Realname, ...author },
+      onA2(o: PipelineOptions, p: Packets) {
+        const row = {
+          CommentID: 0, WorksID: worksId, AType: 0, AID: 0, AHumanID: t.HumanID, BType: 0, BID: 0,
+          BHumanID: target.B_HumanID ?? '', Descript: text, State: 5, CreateDatetime: '', LastUpdateDatetime: '', CreatorID: '',
+        };
+        syncThen(core, { rk_comment: row }, (ret, err) => {
+          p.A2 = { ret, err };
+          core.infrastructure(o, p);
+        });
+      },
+      onA3(o: PipelineOptions, p: Packets) {
+        core.queue_db({
+          ...pendingReadBack(worksId, t.HumanID),
+          onSUC: (r) => {
+            const row = r.data?.[0];
+            p.A3 = row ? { ret: row, err: null } : { ret: null, err: { con: '本地数据库读取故障。' } };
+            core.infrastructure(o, p);
+          },
+          onERR: (err) => {
+            p.A3 = { ret: null, err };
+            core.infrastructure(o, p);
+          },
+        });
+      },
+      onA4(_o: PipelineOptions, p: Packets) {
+        try {
+          const row = p.A3?.ret as { AppCommentID?: unknown; LocalPath?: unknown } | null | undefined;
+          const appId = idOf(row?.AppCommentID);
+          if (!row || appId === null) {
+            // neither drawn nor sent; the text stays in the bar
+            const con = (p.A3?.err as { con?: string } | null)?.con ?? (p.A2?.err as { con?: string } | null)?.con ?? '本地数据库读取故障。';
+            platform.widgets.toast({ msg: con, duration: 3000, location: 'top' });
+            return;
+          }
+          box.removeNotice();
+          const parts = drawPending(box.el.ownerDocument, core, { nickname: t.Nickname, humanId: t.HumanID, text, appCommentId: appId });
+          const local = typeof row.LocalPath === 'string' && row.LocalPath !== '' && row.LocalPath !== 'null' ? row.LocalPath : null;
+          parts.portrait.src = local ? platform.files.urlFor(local) : PLACEHOLDER;
+          box.el.insertBefore(parts.item, box.el.firstChild);
+          const record: ResendRecord = {
+            Descript: text,
+            B_HumanID: target.B_HumanID ?? '',
+            CommentID: target.CommentID ?? '',
+            WorksID: worksId,
+            AppCommentID: appId,
+            SessionRealname: t.Realname,
+            ...author,
+          };
+          records.set(parts.item, record);
+          core.tap(parts.item, () => sender.resend(parts.item));
+          sender.confirm(record, parts.item);
+          const bar = state.chatBox;
+          state.chat.B_HumanID = null;
+          state.chat.CommentID = null;
+          bar?.setPlaceholder(PLACEHOLDER_TEXT);
+          bar?.setValue('');
+          bar?.blur();
+        } finally {
+          done();
+        }
+      },
+    });
+  }
+
+  const sender: Sender = {
+    send(text) {
+      if (typeof text !== 'string' || text.trim() === '') return;
+      chain = chain.then(() => new Promise<void>((resolve) => write(text, resolve)));
+    },
+
+    confirm(record, item) {
+      const failed = () => {
+        item.dataset.failed = '1';
+        const status = item.querySelector<HTMLElement>('[data-role="status"]');
+        if (status) showFailed(status);
+      };
+      delete item.dataset.failed;
+      core.infrastructure({
+        name: 'Teacher/Comment/comment_add',
+        requestMode: 'remote',
+        paras: { ...record },
+        onA2(o: PipelineOptions, p: Packets) {
+          const answer = p.A1?.ret as Record<string, any> | null;
+          if (statusOf(answer) !== '101') {
+            p.A2 = null;
+            p.A3 = null;
+            return core.infrastructure(o, p);
+          }
+          syncThen(core, answer?.data ?? {}, (ret, err) => {
+            p.A2 = { ret, err };
+            core.infrastructure(o, p);
+          });
+        },
+        onA3(o: PipelineOptions, p: Packets) {
+          const answer = p.A1?.ret as Record<string, any> | null;
+          const c = answer?.data?.rk_comment;
+          const id = idOf((Array.isArray(c) ? c[0] : c)?.CommentID);
+          if (id === null) {
+            p.A3 = null;
+            return core.infrastructure(o, p);
+          }
+          core.queue_db({
+            ...commentById(id),
+            onSUC: (r) => {
+              p.A3 = { ret: { status: '101', info: '成功', data: r.data ?? [] }, err: null };
+              core.infrastructure(o, p);
+            },
+            onERR: (err) => {
+              p.A3 = { ret: null, err };
+              core.infrastructure(o, p);
+            },
+          });
+        },
+        onA4(_o: PipelineOptions, p: Packets) {
+          const rows = (p.A3?.ret as { data?: CommentRow[] } | null | undefined)?.data ?? [];
+          // A confirmation whose comment cannot be read back is shown as failed, not left spinning.
+          if (!p.A1?.ret || !p.A2?.ret || rows.length === 0) return failed();
+          const row = rows[0];
+          const id = idOf(row.CommentID);
+          item.remove();
+          // a refresh may have drawn it meanwhile: it is shown once
+          if (id !== null && !box.isShown(id)) box.drawAtTop(row);
+          box.bindTaps();
+        },
+      });
+    },
+
+    resend(item) {
+      const record = records.get(item);
+      if (!record || item.dataset.failed !== '1') return;
+      platform.widgets.actionSheet({ cancelTitle: '取消', destructiveTitle: '重新发送' }, ({ buttonIndex }) => {
+        if (buttonIndex !== 1 || item.dataset.failed !== '1') return;
+        const status = item.querySelector<HTMLElement>('[data-role="status"]');
+        if (status) showSpinner(status);
+        sender.confirm(record, item);
+      });
+    },
+  };
+  return sender;
+}

@@ -1,0 +1,84 @@
+// The feed's page load through the pipeline: the server's rows into the local database, the
+// page read back from it (with a count), then the render.
+import type { Core, Packets, PipelineOptions } from '../../core/index.js';
+import type { Platform } from '../../platform/types.js';
+import { feedCount, feedPage, type Direction } from '../works_shared/reads.js';
+import { teacherOf } from '../works_shared/session.js';
+import { statusOf, syncThen } from '../works_shared/sync.js';
+
+export interface ListOptions {
+  OnePage: number;
+  direction: Direction;
+  fromID: number;
+}
+
+export interface LocalEnvelope {
+  status: '101';
+  info: '成功';
+  data: Array<Record<string, unknown>>;
+  con: { overload: '1' | '2'; ttlnum: number };
+}
+
+/** Reads a list request's values as the stages use them. */
+export function listOptionsOf(paras: Record<string, unknown> | undefined, onePage: number): ListOptions {
+  const n = Number(paras?.OnePage);
+  const from = Number(paras?.fromID);
+  return {
+    OnePage: Number.isSafeInteger(n) && n > 0 ? n : onePage,
+    direction: paras?.direction === 'older' ? 'older' : 'newer',
+    fromID: Number.isSafeInteger(from) && from > 0 ? from : 0,
+  };
+}
+
+/** The local read: a page of works and the count beyond the bound, as a local answer. */
+export function readFeed(core: Core, humanId: number, q: ListOptions, done: (ret: LocalEnvelope | null, err: unknown) => void): void {
+  core.queue_db({
+    ...feedPage({ humanId, direction: q.direction, fromID: q.fromID, onePage: q.OnePage }),
+    onSUC: (page) => {
+      core.queue_db({
+        ...feedCount({ direction: q.direction, fromID: q.fromID }),
+        onSUC: (count) => {
+          const ttlnum = Number(count.data?.[0]?.n ?? 0);
+          done({ status: '101', info: '成功', data: page.data ?? [], con: { overload: ttlnum > q.OnePage ? '1' : '2', ttlnum } }, null);
+        },
+        onERR: (err) => done(null, err),
+      });
+    },
+    onERR: (err) => done(null, err),
+  });
+}
+
+/** Starts one page load; `render` is the A4 stage. */
+export function startLists(platform: Platform, core: Core, options: ListOptions, render: (q: ListOptions, p: Packets) => void): void {
+  core.infrastructure({
+    name: 'Teacher/Works/lists2',
+    requestMode: 'auto',
+    paras: { ...options },
+    onA2(o: PipelineOptions, p: Packets) {
+      const answer = p.A1?.ret;
+      if (!answer || statusOf(answer) !== '101') {
+        // offline, or refused: nothing new is drawn
+        p.A2 = { ret: null, err: 'err' };
+        return core.infrastructure(o, p);
+      }
+      syncThen(core, (answer as { data?: unknown }).data ?? {}, (ret, err) => {
+        p.A2 = { ret, err };
+        core.infrastructure(o, p);
+      });
+    },
+    onA3(o: PipelineOptions, p: Packets) {
+      const t = teacherOf(platform);
+      if (!t) {
+        p.A3 = { ret: null, err: 'err' };
+        return core.infrastructure(o, p);
+      }
+      readFeed(core, t.HumanID, options, (ret, err) => {
+        p.A3 = { ret, err };
+        core.infrastructure(o, p);
+      });
+    },
+    onA4(_o: PipelineOptions, p: Packets) {
+      render(options, p);
+    },
+  });
+}

@@ -1,0 +1,91 @@
+// Taps on feed items: the picture opens the detail screen, the comment button opens it with
+// the keyboard up, the like button toggles, the share button offers the share panel.
+import type { Core } from '../../core/index.js';
+import type { Platform } from '../../platform/types.js';
+import { LIKE_FAILED, setLikeId, toggleLike } from '../works_shared/like_toggle.js';
+import { openSharePanel, shareimage } from '../works_shared/share.js';
+import { countText, idOf } from '../works_shared/text.js';
+import { statusOf } from '../works_shared/sync.js';
+import { pkidOf } from './item.js';
+
+export const detailWindow = (pageParam: Record<string, unknown>) => ({
+  name: 'works_detail',
+  url: 'works_detail',
+  pageParam,
+  bounces: false,
+  vScrollBarEnabled: true,
+  hScrollBarEnabled: false,
+  slidBackEnabled: true,
+  slidBackType: 'edge' as const,
+  animation: { type: 'movein' as const, subType: 'from_right' as const, duration: 200 },
+});
+
+const itemOf = (e: Element): HTMLElement | null => e.closest<HTMLElement>('[data-role="item"]');
+
+const authorOf = (item: HTMLElement) => ({
+  AuthorRealname: item.dataset.authorRealname ?? '',
+  AuthorID: item.dataset.authorId ?? '',
+  AuthorType: item.dataset.authorType ?? '',
+  AuthorHumanID: item.dataset.authorHumanId ?? '',
+});
+
+export function bindItemTaps(platform: Platform, core: Core, list: HTMLElement): void {
+  const all = (role: string) => list.querySelectorAll<HTMLElement>(`[data-role="item"] [data-role="${role}"]`);
+
+  // eve_WorksTap
+  core.tap(all('picture'), (_e, el) => {
+    const item = itemOf(el);
+    if (!item) return;
+    core.openWindow(detailWindow({ PKID: pkidOf(item), WorksType: idOf(item.dataset.workstype) ?? item.dataset.workstype ?? '', path: item.dataset.path ?? '' }));
+  });
+
+  // eve_comment
+  core.tap(all('comment'), (_e, el) => {
+    const item = itemOf(el);
+    if (!item) return;
+    const button = el as HTMLButtonElement;
+    button.classList.add('pressed');
+    button.disabled = true;
+    core.openWindow(detailWindow({ PKID: pkidOf(item), path: item.dataset.path ?? '', is_comment: 1 }));
+    button.classList.remove('pressed');
+    button.disabled = false;
+  });
+
+  // eve_UserTap: the portrait does nothing
+  core.tap(all('portrait'), () => {});
+
+  // eve_like
+  core.tap(all('like'), (_e, el) => {
+    const item = itemOf(el);
+    const worksId = item ? pkidOf(item) : null;
+    if (!item || worksId === null) return;
+    const button = el as HTMLElement;
+    toggleLike(platform, core, {
+      button,
+      worksId,
+      author: authorOf(item),
+      render: ({ type, answer }) => {
+        if (statusOf(answer) !== '101') {
+          platform.widgets.toast({ msg: LIKE_FAILED, duration: 3000, location: 'top' });
+          return;
+        }
+        setLikeId(button, type === 1 ? idOf(answer?.data?.LikeID) : null);
+        const label = button.querySelector('[data-role="like-label"]');
+        if (label) label.textContent = `赞赏 ${countText(answer?.con?.cnt_Like)}`;
+      },
+    });
+  });
+
+  // eve_share
+  core.tap(all('share'), (_e, el) => {
+    const item = itemOf(el);
+    if (!item) return;
+    const button = el as HTMLButtonElement;
+    const path = item.dataset.path ?? '';
+    button.disabled = true;
+    openSharePanel(platform, (scene) => {
+      button.disabled = false;
+      if (scene) void shareimage(platform, scene, path);
+    });
+  });
+}

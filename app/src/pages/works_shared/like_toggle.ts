@@ -1,0 +1,80 @@
+// The like toggle both like buttons send: the server decides, then the like row and the
+// work's local like counter follow its answer. Each screen draws the outcome itself.
+import type { Core, Packets, PipelineOptions } from '../../core/index.js';
+import type { Platform } from '../../platform/types.js';
+import { idOf } from './text.js';
+import { syncThen } from './sync.js';
+
+export interface AuthorFields {
+  AuthorRealname: string;
+  AuthorID: unknown;
+  AuthorType: unknown;
+  AuthorHumanID: unknown;
+}
+
+export const LIKE_FAILED = '取消赞失败！';
+
+/** The teacher's like carried by a like button, or null. */
+export function likeIdOf(button: HTMLElement): number | null {
+  return idOf(button.dataset.likeid ?? '');
+}
+
+export function setLikeId(button: HTMLElement, likeId: number | null): void {
+  button.dataset.likeid = likeId === null ? '' : String(likeId);
+  button.classList.toggle('active', likeId !== null);
+}
+
+export function setPressed(button: HTMLElement, pressed: boolean): void {
+  button.classList.toggle('pressed', pressed);
+  (button as HTMLButtonElement).disabled = pressed;
+}
+
+export interface ToggleRequest {
+  button: HTMLElement;
+  worksId: number;
+  author: AuthorFields;
+  /** A4 of the screen; the button is released after it. */
+  render: (o: { type: 1 | 2; packets: Packets; answer: Record<string, any> | null }) => void;
+}
+
+/** Runs one toggle; a button that is already pressed (a toggle running) is left alone. */
+export function toggleLike(platform: Platform, core: Core, req: ToggleRequest): void {
+  const { button } = req;
+  if ((button as HTMLButtonElement).disabled) return;
+  setPressed(button, true);
+  const type: 1 | 2 = likeIdOf(button) !== null ? 2 : 1;
+  const session = platform.storage.get('session') as Record<string, unknown> | null;
+  core.infrastructure({
+    name: 'Teacher/Like/toggle',
+    requestMode: 'remote',
+    paras: {
+      WorksID: req.worksId,
+      Type: type,
+      SessionRealname: String(session?.Realname ?? ''),
+      ...req.author,
+    },
+    onA2(o: PipelineOptions, p: Packets) {
+      const answer = p.A1?.ret as Record<string, any> | null;
+      if (String(answer?.status ?? '') !== '101') {
+        p.A2 = null;
+        p.A3 = null;
+        return core.infrastructure(o, p);
+      }
+      const like = answer?.data && typeof answer.data === 'object' ? answer.data : {};
+      syncThen(core, {
+        rk_like: like,
+        rk_works: { WorksID: req.worksId, cnt_Like: core.expr('cnt_Like', type === 1 ? '+' : '-', 1) },
+      }, (ret, err) => {
+        p.A2 = { ret, err };
+        core.infrastructure(o, p);
+      });
+    },
+    onA4(_o: PipelineOptions, p: Packets) {
+      try {
+        req.render({ type, packets: p, answer: (p.A1?.ret as Record<string, any> | null) ?? null });
+      } finally {
+        setPressed(button, false);
+      }
+    },
+  });
+}

@@ -1,0 +1,64 @@
+// The local reads of a work as the feed and the detail screen show it. Statement texts are
+// fixed; every value is bound. "State IS NOT 3" keeps rows whose state is unknown.
+import type { BoundStatement } from '../../core/index.js';
+
+export type Direction = 'newer' | 'older';
+
+/** The work row's fields, the author's, and the teacher's own live like (null when none). */
+const WORK_FIELDS = `w.WorksID, w.WorksType, w.AuthorType, w.AuthorID, w.AuthorHumanID, w.Title, w.CreateDatetime,
+  w.cnt_Like, w.cnt_Comment, w.Age, w.cata_Title, w.WorksResID, w.teacher_Nickname,
+  h.HeadShowResourceID, h.Realname, h.Nickname,
+  (SELECT MAX(l.LikeID) FROM rk_like l WHERE l.WorksID = w.WorksID AND l.AHumanID = ? AND l.State IS NOT 3) AS LikeID`;
+
+/** Author, work picture and portrait must all be present locally. */
+const WORK_JOINS = `JOIN rk_human h ON h.HumanID = w.AuthorHumanID
+  JOIN rk_resource wp ON wp.ResourceID = w.WorksResID
+  JOIN rk_resource hp ON hp.ResourceID = h.HeadShowResourceID`;
+
+const FOLLOWED = `EXISTS (SELECT 1 FROM rk_srelation r
+  WHERE r.AHumanID = ? AND r.BHumanID = w.AuthorHumanID AND r.State IS NOT 3)`;
+
+function bound(direction: Direction, fromID: number): { sql: string; params: number[] } {
+  if (!fromID) return { sql: '', params: [] };
+  return { sql: direction === 'newer' ? ' AND w.WorksID > ?' : ' AND w.WorksID < ?', params: [fromID] };
+}
+
+export interface FeedQuery {
+  humanId: number;
+  direction: Direction;
+  fromID: number;
+  onePage: number;
+}
+
+/** One page of followed pupils' works, newest first. */
+export function feedPage(q: FeedQuery): BoundStatement {
+  const b = bound(q.direction, q.fromID);
+  return {
+    sql: `SELECT ${WORK_FIELDS} FROM rk_works w ${WORK_JOINS}
+      WHERE w.State IS NOT 3${b.sql} AND ${FOLLOWED}
+      ORDER BY w.WorksID DESC LIMIT ?`,
+    params: [q.humanId, ...b.params, q.humanId, q.onePage],
+  };
+}
+
+/** The works beyond the bound, over the works table alone. */
+export function feedCount(q: Omit<FeedQuery, 'humanId' | 'onePage'>): BoundStatement {
+  const b = bound(q.direction, q.fromID);
+  return { sql: `SELECT count(*) AS n FROM rk_works w WHERE w.State IS NOT 3${b.sql}`, params: b.params };
+}
+
+/** One work for the detail screen; the teacher need not follow its author. */
+export function workRow(humanId: number, worksId: number): BoundStatement {
+  return {
+    sql: `SELECT ${WORK_FIELDS} FROM rk_works w ${WORK_JOINS} WHERE w.State IS NOT 3 AND w.WorksID = ?`,
+    params: [humanId, worksId],
+  };
+}
+
+/** The local path of a work's picture (for sharing when the opener gave none). */
+export function workPicture(worksId: number): BoundStatement {
+  return {
+    sql: `SELECT p.LocalPath FROM rk_works w JOIN rk_resource p ON p.ResourceID = w.WorksResID WHERE w.WorksID = ?`,
+    params: [worksId],
+  };
+}

@@ -1,0 +1,44 @@
+// Saving a picture on long press: a touch arms the picture (Htmls), a long press offers to
+// save it, and answering the sheet disarms it whatever the choice.
+import type { Platform } from '../../platform/types.js';
+
+export interface Saver {
+  /** gtouchstart: the picture a later long press offers. */
+  arm(path: string): void;
+  readonly armed: string;
+}
+
+export function installSaver(platform: Platform, target: HTMLElement): Saver {
+  let Htmls = '';
+  platform.events.on(
+    'longpress',
+    () => {
+      if (!Htmls) return;
+      platform.widgets.actionSheet({ cancelTitle: '取消', destructiveTitle: '保存图片到手机' }, ({ buttonIndex }) => {
+        const path = Htmls;
+        Htmls = '';
+        if (buttonIndex !== 1) return;
+        void platform.media.saveToAlbum(path).then(
+          (r) => r?.status === true,
+          () => false,
+        ).then((ok) => platform.widgets.toast({ msg: ok ? '保存成功' : '保存失败', duration: 3000, location: 'top' }));
+      });
+    },
+    { target },
+  );
+  return {
+    arm(path) {
+      Htmls = path;
+    },
+    get armed() {
+      return Htmls;
+    },
+  };
+}
+
+/** Arms `saver` with what `pathOf` gives whenever a touch begins on `el`. */
+export function armOnTouch(el: HTMLElement, saver: Saver, pathOf: () => string): void {
+  const arm = () => saver.arm(pathOf());
+  el.addEventListener('touchstart', arm, { passive: true });
+  el.addEventListener('pointerdown', arm);
+}

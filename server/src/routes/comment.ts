@@ -1,0 +1,132 @@
+// Teacher/Comment: a work's comments since its sync time, writing a comment or a reply as the
+// signed-in teacher, and deleting one's own comment.
+import { ok, refuse, Status, type Answer } from '../answer.js';
+import { browsing } from '../data/browsing.js';
+import { OwnerType } from '../data/messages.js';
+import { toRow, type Row } from '../data/rowforms.js';
+import { PartyType, type Party } from '../data/works.js';
+import { announce, tellTeachers } from '../notices.js';
+import type { Action, ActionContext, Controller } from './api.js';
+import { idOf, optionalIdOf, sinceOf } from './input.js';
+import { peopleRows } from './rowsets.js';
+import { nowOf, viewerOf, WORKS_TEXT } from './works.js';
+
+export const MAX_COMMENT = 4000;
+
+export const COMMENT_TEXT = {
+  empty: '评论内容不能为空',
+  tooLong: `评论内容不能超过${MAX_COMMENT}个字`,
+  badComment: '评论编号不正确',
+  noComment: '该评论不存在',
+  badReply: '回复对象不正确',
+  notOwn: '只能删除自己的评论',
+} as const;
+
+const invalid = (info: string) => refuse(Status.invalid, info);
+
+/** The work when the teacher may see it and it is not deleted; otherwise the refusal. */
+export function liveWork(ctx: ActionContext, worksId: number | null): Row | Answer {
+  if (worksId === null) return invalid(WORKS_TEXT.badWork);
+  const seen = browsing(ctx.services.data).feed.visible(viewerOf(ctx), worksId);
+  if (!seen || seen.State === 3) return refuse(Status.notFound, WORKS_TEXT.noWork);
+  return ctx.services.data.works.get(worksId)!;
+}
+
+export const isAnswer = (x: Row | Answer): x is Answer => typeof x.status === 'string' && 'info' in x;
+
+export const teacherParty = (ctx: ActionContext): Party =>
+  ({ type: PartyType.teacher, id: ctx.session.TeacherID, humanId: ctx.session.HumanID });
+
+const lists2: Action = {
+  auth: 'teacher',
+  run(ctx) {
+    const { data } = ctx.services;
+    const LastSyncDatetime = nowOf(ctx);
+    return data.tx(() => {
+      const work = liveWork(ctx, idOf(ctx.form, 'WorksID'));
+      if (isAnswer(work)) return work;
+      const rows = browsing(data).comments.since(work.WorksID as number, sinceOf(ctx.form));
+      const people = peopleRows(data, rows.flatMap((c) => [c.AHumanID, c.BHumanID]), ctx.base);
+      return ok({ rk_comment: rows.map((c) => toRow('rk_comment', c)), ...people }, { LastSyncDatetime });
+    });
+  },
+};
+
+/** The person answered: the writer of the comment replied to, or the person named alone. */
+function replyTarget(ctx: ActionContext, worksId: number): Party | null | Answer {
+  const { comments } = browsing(ctx.services.data);
+  const commentId = optionalIdOf(ctx.form, 'CommentID');
+  const bHuman = optionalIdOf(ctx.form, 'B_HumanID');
+  if (commentId === null) return invalid(COMMENT_TEXT.badComment);
+  if (bHuman === null) return invalid(COMMENT_TEXT.badReply);
+  if (commentId > 0) {
+    const c = comments.get(commentId);
+    if (!c || c.State === 3 || c.WorksID !== worksId) return refuse(Status.notFound, COMMENT_TEXT.noComment);
+    if (bHuman > 0 && bHuman !== c.AHumanID) return invalid(COMMENT_TEXT.badReply);
+    return { type: c.AType as number, id: c.AID as number, humanId: c.AHumanID as number };
+  }
+  if (bHuman === 0) return null;
+  return comments.partyOf(bHuman) ?? invalid(COMMENT_TEXT.badReply);
+}
+
+const comment_add: Action = {
+  auth: 'teacher',
+  run(ctx) {
+    const text = ctx.form.text('Descript');
+    if (text.trim() === '') return invalid(COMMENT_TEXT.empty);
+    if ([...text].length > MAX_COMMENT) return invalid(COMMENT_TEXT.tooLong);
+    const { data } = ctx.services;
+    const me = teacherParty(ctx);
+    const done = data.tx((): Answer | { answer: Answer; messages: number[] } => {
+      const work = liveWork(ctx, idOf(ctx.form, 'WorksID'));
+      if (isAnswer(work)) return work;
+      const worksId = work.WorksID as number;
+      const target = replyTarget(ctx, worksId);
+      if (target !== null && 'status' in target) return target;
+      const commentId = data.works.comment(worksId, me, text, target);
+      const messages = tellTeachers(ctx.services, work, OwnerType.comment, commentId, me);
+      const fresh = data.works.get(worksId)!;
+      const people = peopleRows(data, [me.humanId, target?.humanId], ctx.base);
+      const answer = ok({
+        rk_comment: toRow('rk_comment', browsing(data).comments.get(commentId)!),
+        rk_works: [toRow('rk_works', fresh)],
+        ...people,
+      }, { cnt_Comment: fresh.cnt_Comment });
+      return { answer, messages };
+    });
+    if ('status' in done) return done;
+    announce(ctx.services, done.messages);
+    return done.answer;
+  },
+};
+
+const del: Action = {
+  auth: 'teacher',
+  run(ctx) {
+    const commentId = idOf(ctx.form, 'CommentID');
+    const worksField = optionalIdOf(ctx.form, 'WorksID');
+    if (commentId === null) return invalid(COMMENT_TEXT.badComment);
+    if (worksField === null) return invalid(WORKS_TEXT.badWork);
+    const { data } = ctx.services;
+    const { comments } = browsing(data);
+    return data.tx(() => {
+      const c = comments.get(commentId);
+      if (!c || (worksField > 0 && c.WorksID !== worksField)) return refuse(Status.notFound, COMMENT_TEXT.noComment);
+      if (c.AHumanID !== ctx.session.HumanID) return refuse(Status.denied, COMMENT_TEXT.notOwn);
+      const work = liveWork(ctx, c.WorksID as number);
+      if (isAnswer(work)) return work;
+      // Deleting one's own comment again succeeds: the first answer may never have arrived.
+      if (c.State !== 3) {
+        comments.remove(commentId);
+        data.works.touchCounts(c.WorksID as number);
+      }
+      const fresh = data.works.get(c.WorksID as number)!;
+      return ok({ rk_comment: [toRow('rk_comment', comments.get(commentId)!)], rk_works: [toRow('rk_works', fresh)] },
+        { cnt_Comment: fresh.cnt_Comment });
+    });
+  },
+};
+
+export function commentController(): Controller {
+  return { lists2, comment_add, del };
+}

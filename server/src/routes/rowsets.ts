@@ -1,0 +1,30 @@
+// Rows that answers carry beside their own: people with their portraits, pictures by id.
+import type { Data } from '../data/index.js';
+import { toRow, toRows, type Row } from '../data/rowforms.js';
+
+const unique = (ids: Array<unknown>): number[] => [...new Set(ids.filter((x): x is number => typeof x === 'number'))];
+
+export function pictureRows(data: Data, ids: Array<unknown>, base: string): Row[] {
+  return toRows('rk_resource', data.resources.rows(unique(ids), base));
+}
+
+/** People's rk_human rows and the rk_resource rows of their portraits. */
+export function peopleRows(data: Data, humanIds: Array<unknown>, base: string): { rk_human: Row[]; rk_resource: Row[] } {
+  const humans = data.people.humanRows(unique(humanIds));
+  return {
+    rk_human: toRows('rk_human', humans),
+    rk_resource: pictureRows(data, humans.map((h) => h.HeadShowResourceID), base),
+  };
+}
+
+/** Resource rows from several sources, each picture once. */
+export function mergeRows(key: string, ...lists: Row[][]): Row[] {
+  const seen = new Map<unknown, Row>();
+  for (const list of lists) for (const r of list) if (!seen.has(r[key])) seen.set(r[key], r);
+  return [...seen.values()];
+}
+
+export function workRows(data: Data, ids: number[]): Row[] {
+  const byId = new Map(data.works.rows(ids).map((w) => [w.WorksID, w]));
+  return ids.filter((id) => byId.has(id)).map((id) => toRow('rk_works', byId.get(id)!));
+}

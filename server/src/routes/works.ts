@@ -1,0 +1,107 @@
+// Teacher/Works, the browsing side: the feed's pages, its periodic check of the shown works,
+// and deleting a work.
+import { ok, refuse, Status } from '../answer.js';
+import { browsing } from '../data/browsing.js';
+import type { Viewer } from '../data/feed.js';
+import { toRow } from '../data/rowforms.js';
+import { formatDatetime } from '../time.js';
+import type { Action, ActionContext, Controller } from './api.js';
+import { directionOf, idListOf, idOf, optionalIdOf, pageSizeOf, sinceOf } from './input.js';
+import { mergeRows, pictureRows, peopleRows, workRows } from './rowsets.js';
+
+export const WORKS_TEXT = {
+  badWork: '作品编号不正确',
+  noWork: '该作品不存在',
+  badFrom: '参数fromID不正确',
+  badDirection: '参数direction只能是newer或older',
+  badPage: '参数OnePage应为1到50的整数',
+  notOwnSchool: '只能删除本校学员的作品',
+} as const;
+
+export const viewerOf = (ctx: ActionContext): Viewer => ({ humanId: ctx.session.HumanID, teacherId: ctx.session.TeacherID });
+export const nowOf = (ctx: ActionContext): string => formatDatetime(ctx.services.clock.now());
+
+const invalid = (info: string) => refuse(Status.invalid, info);
+
+const lists2: Action = {
+  auth: 'teacher',
+  run(ctx) {
+    const limit = pageSizeOf(ctx.form);
+    const direction = directionOf(ctx.form);
+    const fromId = optionalIdOf(ctx.form, 'fromID');
+    if (limit === null) return invalid(WORKS_TEXT.badPage);
+    if (direction === null) return invalid(WORKS_TEXT.badDirection);
+    if (fromId === null) return invalid(WORKS_TEXT.badFrom);
+    const { data } = ctx.services;
+    const { feed, likes } = browsing(data);
+    const v = viewerOf(ctx);
+    const LastSyncDatetime = nowOf(ctx);
+    // One read transaction, so that the page and its count agree.
+    return data.tx(() => {
+      // With more newer works than a page, the newest page is answered: the phone replaces its list.
+      const ids = feed.pageIds(v, { direction, fromId, limit });
+      const ttlnum = feed.count(v, { direction, fromId });
+      const works = workRows(data, ids);
+      const authors = [...new Set(works.map((w) => w.AuthorHumanID as number))];
+      const people = peopleRows(data, authors, ctx.base);
+      return ok({
+        rk_works: works,
+        rk_human: people.rk_human,
+        rk_resource: mergeRows('ResourceID', pictureRows(data, works.map((w) => w.WorksResID), ctx.base), people.rk_resource),
+        rk_srelation: feed.relationsTo(v, authors).map((r) => toRow('rk_srelation', r)),
+        rk_like: likes.liveOfWorks(v.humanId, ids).map((r) => toRow('rk_like', r)),
+      }, { LastSyncDatetime, ttlnum, overload: ttlnum > limit ? '1' : '2' });
+    });
+  },
+};
+
+const sync: Action = {
+  auth: 'teacher',
+  run(ctx) {
+    const fromId = optionalIdOf(ctx.form, 'fromID');
+    if (fromId === null) return invalid(WORKS_TEXT.badFrom);
+    const since = sinceOf(ctx.form);
+    const shown = idListOf(ctx.form, 'WorksIDs');
+    const { data } = ctx.services;
+    const { feed } = browsing(data);
+    const v = viewerOf(ctx);
+    const LastSyncDatetime = nowOf(ctx);
+    return data.tx(() => {
+      const changed = feed.changedIds(v, shown, since);
+      const pictures = feed.changedPictures(v, shown, since);
+      const resources = new Map(pictureRows(data, pictures.map((p) => p.WorksResID), ctx.base).map((r) => [r.ResourceID, r]));
+      return ok({
+        rk_works: workRows(data, changed),
+        // A changed picture travels as its full row plus the work it belongs to.
+        rk_resource: pictures.filter((p) => resources.has(p.WorksResID))
+          .map((p) => ({ ...resources.get(p.WorksResID)!, WorksID: p.WorksID, WorksResID: p.WorksResID })),
+      }, { LastSyncDatetime, cnt_newWorks: feed.count(v, { direction: 'newer', fromId }) });
+    });
+  },
+};
+
+const works_del: Action = {
+  auth: 'teacher',
+  run(ctx) {
+    const worksId = idOf(ctx.form, 'WorksID');
+    if (worksId === null) return invalid(WORKS_TEXT.badWork);
+    const { data } = ctx.services;
+    const { feed } = browsing(data);
+    const v = viewerOf(ctx);
+    return data.tx(() => {
+      const verdict = feed.deletable(v, worksId);
+      if (verdict === 'missing' || verdict === 'deleted') return refuse(Status.notFound, WORKS_TEXT.noWork);
+      if (verdict === 'denied') return refuse(Status.denied, WORKS_TEXT.notOwnSchool);
+      feed.remove(worksId);
+      const work = data.works.get(worksId)!;
+      data.people.recountWorks(work.AuthorHumanID as number);
+      if (work.GuideTeacherID != null) feed.recountGuide(work.GuideTeacherID as number);
+      return ok({ rk_works: [toRow('rk_works', work)] });
+    });
+  },
+};
+
+/** The browsing actions; publishing adds its own actions to the same controller. */
+export function worksController(): Controller {
+  return { lists2, sync, works_del };
+}

@@ -1,0 +1,103 @@
+// A small school for the browsing tests: two schools, three teachers, three pupils, works by
+// all three pupils in turn, each person and work with its picture row.
+import { hashPassword } from '../src/auth/passwords.js';
+import { PartyType, type Party } from '../src/data/works.js';
+import { sessionOf, signIn, startServer, type Answer, type TestServer } from './helpers.js';
+
+export const PASSWORD = 'secret_1';
+
+export interface World {
+  s: TestServer;
+  schoolA: number;
+  schoolB: number;
+  /** tina (school A, the teacher under test), tom (school A), olga (school B). */
+  tina: Party;
+  tom: Party;
+  olga: Party;
+  /** pia and paul are pupils of school A, bea of school B; tina follows pia and bea, tom follows pia. */
+  pia: Party;
+  paul: Party;
+  bea: Party;
+  /** WorksIDs oldest first; authors cycle pia, paul, bea; paul's works are guided by tina. */
+  works: number[];
+  authorOf: Map<number, Party>;
+  session: Record<string, Record<string, string | number>>;
+  /** Calls a route as one of the teachers. */
+  as(who: 'tina' | 'tom' | 'olga', route: string, fields?: Fields): Promise<Answer>;
+}
+
+export type Fields = Record<string, string | number | null> | Array<[string, string | number]>;
+
+let picture = 0;
+function addPicture(s: TestServer, humanId: number | null): number {
+  picture += 1;
+  return s.app.services.data.resources.insert({ humanId, path: '/files/test/', filename: `${picture}.png`, width: 40, height: 30, length: 100 });
+}
+
+export function addWork(w: World, author: Party, extra: Record<string, unknown> = {}): number {
+  const data = w.s.app.services.data;
+  const school = author === w.bea ? w.schoolB : w.schoolA;
+  const id = data.works.insert({
+    SchoolID: school, AuthorType: author.type, AuthorID: author.id, AuthorHumanID: author.humanId,
+    GuideTeacherID: author === w.paul ? w.tina.id : null, WorksResID: addPicture(w.s, author.humanId), Age: 7,
+    Title: `作品${w.works.length + 1}`, ...extra,
+  });
+  data.people.recountWorks(author.humanId);
+  w.works.push(id);
+  w.authorOf.set(id, author);
+  return id;
+}
+
+export async function makeWorld(workCount = 12): Promise<World> {
+  const s = await startServer();
+  const data = s.app.services.data;
+  const schoolA = data.school.add('school', { Title: '甲校' });
+  const schoolB = data.school.add('school', { Title: '乙校' });
+  const hash = await hashPassword(PASSWORD);
+  const teacher = (username: string, tel: string, schoolId: number): Party => {
+    const ids = data.people.createTeacher({ username, tel, pwdHash: hash, nickname: `${username}老师`, realname: username, schoolId });
+    data.db.prepare('UPDATE human SET HeadShowResourceID = ? WHERE HumanID = ?').run(addPicture(s, ids.HumanID), ids.HumanID);
+    return { type: PartyType.teacher, id: ids.TeacherID, humanId: ids.HumanID };
+  };
+  const pupil = (name: string, code: string, schoolId: number, teacherId: number): Party => {
+    const humanId = data.people.createPupil({ Realname: name, Nickname: `小${name}`, Code: code });
+    data.db.prepare('UPDATE human SET HeadShowResourceID = ? WHERE HumanID = ?').run(addPicture(s, humanId), humanId);
+    const memberId = data.people.createMember({ HumanID: humanId, SchoolID: schoolId, TeacherID: teacherId });
+    return { type: PartyType.pupil, id: memberId, humanId };
+  };
+  const tina = teacher('tina', '13800000001', schoolA);
+  const tom = teacher('tom', '13800000002', schoolA);
+  const olga = teacher('olga', '13800000003', schoolB);
+  const pia = pupil('皮娅', '100001', schoolA, tina.id);
+  const paul = pupil('保罗', '100002', schoolA, tom.id);
+  const bea = pupil('贝娅', '100003', schoolB, olga.id);
+  data.relations.follow(tina, pia);
+  data.relations.follow(tina, bea);
+  data.relations.follow(tom, pia);
+
+  const session: World['session'] = {};
+  for (const [name, device] of [['tina', 'p1'], ['tom', 'p2'], ['olga', 'p3']]) session[name] = sessionOf((await signIn(s, name, PASSWORD, device)).con);
+  const w: World = {
+    s, schoolA, schoolB, tina, tom, olga, pia, paul, bea, works: [], authorOf: new Map(), session,
+    as: (who, route, fields = {}) => post(s, route, [...Object.entries(session[who]), ...(Array.isArray(fields) ? fields : Object.entries(fields))]),
+  };
+  const authors = [pia, paul, bea];
+  for (let i = 0; i < workCount; i++) addWork(w, authors[i % 3]);
+  return w;
+}
+
+/** Posts fields in the order given; a name may repeat. */
+export async function post(s: TestServer, route: string, fields: Array<[string, string | number | null]>): Promise<Answer> {
+  const p = new URLSearchParams();
+  for (const [k, v] of fields) p.append(k, v == null ? '' : String(v));
+  const res = await s.app.inject({
+    method: 'POST', url: `/tobri/index.php?s=Teacher/${route}.html`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: p.toString(),
+  });
+  return res.json() as Answer;
+}
+
+/** Rows of a server table, for checks on what the routes stored. */
+export function rowsOf(w: World, sql: string, ...values: unknown[]): Array<Record<string, any>> {
+  return w.s.app.services.data.db.prepare(sql).all(...values) as Array<Record<string, any>>;
+}
