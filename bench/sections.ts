@@ -7,3 +7,4 @@ export interface BenchSection {
 export const sections: BenchSection[] = [];
 sections.push({ name: 'server', run: () => import('./server.js').then((m) => m.run()) });
 sections.push({ name: 'core', run: () => import('./core.js').then((m) => m.run()) });
+sections.push({ name: 'browser', run: () => import('./browser.js').then((m) => m.run()) });

@@ -25,8 +25,8 @@ export const phone: BrowserContextOptions = {
 };
 
 export const demo = {
-  user: process.env.TOBRI_DEMO_USER || 'demo_teacher',
-  password: process.env.TOBRI_DEMO_PASSWORD || 'Demo1234',
+  user: process.env.TOBRI_DEMO_USER || 'demoteacher',
+  password: process.env.TOBRI_DEMO_PASSWORD || 'demo_pass1',
 };
 
 // ---------------------------------------------------------------- build
@@ -271,7 +271,7 @@ export async function localDatabaseFiles(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __tobriTest: { sql: { files(): Promise<string[]> } } }).__tobriTest.sql.files());
 }
 
-/** A value of the app's key-value storage, as the app reads it. */
+/** A value of the app's key-value storage; undefined when the key holds nothing. */
 export async function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {
     const v = localStorage.getItem(k);

@@ -123,7 +123,7 @@ describe('http', () => {
     expect(r).toEqual({
       ok: true,
       statusCode: 200,
-      body: { fields: { Title: '小猫', n: '3', empty: '' }, files: { file: { filename: '1.jpg', size: 1000, mimetype: 'image/jpeg' } } },
+      body: { fields: { Title: '小猫', n: '3', empty: '', gone: '' }, files: { file: { filename: '1.jpg', size: 1000, mimetype: 'image/jpeg' } } },
     });
   });
 
@@ -168,7 +168,7 @@ describe('storage, device and network', () => {
       return { id: __probe.root.device.deviceId, sys: __probe.root.device.systemType, foreign: s.get('foreign'), none: s.get('none') };
     });
     expect(before.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-    expect(before).toMatchObject({ sys: 'android', foreign: 'not json', none: undefined });
+    expect(before).toMatchObject({ sys: 'android', foreign: 'not json', none: null });
     await page.reload();
     await waitForWindow(page, 'root');
     const after = await page.evaluate(() => ({ id: __probe.root.device.deviceId, session: __probe.root.storage.get('session') }));

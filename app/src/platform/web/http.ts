@@ -47,20 +47,16 @@ async function send(url: string, init: RequestInit, timeoutMs: number | undefine
   }
 }
 
-function fieldText(v: FormValue): string | null {
-  if (v === undefined) return null;
-  if (v === null) return '';
-  return String(v);
+/** Absent values go as empty fields, like the phone's own client sends them. */
+function fieldText(v: FormValue): string {
+  return v === null || v === undefined ? '' : String(v);
 }
 
 export function createHttp(): HttpApi {
   return {
     async postForm(url, fields, files, timeoutMs) {
       const form = new FormData();
-      for (const [k, v] of Object.entries(fields ?? {})) {
-        const text = fieldText(v);
-        if (text !== null) form.append(k, text);
-      }
+      for (const [k, v] of Object.entries(fields ?? {})) form.append(k, fieldText(v));
       for (const [field, path] of Object.entries(files ?? {})) {
         const p = normalizePath(path);
         const res = p ? await matchFile(p) : undefined;

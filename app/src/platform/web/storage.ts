@@ -9,9 +9,9 @@ export function createStorage(): StorageApi {
       try {
         text = localStorage.getItem(String(key));
       } catch {
-        return undefined;
+        return null;
       }
-      if (text === null) return undefined;
+      if (text === null) return null;
       try {
         return JSON.parse(text);
       } catch {

@@ -13,7 +13,12 @@ const FILE_ROOTS = ['resource/', 'tobri/'];
 /** Server addresses under the app's scope that are never app pages or app files. */
 const SERVER_PATHS = [/^tobri\/index\.php/, /^files\//, /^push\//];
 
-self.skipWaiting();
+// The first worker takes the open page at once, so local pictures show from the first start.
+// A newer worker waits until the app is closed: the running app may still load chunks of its
+// own build, which the newer precache no longer holds.
+self.addEventListener('install', () => {
+  if (!self.registration.active) void self.skipWaiting();
+});
 clientsClaim();
 cleanupOutdatedCaches();
 

@@ -1,0 +1,51 @@
+// Deleting the shown work, at once: the server marks it deleted; locally the work, its
+// comments, likes and messages are hidden, the feed starts over and this window closes.
+import type { Core, Packets, PipelineOptions } from '../../core/index.js';
+import type { Platform, Record_ } from '../../platform/types.js';
+import { idOf } from '../works_shared/text.js';
+import { statusOf } from '../works_shared/sync.js';
+
+export const DELETE_FAILED = '删除失败！';
+
+export function deletionStatements(worksId: number) {
+  return ['rk_works', 'rk_comment', 'rk_like', 'rk_msgqueue'].map((table) => ({
+    sql: `UPDATE ${table} SET State = 3 WHERE WorksID = ?`,
+    params: [worksId],
+  }));
+}
+
+export function deleteWork(platform: Platform, core: Core, param: Record_): void {
+  const worksId = idOf(param.PKID);
+  const failed = () => platform.widgets.toast({ msg: DELETE_FAILED, duration: 3000, location: 'top' });
+  if (worksId === null) return failed();
+  const paras: Record<string, unknown> = { WorksID: worksId };
+  if (param.WorksType !== undefined && param.WorksType !== null && param.WorksType !== '') paras.WorksType = param.WorksType;
+  core.infrastructure({
+    name: 'Teacher/Works/works_del',
+    requestMode: 'remote',
+    paras,
+    onA2(o: PipelineOptions, p: Packets) {
+      if (statusOf(p.A1?.ret) !== '101') {
+        p.A2 = null;
+        p.A3 = null;
+        return core.infrastructure(o, p);
+      }
+      core.queue_db({
+        sql: deletionStatements(worksId),
+        onSUC: (r) => {
+          p.A2 = { ret: r, err: null };
+          core.infrastructure(o, p);
+        },
+        onERR: (err) => {
+          p.A2 = { ret: null, err };
+          core.infrastructure(o, p);
+        },
+      });
+    },
+    onA4(_o: PipelineOptions, p: Packets) {
+      if (!p.A1?.ret || !p.A2) return failed();
+      platform.windows.execScript('root', 'works', 'init');
+      core.closeWindow();
+    },
+  });
+}

@@ -1,0 +1,74 @@
+// The detail window (works_detail): header with "返回", the title "查看详情" and the "更多"
+// menu (share the work's picture, delete the work), and the frame that shows the work.
+import type { PageModule } from '../../core/index.js';
+import { addStyles } from '../ui/dom.js';
+import { image } from '../ui/assets.js';
+import { buildHeader, headerButton, headerHeight } from '../ui/header.js';
+import { idOf } from '../works_shared/text.js';
+import { openSharePanel, shareimage } from '../works_shared/share.js';
+import { workPicture } from '../works_shared/reads.js';
+import { deleteWork } from './delete.js';
+
+const CSS = `.wd-win{background:#fff}.wd-win .tb-hd-btn img{width:18px;height:18px}`;
+
+const page: PageModule = (platform, core) => {
+  const root = platform.dom.root;
+  const doc = root.ownerDocument;
+  const param = platform.windows.pageParam ?? {};
+  addStyles(root, 'wd-win', CSS);
+  root.classList.add('wd-win');
+
+  // 1. The header, then the frame below it with the same page parameters.
+  const header = buildHeader(root, '查看详情');
+  const back = headerButton(doc, '返回', image('icons/back.svg'));
+  back.dataset.role = 'back';
+  const more = headerButton(doc, '更多');
+  more.dataset.role = 'more';
+  header.left.appendChild(back);
+  header.right.appendChild(more);
+  const H = headerHeight(header.bar);
+  platform.windows.openFrame({
+    name: 'works_detail_frm',
+    url: 'works_detail_frm',
+    rect: { x: 0, y: H, w: 'auto', h: platform.device.winHeight - H },
+    pageParam: { ...param },
+    bounces: true,
+    vScrollBarEnabled: true,
+    hScrollBarEnabled: false,
+  });
+
+  core.tap(back, () => core.closeWindow());
+
+  // The picture to share: the opener's, or the work's own from the local database.
+  function sharePath(done: (path: string) => void): void {
+    const given = typeof param.path === 'string' ? param.path : '';
+    const id = idOf(param.PKID);
+    if (given || id === null) return done(given);
+    core.queue_db({
+      ...workPicture(id),
+      onSUC: (r) => {
+        const p = r.data?.[0]?.LocalPath;
+        done(typeof p === 'string' && p !== 'null' ? p : '');
+      },
+      onERR: () => done(''),
+    });
+  }
+
+  // 2. "更多": share or delete.
+  core.tap(more, () => {
+    platform.widgets.popupMenu({ items: [{ title: '分享作品' }, { title: '删除作品' }], anchor: more }, (index) => {
+      if (index === 0) {
+        openSharePanel(platform, (scene) => {
+          if (!scene) return;
+          sharePath((path) => {
+            void shareimage(platform, scene, path).then((ok) => platform.widgets.alert({ title: '', msg: ok ? '分享成功' : '已取消分享' }));
+          });
+        });
+      } else if (index === 1) {
+        deleteWork(platform, core, param);
+      }
+    });
+  });
+};
+
+export default page;

@@ -1,0 +1,74 @@
+// The detail's work, read from the local database only: picture block, author line, and the
+// likes row under it. The teacher need not follow the author here.
+import type { Core, Packets, PipelineOptions } from '../../core/index.js';
+import type { Platform } from '../../platform/types.js';
+import { workRow } from '../works_shared/reads.js';
+import { teacherOf } from '../works_shared/session.js';
+import { idOf } from '../works_shared/text.js';
+import { authorLine, pictureBlock, PLACEHOLDER } from '../works_shared/work_view.js';
+import type { Saver } from '../works_shared/save.js';
+import { armOnTouch } from '../works_shared/save.js';
+import type { DetailState } from './context.js';
+import { buildLikesRow, type LikesRow } from './likes/row.js';
+
+export interface WorkDrawn {
+  likes: LikesRow;
+  /** The local path of the work's picture once fetched. */
+  path: () => string;
+}
+
+export function readWork(
+  platform: Platform,
+  core: Core,
+  state: DetailState,
+  area: HTMLElement,
+  saver: Saver,
+  onDrawn: (drawn: WorkDrawn) => void,
+): void {
+  const toastTop = (msg: string) => platform.widgets.toast({ msg, duration: 3000, location: 'top' });
+  core.infrastructure({
+    requestMode: 'local',
+    paras: { PKID: state.WorksID },
+    onA3(o: PipelineOptions, p: Packets) {
+      const t = teacherOf(platform);
+      if (state.WorksID === null || !t) {
+        p.A3 = { ret: { status: '101', info: '成功', data: [], con: { overload: '2', ttlnum: 1 } }, err: null };
+        return core.infrastructure(o, p);
+      }
+      core.queue_db({
+        ...workRow(t.HumanID, state.WorksID),
+        onSUC: (r) => {
+          p.A3 = { ret: { status: '101', info: '成功', data: r.data ?? [], con: { overload: '2', ttlnum: 1 } }, err: null };
+          core.infrastructure(o, p);
+        },
+        onERR: (err) => {
+          p.A3 = { ret: null, err };
+          core.infrastructure(o, p);
+        },
+      });
+    },
+    onA4(_o: PipelineOptions, p: Packets) {
+      const ret = p.A3?.ret as { status?: string; data?: Array<Record<string, unknown>> } | null | undefined;
+      if (!ret) return toastTop('本地数据读取故障。');
+      const row = ret.status === '101' ? ret.data?.[0] : undefined;
+      if (!row) return toastTop('该作品不存在');
+      const doc = area.ownerDocument;
+      const pic = pictureBlock(doc, row);
+      const author = authorLine(doc, row);
+      let path = PLACEHOLDER;
+      armOnTouch(pic.block, saver, () => path);
+      core.get_resource({ ResourceID: row.WorksResID, target: pic.img, onSUC: (r) => (path = String(r.LocalPath ?? '')) });
+      core.get_resource({ ResourceID: row.HeadShowResourceID, target: author.portrait });
+      state.author = {
+        AuthorRealname: row.Realname === null || row.Realname === undefined ? '' : String(row.Realname),
+        AuthorID: row.AuthorID ?? '',
+        AuthorType: row.AuthorType ?? '',
+        AuthorHumanID: row.AuthorHumanID ?? '',
+      };
+      state.LikeID = idOf(row.LikeID);
+      const likes = buildLikesRow(doc, state.LikeID);
+      area.replaceChildren(pic.block, author.line, likes.row);
+      onDrawn({ likes, path: () => path });
+    },
+  });
+}
