@@ -76,7 +76,8 @@ export function createFormHelpers(platform: Platform, config: CoreConfig) {
           (el as HTMLInputElement).checked = false;
           if (type === 'radio' && !firstRadio) firstRadio = el as HTMLInputElement;
         } else if (el.tagName === 'SELECT') {
-          if (el.getAttribute('name')) (el as HTMLSelectElement).value = '0';
+          // An unnamed list is emptied like any other control; a named one goes back to 0.
+          (el as HTMLSelectElement).value = el.getAttribute('name') ? '0' : '';
         } else {
           (el as HTMLInputElement).value = '';
         }
@@ -95,7 +96,8 @@ export function createFormHelpers(platform: Platform, config: CoreConfig) {
         if (!target || !root.contains(target)) return;
         const type = inputType(target);
         if (type !== 'text' && type !== 'password' && type !== 'textarea') return;
-        const submit = root.querySelector('[type="submit"]') as HTMLElement | null;
+        // A <button> without a type attribute is a submit button too.
+        const submit = Array.from(root.querySelectorAll<HTMLButtonElement | HTMLInputElement>('button, input')).find((b) => b.type === 'submit') ?? null;
         if (!submit) return;
         e.preventDefault();
         e.stopPropagation();

@@ -50,7 +50,8 @@ describe('formdata', () => {
     <input type="radio" name="r" value="1"><input type="radio" name="r" value="2" checked>
     <select name="s"><option value="0">-</option><option value="7" selected>7</option></select>
     <textarea name="t">words</textarea>
-    <input type="button" name="b" value="btn"><input name="DeviceID" value="typed"><input value="no name">`;
+    <input type="button" name="b" value="btn"><input name="DeviceID" value="typed"><input value="no name">
+    <select><option value="a">a</option><option value="b" selected>b</option></select>`;
 
   it('reads named controls: the later of two same-named fields, check boxes as lists or the empty text, push last', async () => {
     const core = await page();
@@ -77,6 +78,10 @@ describe('formdata', () => {
     const root = html(form);
     expect(core.formClear(root)).toBe(root);
     expect(core.formdata(root)).toEqual({ n: '', none: '', one: '', r: '1', s: '0', t: '', DeviceID: '' });
+    // Unnamed controls are emptied too; an unnamed list is left with nothing chosen.
+    expect(root.querySelector<HTMLInputElement>('input[value="no name"]')!.value).toBe('');
+    const unnamed = root.querySelector<HTMLSelectElement>('select:not([name])')!;
+    expect([unnamed.value, unnamed.selectedIndex]).toEqual(['', -1]);
   });
 
   it('formEnterSubmit turns Enter in a text field into a tap on the first submit button', async () => {
@@ -93,6 +98,19 @@ describe('formdata', () => {
     press(root.querySelector('[name=m]')!, 'Enter', 13);
     expect(submits).toBe(1);
     expect(reachedDocument).toBe(2);
+  });
+  it.each([
+    ['a button without a type', '<button type="button" id="no">x</button><button id="yes">go</button><input type="submit" id="later">'],
+    ['a submit input before a submit button', '<input type="submit" id="yes"><button type="submit" id="later">go</button>'],
+    ['a submit button after a reset', '<button type="reset" id="no">r</button><button type="submit" id="yes">go</button>'],
+  ])('formEnterSubmit taps the first submit button: %s', async (_l, buttons) => {
+    const core = await page();
+    const root = html(`<input type="password" name="p">${buttons}`);
+    const tapped: string[] = [];
+    for (const b of root.querySelectorAll('button, input[type=submit]')) b.addEventListener('click', (e) => (e.preventDefault(), tapped.push(b.id)));
+    core.formEnterSubmit(root);
+    root.querySelector('[name=p]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true } as KeyboardEventInit));
+    expect(tapped).toEqual(['yes']);
   });
 });
 

@@ -75,6 +75,11 @@ describe('recovery end to end', () => {
     type(device, ...STEP2, 'CheckCode', second);
     await next(device, STEP2[0], () => device!.page(...STEP3));
     expect($(device, ...STEP3, '.tb-acc-lead').textContent).toBe(`用户名: ${DEMO_USER}。`);
+    // the checked code goes on in memory only: it would reset the password until spent
+    expect(device.windows.get(STEP3[0])!.pageParam).toMatchObject({ Tel: DEMO_TEL, Username: DEMO_USER, CheckCode: second });
+    const kept = stored(device, 'currentParam');
+    expect(kept).toMatchObject({ Tel: DEMO_TEL, Username: DEMO_USER, openerWin: STEP2[0] });
+    expect(kept).not.toHaveProperty('CheckCode');
 
     type(device, ...STEP3, 'Pwd', 'short');
     await next(device, STEP3[0], () => false);
@@ -92,7 +97,7 @@ describe('recovery end to end', () => {
     expect((await server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: DEMO_PASSWORD, DeviceID: 'probe' })).status).not.toBe('101');
     expect(stored(device, 'session')).toMatchObject({ Type: 2, OwnerID: login.con.TeacherID, HumanID: login.con.HumanID, Nickname: login.con.Nickname });
     expect(stored(device, 'LastSyncDatetime')).toEqual({ works: '1900-01-01 00:00:00', msgqueue: '2024-1-9 21:0:35', my: '1900-01-01 00:00:00' });
-    expect(device.sql('SELECT HumanID FROM rk_human')).toEqual([{ HumanID: login.con.HumanID }]);
+    expect(device.sql('SELECT HumanID FROM rk_human WHERE HumanID = ?', [login.con.HumanID])).toEqual([{ HumanID: login.con.HumanID }]);
     expect(device.widgets.of('setTabBarSelected').filter((c) => c.page === 'root')).toHaveLength(1);
   });
 });

@@ -36,14 +36,15 @@ export function signinWindow(pageParam: Record<string, unknown> = {}): OpenWindo
 export const FLIP_TO_ROOT: Animation = { type: 'flip', subType: 'from_right', duration: 500 };
 
 /**
- * Opens the next step. The password travels in memory only: what openWindow keeps in
- * storage as "currentParam" is rewritten without it (and without the session token).
+ * Opens the next step. The password and the checked SMS code (which resets the password until
+ * spent) travel in memory only: what openWindow keeps in storage as "currentParam" is rewritten
+ * without them (and without the session token).
  */
 export function openStep(platform: Platform, core: Core, options: OpenWindowOptions): void {
   core.openWindow(options);
   const kept = platform.storage.get('currentParam');
   if (kept && typeof kept === 'object' && !Array.isArray(kept)) {
-    const { Pwd: _pwd, sessionToken: _token, ...rest } = kept as Record<string, unknown>;
+    const { Pwd: _pwd, CheckCode: _code, sessionToken: _token, ...rest } = kept as Record<string, unknown>;
     platform.storage.set('currentParam', rest);
   }
 }

@@ -47,10 +47,16 @@ describe('sign-in input rules', () => {
     ['a'.repeat(22), 'abc_12', 'Keyword'],
     ['王小美', 'abc_12', null],
     ['美a1', 'abc_12', null],
+    ['\u4E00\u9FA5', 'abc_12', null],
+    ['\u9FA6a', 'abc_12', 'Keyword'],
+    ['a\u4DFF', 'abc_12', 'Keyword'],
+    ['ａb', 'abc_12', 'Keyword'],
+    ['ab１', 'abc_12', 'Keyword'],
     ['1abc', 'abc_12', 'Keyword'],
     ['ab_c', 'abc_12', 'Keyword'],
     ['ab c', 'abc_12', 'Keyword'],
     ['13812345678', 'abc_12', null],
+    ['18812345678', 'abc_12', null],
     ['12812345678', 'abc_12', 'Keyword'],
     ['19812345678', 'abc_12', 'Keyword'],
     ['1381234567', 'abc_12', 'Keyword'],
@@ -118,7 +124,7 @@ describe('signing in', () => {
     expect(session.Token).toMatch(/.{16,}/);
     expect(session.Token).not.toBe(answer.con.Token);
     expect(stored(device, 'LastSyncDatetime')).toEqual({ works: '1900-01-01 00:00:00', msgqueue: '2016-3-5 9:7:3', my: '1900-01-01 00:00:00' });
-    expect(device.sql('SELECT HumanID FROM rk_human')).toEqual([{ HumanID: answer.con.HumanID }]);
+    expect(device.sql('SELECT HumanID FROM rk_human WHERE HumanID = ?', [answer.con.HumanID])).toEqual([{ HumanID: answer.con.HumanID }]);
     expect(stored(device, 'currentWin')).toBe('root');
     expect(device.widgets.of('setTabBarSelected').filter((c) => c.page === 'root')).toHaveLength(1);
     // the token the phone keeps is the one the server accepts

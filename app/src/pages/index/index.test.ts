@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
 import type { PageModule } from '../../core/index.js';
+import type { TabBarOptions } from '../../platform/types.js';
 import { startServer, DEMO_PASSWORD, DEMO_USER, type TestServer } from '../test_support/server.js';
 import { $, bootDevice, rootOf, settle, startApp, stored, tap, waitFor } from '../test_support/app.js';
 import { startPush } from './push.js';
@@ -49,6 +50,27 @@ describe('start-up', () => {
 
     await device.clock.advance(20000);
     expect(sentTo(device, 'Teacher/Account/check_deviceid')).toBe(0);
+  });
+
+  it('lays out the tab bar: slots of window width / 9 and / 4.5, three tabs with their pictures, the badge style', async () => {
+    device = await startApp({ domain: server.domain, winWidth: 390 });
+    const bars = device.widgets.of('tabBar');
+    expect(bars).toHaveLength(1);
+    const o = bars[0].options as TabBarOptions;
+    const [n, w] = [390 / 9, 390 / 4.5];
+    const tab = (h: number, normal: string, on: string) => [{ w: 28, h }, `image/${normal}`, `image/${on}`, `image/${on}`];
+    const spacer = [undefined, undefined, undefined, undefined];
+    expect(o.items.map((i) => [i.width, i.iconSize, i.normal, i.highlight, i.selected])).toEqual([
+      [n, ...spacer],
+      [n, ...tab(39, 'tuberbar01_1.png', 'tuberbar01.png')],
+      [w, ...spacer],
+      [n, ...tab(39, 'tuberbar03_2.png', 'tuberbar03.png')],
+      [w, ...spacer],
+      [n, ...tab(44, 'tuberbar02_2.png', 'tuberbar02.png')],
+      [n, ...spacer],
+    ]);
+    expect(o.items.every((i) => !i.title)).toBe(true);
+    expect(o).toMatchObject({ height: 57, selectedIndex: 1, background: 'image/tuberbar_bg.png', dividingLine: { width: 0.5 }, badge: { size: 7, numColor: '#ffffff' } });
   });
 
   it('keeps "net_status" from the last run until an offline or online event of this run', async () => {
@@ -123,6 +145,34 @@ describe('tabs and header', () => {
     expect(rootOf(device, 'root').querySelector('.tb-hd-r [data-role="right"]') !== null).toBe(publish);
   });
 
+  it.each([
+    [1, '作品', 1],
+    [5, '我', 1],
+    [3, '消息', 0],
+  ])('in edit mode a tap on slot %i shows %s and leaves edit mode %i time(s); the header reads "编辑" again', async (slot, title, cancels) => {
+    // a message frame with rows: "编辑" enters edit mode, as the message list does
+    const calls: string[] = [];
+    const messages: PageModule = (platform) => {
+      platform.windows.expose('onEdit', () => {
+        calls.push('onEdit');
+        platform.windows.execScript('root', null, 'setCancelButton');
+      });
+      platform.windows.expose('onCancel', () => void calls.push('onCancel'));
+    };
+    device = await startApp({ domain: server.domain, standIns: { msgqueue: messages } });
+    device.page('root')!.tapTab(3);
+    await settle(device);
+    tap(device, 'root', null, '[data-role="left"]');
+    await settle(device);
+    expect($(device, 'root', null, '[data-role="left"]').textContent).toBe('取消');
+
+    device.page('root')!.tapTab(slot);
+    await settle(device);
+    expect(calls).toEqual(['onEdit', ...Array(cancels).fill('onCancel')]);
+    expect(headerTitle(device)).toBe(title);
+    expect(rootOf(device, 'root').querySelector('.tb-hd-l')!.textContent).toBe(slot === 3 ? '编辑' : '');
+  });
+
   it('"编辑" on an empty message list keeps the header at "编辑"', async () => {
     device = await startApp({ domain: server.domain });
     device.page('root')!.tapTab(3);
@@ -194,6 +244,20 @@ describe('push', () => {
     for (const extra of ['{"WorksID":12}', '{"WorksID":"15"}', '{}', '{"WorksID":0}', 'not json', '']) device.clickNotice({ extra });
     await settle(device);
     expect(received).toEqual([12, 15, 0, 0]);
+  });
+
+  it.each([
+    [{ extra: '{"WorksID":21}' }, [21]],
+    [{ extra: '{"WorksID":"22"}' }, [22]],
+    [{ extra: '{}' }, [0]],
+    [{ extra: 'not json' }, []],
+    [{}, []],
+  ])('onPush of the main window, given the notice %j, hands the message frame %j', async (notice, expected) => {
+    const received: number[] = [];
+    device = await startApp({ domain: server.domain, standIns: { msgqueue: recordingMessages(received) } });
+    device.page('root')!.core!.platform.windows.execScript('root', null, 'onPush', notice);
+    await settle(device);
+    expect(received).toEqual(expected);
   });
 
   it('on iOS binds without a start call, again at once on "6002", and stops on any other answer', async () => {

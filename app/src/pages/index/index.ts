@@ -4,7 +4,8 @@ import type { PageModule } from '../../core/index.js';
 import { header_option, SLOT_FRAME, TAB_FRAMES, type HeaderAction } from './header_options.js';
 import { buildMainHeader, buttonFor, isBusy, setButtonBusy } from './layout.js';
 import { TAB_BAR_HEIGHT, tabBarOptions } from './tabbar.js';
-import { PUSH_START_MS, startPush } from './push.js';
+import { PUSH_START_MS, startPush, worksIdOf } from './push.js';
+import type { PushNotice } from '../../platform/types.js';
 import { headerHeight } from '../ui/header.js';
 import { deviceIdOf, hasSession } from '../RegSign_shared/session.js';
 import { signinWindow } from '../RegSign_shared/animations.js';
@@ -128,8 +129,10 @@ const page: PageModule = (platform, core) => {
     });
   }
 
-  function onPush(worksId: number): void {
-    windows.execScript('root', 'msgqueue', 'onPush', worksId);
+  /** A tapped notice: its work (0 for none) goes to the message frame; an unreadable extra is dropped. */
+  function onPush(notice: unknown): void {
+    const worksId = worksIdOf(notice as PushNotice | null);
+    if (worksId !== null) windows.execScript('root', 'msgqueue', 'onPush', worksId);
   }
 
   windows.expose('refresh_self', () => refresh_self());
@@ -139,7 +142,7 @@ const page: PageModule = (platform, core) => {
   windows.expose('check_DeviceID', () => check_DeviceID());
   windows.expose('setCancelButton', () => setCancelButton());
   windows.expose('clearPublishBusy', () => clearPublishBusy());
-  windows.expose('onPush', (id) => onPush(Number(id) || 0));
+  windows.expose('onPush', (notice) => onPush(notice));
 
   // 5: the works tab.
   setMenuTab(1);

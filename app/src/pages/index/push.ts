@@ -1,5 +1,6 @@
-// Push intake: registers this phone under its device alias and hands a tapped notice to the
-// message frame, which then fetches new messages. A notice carries no rows of its own.
+// Push intake: registers this phone under its device alias and hands a tapped notice on; the
+// main window passes its work to the message frame, which then fetches new messages. A notice
+// carries no rows of its own.
 import type { Platform, PushNotice } from '../../platform/types.js';
 import { deviceIdOf } from '../RegSign_shared/session.js';
 
@@ -17,7 +18,8 @@ export function worksIdOf(notice: PushNotice | null | undefined): number | null 
   return Number.isFinite(id) && id > 0 ? id : 0;
 }
 
-export function startPush(platform: Platform, onPush: (worksId: number) => void): void {
+/** Starts the push client; a tapped notice goes to `onNotice` as the client hands it over. */
+export function startPush(platform: Platform, onNotice: (notice: PushNotice) => void): void {
   const alias = deviceIdOf(platform);
   const tags = ['appteacher', platform.device.systemType];
 
@@ -29,10 +31,7 @@ export function startPush(platform: Platform, onPush: (worksId: number) => void)
   }
 
   function listen(): void {
-    platform.push.onNoticeClicked((notice) => {
-      const id = worksIdOf(notice);
-      if (id !== null) onPush(id);
-    });
+    platform.push.onNoticeClicked((notice) => onNotice(notice));
   }
 
   if (platform.device.systemType === 'ios') {

@@ -30,15 +30,26 @@ export function listOptionsOf(paras: Record<string, unknown> | undefined, onePag
   };
 }
 
-/** The local read: a page of works and the count beyond the bound, as a local answer. */
-export function readFeed(core: Core, humanId: number, q: ListOptions, done: (ret: LocalEnvelope | null, err: unknown) => void): void {
+/**
+ * The local read: a page of works and the count beyond the bound, as a local answer. The
+ * server answers at most a page, so the local table alone cannot tell that more newer works
+ * exist than were sent; the server's own count (`serverTtl`) is taken when it is larger, or
+ * a pull after many new works would leave a gap below the page it drew.
+ */
+export function readFeed(
+  core: Core,
+  humanId: number,
+  q: ListOptions,
+  done: (ret: LocalEnvelope | null, err: unknown) => void,
+  serverTtl = 0,
+): void {
   core.queue_db({
     ...feedPage({ humanId, direction: q.direction, fromID: q.fromID, onePage: q.OnePage }),
     onSUC: (page) => {
       core.queue_db({
         ...feedCount({ direction: q.direction, fromID: q.fromID }),
         onSUC: (count) => {
-          const ttlnum = Number(count.data?.[0]?.n ?? 0);
+          const ttlnum = Math.max(Number(count.data?.[0]?.n ?? 0), serverTtl);
           done({ status: '101', info: '成功', data: page.data ?? [], con: { overload: ttlnum > q.OnePage ? '1' : '2', ttlnum } }, null);
         },
         onERR: (err) => done(null, err),
@@ -72,10 +83,17 @@ export function startLists(platform: Platform, core: Core, options: ListOptions,
         p.A3 = { ret: null, err: 'err' };
         return core.infrastructure(o, p);
       }
-      readFeed(core, t.HumanID, options, (ret, err) => {
-        p.A3 = { ret, err };
-        core.infrastructure(o, p);
-      });
+      const ttl = Number((p.A1?.ret as { con?: { ttlnum?: unknown } } | null | undefined)?.con?.ttlnum);
+      readFeed(
+        core,
+        t.HumanID,
+        options,
+        (ret, err) => {
+          p.A3 = { ret, err };
+          core.infrastructure(o, p);
+        },
+        Number.isSafeInteger(ttl) && ttl > 0 ? ttl : 0,
+      );
     },
     onA4(_o: PipelineOptions, p: Packets) {
       render(options, p);

@@ -169,19 +169,27 @@ export function createCommentLists(platform: Platform, core: Core, state: Detail
           });
         },
         onA4(_opt: PipelineOptions, p: Packets) {
-          try {
-            const ret = p.A3?.ret as { status?: string; data?: CommentRow[] } | null | undefined;
-            if (ret && ret.status === '101') {
+          const ret = p.A3?.ret as { status?: string; data?: CommentRow[] } | null | undefined;
+          if (ret && ret.status === '101') {
+            try {
               for (const row of ret.data ?? []) box.place(row);
               box.bindTaps();
-            } else if (!box.el.querySelector(':scope > [data-role="comment"]')) {
-              box.showNoticeIfEmpty();
-            } else {
-              box.footer.fadeIn('没有更多的数据啦', 3000, false);
+            } finally {
+              if (custom) platform.widgets.refreshHeaderDone();
             }
-          } finally {
-            if (custom) platform.widgets.refreshHeaderDone();
+            return;
           }
+          // Skipped (offline, refused): judged after the local reads queued before, so that
+          // a box whose first page is still being read does not count as empty.
+          const judge = () => {
+            try {
+              if (!box.el.querySelector(':scope > [data-role="comment"]')) box.showNoticeIfEmpty();
+              else box.footer.fadeIn('没有更多的数据啦', 3000, false);
+            } finally {
+              if (custom) platform.widgets.refreshHeaderDone();
+            }
+          };
+          core.queue_db({ sql: 'SELECT 1', onSUC: judge, onERR: judge });
         },
       });
     },

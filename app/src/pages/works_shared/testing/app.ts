@@ -1,20 +1,9 @@
 // The app on a memory device against a World: signed in, the main window started, helpers to
 // read the feed and the detail screen as the teacher sees them.
-import type { PageModule } from '../../../core/index.js';
 import type { Device } from '../../../platform/memory/index.js';
-import { startApp, waitFor, settle } from '../../test_support/app.js';
-import { buildTabFrame } from '../../ui/tab_frame.js';
-import { mountFeed } from '../../works_feed/mount.js';
-import { publish } from '../../works/add.js';
+import { bootDevice, startApp, waitFor, settle } from '../../test_support/app.js';
+import { createCore } from '../../../core/index.js';
 import type { World } from './world.js';
-
-/** The works tab with the feed, as the works page holds it. */
-export const feedPage: PageModule = (platform, core) => {
-  const { list, footer } = buildTabFrame(platform.dom.root, 'works');
-  const feed = mountFeed(platform, core, { list, footer });
-  platform.windows.expose('add', () => publish(platform, core));
-  feed.init();
-};
 
 export interface AppOptions {
   storage?: Record<string, unknown>;
@@ -28,8 +17,26 @@ export async function openApp(world: World, o: AppOptions = {}): Promise<Device>
     storage: o.storage ?? (await world.signedIn()),
     winWidth: o.winWidth ?? 390,
     winHeight: 844,
-    standIns: { works: feedPage },
   });
+  return device;
+}
+
+/**
+ * A signed-in device whose local database already holds `rows` (keyed by table, inserted as
+ * given) before the app starts; its server address is `domain`.
+ */
+export async function openWithLocalRows(domain: string, storage: Record<string, unknown>, rows: Record<string, Array<Record<string, unknown>>>): Promise<Device> {
+  const device = await bootDevice({ domain, storage, winWidth: 390, winHeight: 844 });
+  const core = createCore(device.openPage('setup'), { domains: { deploy: domain } });
+  await new Promise<void>((r) => core.openLocalDatabase(() => r()));
+  for (const [table, list] of Object.entries(rows)) {
+    for (const row of list) {
+      const cols = Object.keys(row);
+      device.sql(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, cols.map((c) => row[c] as never));
+    }
+  }
+  device.startPage('root', null, {}, 'index');
+  await device.settle();
   return device;
 }
 
@@ -47,3 +54,49 @@ export async function feedIdle(d: Device): Promise<void> {
 }
 
 export { waitFor, settle };
+
+/** The feed's like button, comment label and so on of the item for a work. */
+export const itemOf = (d: Device, worksId: number) => items(feedRoot(d)).find((i) => Number(i.dataset.pkid) === worksId) ?? null;
+
+export function count(list: string[], what: string): number {
+  return list.filter((r) => r === what).length;
+}
+
+export function stored<T = any>(d: Device, key: string): T | null {
+  const v = d.storage.get(key);
+  return v === undefined ? null : (JSON.parse(v) as T);
+}
+
+/**
+ * Runs the 30-second timers once, with the server's clock moved on as far; with a session,
+ * waits until the feed's check has stored its new sync time.
+ */
+export async function after30s(world: World, d: Device): Promise<void> {
+  const before = stored(d, 'LastSyncDatetime')?.works;
+  world.clock.advance(30);
+  await d.clock.advance(30_000);
+  if (stored(d, 'session')) await waitFor(() => stored(d, 'LastSyncDatetime')?.works !== before, 'the feed check');
+  await settle(d);
+}
+
+/** Opens the detail screen as an opener does (the feed gives PKID, WorksType and path; messages only PKID). */
+export async function openDetail(d: Device, pageParam: Record<string, unknown>): Promise<HTMLElement> {
+  d.page('root', 'works')!.core!.openWindow({
+    name: 'works_detail',
+    url: 'works_detail',
+    pageParam,
+    animation: { type: 'movein', subType: 'from_right', duration: 200 },
+  });
+  await d.settle();
+  return waitFor(() => detailRoot(d), 'the detail frame');
+}
+
+export async function closeDetail(d: Device): Promise<void> {
+  (d.page('works_detail')!.root!.querySelector('[data-role="back"]') as HTMLElement).click();
+  await settle(d);
+}
+
+export const comments = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('[data-role="comment"]')];
+export const commentIds = (root: HTMLElement) => comments(root).map((c) => Number(c.dataset.pkid));
+export const likerIds = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('[data-role="liker"]')].map((l) => Number(l.dataset.likeid));
+export const chat = (d: Device) => d.page('works_detail', 'works_detail_frm')!.state.chat!;
