@@ -13,7 +13,7 @@ const PAINTS = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface BenchWindow {
-  __bench: { syncRound(n: number): Promise<number>; rawRound(n: number): Promise<number> };
+  __bench: { syncRound(n: number): Promise<number>; rawRound(n: number): Promise<number>; batchRound(n: number): Promise<number> };
 }
 
 export async function run(): Promise<void> {
@@ -25,17 +25,20 @@ export async function run(): Promise<void> {
     const page = await context.newPage();
     await page.goto('/?start=bench_sync');
     await page.locator('[data-bench="ready"]').waitFor();
-    const round = (kind: 'syncRound' | 'rawRound') => page.evaluate(([k, n]) => (window as unknown as BenchWindow).__bench[k as 'syncRound'](n as number), [kind, N] as const);
+    const round = (kind: 'syncRound' | 'rawRound' | 'batchRound') => page.evaluate(([k, n]) => (window as unknown as BenchWindow).__bench[k as 'syncRound'](n as number), [kind, N] as const);
     await round('syncRound'); // warm-up: engine, JIT, pool files
     await round('rawRound');
     const sync: number[] = [];
     const raw: number[] = [];
+    const batched: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       sync.push(await round('syncRound'));
       raw.push(await round('rawRound'));
+      batched.push(await round('batchRound'));
     }
     const syncMs = median(sync);
     const rawMs = median(raw);
+    const batchMs = median(batched);
 
     // the main window's first paint, with the service worker installed and the shell cached;
     // the app runs in one tab at a time
@@ -53,16 +56,17 @@ export async function run(): Promise<void> {
         performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       ]);
       paints.push(mark);
-      fcps.push(fcp);
+      if (Number.isFinite(fcp)) fcps.push(fcp);
     }
     await context.close();
 
     table([
       [`sync_db, ${N} new + ${N} partial rk_works rows, worker + OPFS (median of ${ROUNDS}), ms`, syncMs],
       [`raw prepared statements in one transaction per phase, in the worker, ms`, rawMs],
+      [`the same statements as one batch message per phase, ms`, batchMs],
       ['ratio sync / raw', syncMs / rawMs],
       [`navigation to the main window's first paint, warm service worker (median of ${PAINTS}), ms`, median(paints)],
-      ['first contentful paint, ms', median(fcps)],
+      ['first contentful paint, ms', fcps.length ? median(fcps) : 'not reported'],
     ]);
     bench('browser.sync_vs_raw', syncMs / rawMs);
     bench('browser.first_paint_ms', Math.round(median(paints)));

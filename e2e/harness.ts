@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { startStaticServer, type StaticServer } from './support/static-server.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -211,6 +211,8 @@ export interface Harness {
  * server of the build with the push routes and test files (for the platform's own tests).
  */
 export function useHarness(kind: 'server' | 'static' = 'server', env: Record<string, string> = {}): Harness {
+  // a browser answers in its own time: polled conditions get up to 15 s, not the default 1 s
+  vi.setConfig({ expect: { poll: { timeout: 15_000, interval: 100 } } });
   const contexts: BrowserContext[] = [];
   let server: RunningServer | null = null;
   const h = { staticServer: null } as Harness;

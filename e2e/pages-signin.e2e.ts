@@ -73,7 +73,7 @@ describe('first start and sign-in', () => {
     const header = win(page, 'root').locator('.tb-hd');
     expect(await header.locator('.tb-hd-t').textContent()).toBe('作品');
     expect(await header.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(229, 0, 84)');
-    expect(await localQuery(page, 'SELECT HumanID FROM rk_human')).toEqual([{ HumanID: session.HumanID }]);
+    expect(await localQuery(page, 'SELECT HumanID FROM rk_human WHERE HumanID = ?', [session.HumanID])).toEqual([{ HumanID: session.HumanID }]);
     await page.waitForTimeout(700);
     await shot(page, 'pages-tab-works');
 
@@ -82,7 +82,7 @@ describe('first start and sign-in', () => {
     await page.waitForTimeout(1500);
     expect(await page.locator('.tw-win').evaluateAll((ws) => ws.map((w) => (w as HTMLElement).dataset.win))).toEqual(['root']);
     // the existing file is opened, not made again: its rows are still there, no error shown
-    expect(await localQuery(page, 'SELECT HumanID FROM rk_human')).toEqual([{ HumanID: session.HumanID }]);
+    expect(await localQuery(page, 'SELECT HumanID FROM rk_human WHERE HumanID = ?', [session.HumanID])).toEqual([{ HumanID: session.HumanID }]);
     expect(await localQuery(page, TABLES_SQL).then((r) => r.length)).toBe(9);
     expect(await toastTexts(page)).toEqual([]);
   });

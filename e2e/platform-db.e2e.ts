@@ -71,6 +71,24 @@ describe('local database', () => {
     expect(out.rows).toEqual([1, 3]);
   });
 
+  it('binds each statement of a batch afresh, and runs a text of several statements whole', async () => {
+    const page = await openProbe();
+    const out = await page.evaluate(async () => {
+      const sql = __probe.root.sql;
+      await sql.open('rk_app', 'res/rk_app.db');
+      const insert = 'INSERT INTO pair (a, b) VALUES (?, ?)';
+      const r = await sql.batch('rk_app', [
+        { sql: 'CREATE TABLE pair (a INTEGER, b TEXT)', params: [], kind: 'run' },
+        { sql: insert, params: [1, 'x'], kind: 'run' },
+        { sql: insert, params: [2], kind: 'run' },
+        { sql: 'UPDATE pair SET b = ? WHERE a = 1; UPDATE pair SET b = \'y\' WHERE a = 2', params: ['z'], kind: 'run' },
+        { sql: 'SELECT a, b FROM pair ORDER BY a', params: [], kind: 'query' },
+      ]);
+      return r.results.map((x) => (x.ok ? (x.rows ?? x.changes) : x.error.msg));
+    });
+    expect(out).toEqual([0, 1, 1, 1, [{ a: 1, b: 'z' }, { a: 2, b: 'y' }]]);
+  });
+
   it('executes the statements of all pages in the order they arrive', async () => {
     const page = await openProbe();
     await page.evaluate(() => {

@@ -5,12 +5,12 @@
 import type { SchemaStep } from './tables.js';
 
 export const READ_INDEXES: ReadonlyArray<readonly [name: string, sql: string]> = [
-  // the feed's follow join: my relation to the work's author
-  ['ix_srelation_a_b', 'CREATE INDEX IF NOT EXISTS ix_srelation_a_b ON rk_srelation (AHumanID, BHumanID)'],
+  // the feed's follow check: my live relation to the work's author, read from the index alone
+  ['ix_srelation_a_b', 'CREATE INDEX IF NOT EXISTS ix_srelation_a_b ON rk_srelation (AHumanID, BHumanID, State)'],
   // who follows a pupil
   ['ix_srelation_b', 'CREATE INDEX IF NOT EXISTS ix_srelation_b ON rk_srelation (BHumanID)'],
-  // the teacher's own like of each listed work
-  ['ix_like_works_a', 'CREATE INDEX IF NOT EXISTS ix_like_works_a ON rk_like (WorksID, AHumanID)'],
+  // the teacher's own live like of each listed work, read from the index alone
+  ['ix_like_works_a', 'CREATE INDEX IF NOT EXISTS ix_like_works_a ON rk_like (WorksID, AHumanID, State, LikeID)'],
   // the likers row, in LikeID order
   ['ix_like_works_id', 'CREATE INDEX IF NOT EXISTS ix_like_works_id ON rk_like (WorksID, LikeID)'],
   // the comments box, in CommentID order; pending rows (no CommentID) sort apart
@@ -18,8 +18,6 @@ export const READ_INDEXES: ReadonlyArray<readonly [name: string, sql: string]> =
   // the message list by receiver, and a work's messages (deletion)
   ['ix_msgqueue_receiver', 'CREATE INDEX IF NOT EXISTS ix_msgqueue_receiver ON rk_msgqueue (ReceiverHumanID, State)'],
   ['ix_msgqueue_works', 'CREATE INDEX IF NOT EXISTS ix_msgqueue_works ON rk_msgqueue (WorksID)'],
-  // a pupil's works
-  ['ix_works_author', 'CREATE INDEX IF NOT EXISTS ix_works_author ON rk_works (AuthorHumanID)'],
 ];
 
 export const INDEX_STEP: SchemaStep = {

@@ -7,6 +7,7 @@ import { buildHeader, headerButton, headerHeight } from '../ui/header.js';
 import { idOf } from '../works_shared/text.js';
 import { openSharePanel, shareimage } from '../works_shared/share.js';
 import { workPicture } from '../works_shared/reads.js';
+import { PLACEHOLDER } from '../works_shared/work_view.js';
 import { deleteWork } from './delete.js';
 
 const CSS = `.wd-win{background:#fff}.wd-win .tb-hd-btn img{width:18px;height:18px}`;
@@ -39,9 +40,10 @@ const page: PageModule = (platform, core) => {
 
   core.tap(back, () => core.closeWindow());
 
-  // The picture to share: the opener's, or the work's own from the local database.
+  // The picture to share: the opener's, or the work's own from the local database when the
+  // opener gave none (the message list) or only the placeholder of a picture still loading.
   function sharePath(done: (path: string) => void): void {
-    const given = typeof param.path === 'string' ? param.path : '';
+    const given = typeof param.path === 'string' && param.path !== PLACEHOLDER ? param.path : '';
     const id = idOf(param.PKID);
     if (given || id === null) return done(given);
     core.queue_db({

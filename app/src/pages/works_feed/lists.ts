@@ -47,7 +47,7 @@ export function readFeed(
     ...feedPage({ humanId, direction: q.direction, fromID: q.fromID, onePage: q.OnePage }),
     onSUC: (page) => {
       core.queue_db({
-        ...feedCount({ direction: q.direction, fromID: q.fromID }),
+        ...feedCount({ direction: q.direction, fromID: q.fromID, onePage: q.OnePage }),
         onSUC: (count) => {
           const ttlnum = Math.max(Number(count.data?.[0]?.n ?? 0), serverTtl);
           done({ status: '101', info: '成功', data: page.data ?? [], con: { overload: ttlnum > q.OnePage ? '1' : '2', ttlnum } }, null);

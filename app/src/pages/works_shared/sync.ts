@@ -19,3 +19,4 @@ export function syncThen(core: Core, data: unknown, done: (ret: DbResult | null,
 /** A server answer's status as text ("101" is success). */
 export const statusOf = (answer: unknown): string =>
   String((answer as { status?: unknown } | null | undefined)?.status ?? '');
+

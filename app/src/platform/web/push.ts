@@ -63,11 +63,13 @@ async function show(notice: PushNotice): Promise<void> {
     try {
       const reg = await navigator.serviceWorker.ready;
       await reg.showNotification(title, { body: notice.content ?? '', data: { notice }, tag: `tobri-${Date.now()}` });
+      writeLog('push: notice shown as a system notification');
       return;
     } catch (e) {
       writeLog(`system notification failed, showing it in the app: ${String(e)}`);
     }
   }
+  writeLog('push: notice shown in the app');
   showBanner(title, notice.content ?? '', () => noticeClicked(notice));
 }
 

@@ -80,6 +80,35 @@ function inTransaction(db: Database): boolean {
   return sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0;
 }
 
+type Prepared = ReturnType<Database['prepare']>;
+
+/**
+ * A batch's statements that bind values are prepared once per text and stepped again for each
+ * row (a sync sends a thousand rows of the same shape); others run as given.
+ */
+function runInBatch(db: Database, st: SqlStatement, prepared: Map<string, Prepared>): SqlOutcome {
+  const bind = bindOf(st?.params);
+  // a text with more than one statement runs as given: a prepared statement holds only the first
+  const single = typeof st?.sql === 'string' && !st.sql.trim().replace(/;+$/, '').includes(';');
+  if (!bind || st.kind === 'query' || !single) return runOne(db, st);
+  try {
+    let stmt = prepared.get(st.sql);
+    if (!stmt) {
+      stmt = db.prepare(st.sql);
+      prepared.set(st.sql, stmt);
+    }
+    stmt.clearBindings().bind(bind).stepReset();
+    return { ok: true, changes: db.changes() as number };
+  } catch (e) {
+    try {
+      prepared.get(st.sql)?.reset();
+    } catch {
+      // a statement that cannot even be reset is finalized with the others
+    }
+    return { ok: false, error: errorOf(e) };
+  }
+}
+
 function batch(db: Database, statements: SqlStatement[]): SqlOutcome[] {
   if (!Array.isArray(statements) || !statements.length) return [];
   try {
@@ -88,10 +117,15 @@ function batch(db: Database, statements: SqlStatement[]): SqlOutcome[] {
     return [{ ok: false, error: errorOf(e) }];
   }
   const results: SqlOutcome[] = [];
-  for (const st of statements) {
-    const r = runOne(db, st);
-    results.push(r);
-    if (!r.ok) break;
+  const prepared = new Map<string, Prepared>();
+  try {
+    for (const st of statements) {
+      const r = runInBatch(db, st, prepared);
+      results.push(r);
+      if (!r.ok) break;
+    }
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
   }
   if (!inTransaction(db)) {
     // the engine rolled the whole transaction back (disk full, I/O): nothing stayed applied

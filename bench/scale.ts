@@ -1,0 +1,188 @@
+// The works screens' local reads at scale: 20,000 works, 2,000 pupils with portraits,
+// 100,000 likes and 100,000 comments in the app's own schema (tables and read indexes) on the
+// app's engine in memory. Each read is timed against a plain indexed page of rk_works alone
+// (ORDER BY WorksID DESC LIMIT 10) in the same run, as a time ratio.
+import { MemoryDatabase } from '../app/src/platform/memory/index.js';
+import type { SqlStatement } from '../app/src/platform/types.js';
+import { CREATE_TABLES, SCHEMA_STEPS } from '../app/src/core/schema/tables.js';
+import { bindValue } from '../app/src/core/db/queue_db.js';
+import type { BoundStatement } from '../app/src/core/index.js';
+import { feedCount, feedPage, workRow } from '../app/src/pages/works_shared/reads.js';
+import { commentPage } from '../app/src/pages/works_detail_frm/comments/reads.js';
+import { likersCount, likersPage } from '../app/src/pages/works_detail_frm/likes/reads.js';
+import { bench, table } from './report.js';
+
+const WORKS = 20_000;
+const PUPILS = 2_000;
+const LIKES = 100_000;
+const COMMENTS = 100_000;
+const TEACHER = 1; // HumanID of the teacher whose screens are read
+const ROUNDS = 9;
+const REPS = 400;
+
+/** A small deterministic generator, so every run reads the same database. */
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const q = (s: BoundStatement): SqlStatement => ({ sql: s.sql, params: (s.params ?? []).map(bindValue), kind: 'query' });
+
+function insertAll(db: MemoryDatabase, table: string, cols: string[], rows: unknown[][]): void {
+  const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  for (let i = 0; i < rows.length; i += 5000) {
+    const out = db.batch(rows.slice(i, i + 5000).map((r) => ({ sql, params: r.map(bindValue), kind: 'run' as const })));
+    const bad = out.results.find((x) => !x.ok);
+    if (bad && !bad.ok) throw new Error(`${table}: ${bad.error.msg}`);
+  }
+}
+
+async function build(): Promise<{ db: MemoryDatabase; popular: number[]; typical: number[] }> {
+  const db = await MemoryDatabase.create();
+  for (const [, sql] of CREATE_TABLES) db.run({ sql, params: [], kind: 'run' });
+  for (const step of SCHEMA_STEPS) for (const sql of step.statements) db.run({ sql, params: [], kind: 'run' });
+  const rnd = prng(20160305);
+  const pick = (n: number) => 1 + Math.floor(rnd() * n);
+  const pupil = (i: number) => 100 + i; // HumanIDs 101..2100; the teacher is 1
+  const date = (i: number) => `2016-${1 + (i % 12)}-${1 + (i % 28)} 10:${i % 60}:00`;
+
+  // people: the teacher and the pupils, each with a portrait (ResourceID = HumanID + 1,000,000)
+  const humans: Array<[number, string, string, number, number]> = [[TEACHER, '老师', '老师', 1_000_000 + TEACHER, 1]];
+  for (let i = 1; i <= PUPILS; i++) humans.push([pupil(i), `学生${i}`, i % 3 ? `小${i}` : `学生${i}`, 1_000_000 + pupil(i), 1]);
+  insertAll(db, 'rk_human', ['HumanID', 'Realname', 'Nickname', 'HeadShowResourceID', 'State'], humans);
+  const resources: unknown[][] = humans.map((h) => [h[3], `/files/p/${h[3]}.jpg`, `resource/${h[3]}.jpg`]);
+  for (let w = 1; w <= WORKS; w++) resources.push([w, `/files/w/${w}.jpg`, w % 5 ? `resource/${w}.jpg` : null]);
+  insertAll(db, 'rk_resource', ['ResourceID', 'URL', 'LocalPath'], resources);
+
+  // the teacher follows three pupils in four (one in ten of those later unfollowed); three
+  // other teachers' follows are there too, as a phone that changed hands would hold
+  const rels: unknown[][] = [];
+  let rel = 1;
+  for (let i = 1; i <= PUPILS; i++) {
+    if (i % 4) rels.push([rel++, TEACHER, pupil(i), i % 40 === 1 ? 3 : 1]);
+    for (const t of [2, 3, 4]) if ((i + t) % 3 === 0) rels.push([rel++, t, pupil(i), 1]);
+  }
+  insertAll(db, 'rk_srelation', ['RelationID', 'AHumanID', 'BHumanID', 'State'], rels);
+
+  const works: unknown[][] = [];
+  for (let w = 1; w <= WORKS; w++) {
+    works.push([w, 1, 1, pick(PUPILS), pupil(pick(PUPILS)), `作品${w}`, date(w), pick(20), pick(20), pick(12), '水彩', w, w % 4 ? '老师' : null, w % 97 === 0 ? 3 : 1]);
+  }
+  insertAll(db, 'rk_works', ['WorksID', 'WorksType', 'AuthorType', 'AuthorID', 'AuthorHumanID', 'Title', 'CreateDatetime', 'cnt_Like', 'cnt_Comment', 'Age', 'cata_Title', 'WorksResID', 'teacher_Nickname', 'State'], works);
+
+  // a tenth of the likes and comments go to 100 popular works, the rest anywhere
+  const popular = Array.from({ length: 100 }, (_, i) => WORKS - 50 - i * 37);
+  const workFor = () => (rnd() < 0.1 ? popular[Math.floor(rnd() * popular.length)] : pick(WORKS));
+  const likes: unknown[][] = [];
+  for (let l = 1; l <= LIKES; l++) {
+    const liker = rnd() < 0.05 ? TEACHER : pupil(pick(PUPILS));
+    likes.push([l, workFor(), 1, liker, l % 50 === 0 ? 3 : 1]);
+  }
+  insertAll(db, 'rk_like', ['LikeID', 'WorksID', 'AType', 'AHumanID', 'State'], likes);
+  const comments: unknown[][] = [];
+  for (let c = 1; c <= COMMENTS; c++) {
+    const writer = rnd() < 0.05 ? TEACHER : pupil(pick(PUPILS));
+    comments.push([c, workFor(), 1, writer, c % 4 === 0 ? pupil(pick(PUPILS)) : null, `评论${c}[微笑]`, c % 60 === 0 ? 3 : 1, date(c)]);
+  }
+  // a few pending comments of this phone, without a server id
+  for (let p = 0; p < 20; p++) comments.push([null, popular[p], 0, TEACHER, null, '待发送', 5, null]);
+  insertAll(db, 'rk_comment', ['CommentID', 'WorksID', 'AType', 'AHumanID', 'BHumanID', 'Descript', 'State', 'CreateDatetime'], comments);
+  const typical = Array.from({ length: 100 }, (_, i) => 1 + ((i * 7919) % WORKS));
+  return { db, popular, typical };
+}
+
+function plan(db: MemoryDatabase, s: SqlStatement): string[] {
+  const out = db.run({ ...s, sql: `EXPLAIN QUERY PLAN ${s.sql}` });
+  return out.ok ? (out.rows ?? []).map((r) => String(r.detail)) : [`(${out.ok ? '' : out.error.msg})`];
+}
+
+/** Median over rounds of the mean time of one run of `make(i)`'s statements, in microseconds. */
+function time(db: MemoryDatabase, make: (i: number) => SqlStatement[]): number {
+  const rounds: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < REPS; i++) {
+      for (const s of make(i)) {
+        const out = db.run(s);
+        if (!out.ok) throw new Error(out.error.msg);
+      }
+    }
+    rounds.push(((performance.now() - t0) * 1000) / REPS);
+  }
+  return rounds.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
+}
+
+export async function run(): Promise<void> {
+  const t0 = performance.now();
+  const { db, popular, typical } = await build();
+  const buildMs = performance.now() - t0;
+  const mixed = [...typical, ...popular];
+  const at = (i: number) => mixed[i % mixed.length];
+  // feed pages as the screen asks for them: the first page, a pull, older pages further down
+  const feedQueries = [
+    { direction: 'newer' as const, fromID: 0 },
+    { direction: 'newer' as const, fromID: WORKS - 3 },
+    { direction: 'older' as const, fromID: WORKS - 200 },
+    { direction: 'older' as const, fromID: WORKS / 2 },
+  ];
+  const feed = (i: number) => {
+    const f = feedQueries[i % feedQueries.length];
+    return [q(feedPage({ humanId: TEACHER, onePage: 10, ...f })), q(feedCount({ ...f, onePage: 10 }))];
+  };
+  const baselineSql: SqlStatement = {
+    sql: `SELECT WorksID, WorksType, AuthorType, AuthorID, AuthorHumanID, Title, CreateDatetime, cnt_Like, cnt_Comment, Age,
+      cata_Title, WorksResID, teacher_Nickname FROM rk_works ORDER BY WorksID DESC LIMIT 10`,
+    params: [],
+    kind: 'query',
+  };
+  const cases: Array<[name: string, make: (i: number) => SqlStatement[]]> = [
+    ['feed', feed],
+    ['feed page only', (i) => [feed(i)[0]]],
+    ['feed count only', (i) => [feed(i)[1]]],
+    ['detail', (i) => [q(workRow(TEACHER, at(i)))]],
+    ['comments', (i) => [q(commentPage(at(i), 10, undefined, 0))]],
+    ['likers', (i) => [q(likersPage(at(i), 8, undefined, 0)), q(likersCount(at(i), undefined, 0))]],
+  ];
+
+  const made = (name: string) => cases.find(([n]) => n === name)![1](0);
+  // the reads must use their indexes, not scan a table
+  const plans: Array<[string, string[]]> = [
+    ['feed page', plan(db, feed(2)[0])],
+    ['feed count', plan(db, feed(2)[1])],
+    ['detail', plan(db, made('detail')[0])],
+    ['comments', plan(db, made('comments')[0])],
+    ['likers page', plan(db, made('likers')[0])],
+    ['likers count', plan(db, made('likers')[1])],
+  ];
+  const scans = plans.flatMap(([n, p]) => p.filter((d) => /^SCAN (rk_\w+|[a-z]+)$/.test(d.replace(/ USING .*$/, '')) && !/USING/.test(d)).map((d) => `${n}: ${d}`));
+
+  time(db, () => [baselineSql]); // warm-up
+  for (const [, make] of cases) time(db, make);
+  const results: Array<[string, number, number]> = [];
+  for (const [name, make] of cases) {
+    const base = time(db, () => [baselineSql]);
+    const us = time(db, make);
+    results.push([name, us, base]);
+  }
+  const rows = db.run({ sql: 'SELECT (SELECT count(*) FROM rk_works) w, (SELECT count(*) FROM rk_human) h, (SELECT count(*) FROM rk_like) l, (SELECT count(*) FROM rk_comment) c', params: [], kind: 'query' });
+  const counts = rows.ok ? rows.rows![0] : {};
+  table([
+    ['rows: works / people / likes / comments', `${counts.w} / ${counts.h} / ${counts.l} / ${counts.c}`],
+    ['build ms', buildMs],
+    ...results.flatMap(([name, us, base]): Array<[string, string | number]> => [
+      [`${name} µs per read (median of ${ROUNDS} × ${REPS})`, us],
+      [`baseline page of rk_works µs, same run`, base],
+      [`${name} / baseline`, (us / base).toFixed(2)],
+    ]),
+  ]);
+  for (const [name, p] of plans) console.log(`  plan ${name}: ${p.join(' | ')}`);
+  if (scans.length) console.log(`  WARNING full scans: ${scans.join('; ')}`);
+  for (const [name, us, base] of results) if (!name.includes(' ')) bench(`scale.${name}_vs_baseline`, us / base);
+  db.close();
+}
