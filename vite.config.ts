@@ -29,11 +29,9 @@ function extraPages(): Plugin {
   };
 }
 
-/** The install icons, when the pictures have been drawn. */
-function appIcons(): Array<{ src: string; sizes: string; type: string }> {
-  return [192, 512]
-    .map((n) => ({ src: `image/app_icon_${n}.png`, sizes: `${n}x${n}`, type: 'image/png' }))
-    .filter((icon) => existsSync(join(here, 'app/public', icon.src)));
+/** The install icons (drawn by scripts/pictures/app-icons.ts, shipped in app/public/image). */
+function appIcons(): Array<{ src: string; sizes: string; type: string; purpose: string }> {
+  return [192, 512].map((n) => ({ src: `image/app_icon_${n}.png`, sizes: `${n}x${n}`, type: 'image/png', purpose: 'any' }));
 }
 
 export default defineConfig({

@@ -11,6 +11,8 @@ import { feedCount, feedPage, workRow } from '../app/src/pages/works_shared/read
 import { commentPage } from '../app/src/pages/works_detail_frm/comments/reads.js';
 import { likersCount, likersPage } from '../app/src/pages/works_detail_frm/likes/reads.js';
 import { bench, table } from './report.js';
+import { chromiumPath } from '../e2e/harness.js';
+import { measurePull, type PullFigures } from './scale-browser.js';
 
 const WORKS = 20_000;
 const PUPILS = 2_000;
@@ -185,4 +187,21 @@ export async function run(): Promise<void> {
   if (scans.length) console.log(`  WARNING full scans: ${scans.join('; ')}`);
   for (const [name, us, base] of results) if (!name.includes(' ')) bench(`scale.${name}_vs_baseline`, us / base);
   db.close();
+
+  // the same screen end to end in the browser, when there is one
+  let figures: PullFigures | null = null;
+  try {
+    chromiumPath();
+    figures = await measurePull();
+  } catch (e) {
+    console.log(`  browser pull not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+  }
+  if (figures) {
+    table([
+      [`pull on an emptied feed to the tenth item drawn, Chromium, real server, ms (median)`, figures.pullMs],
+      [`the same lists2 call alone from the page, ms (median)`, figures.fetchMs],
+    ]);
+    bench('browser.pull_to_tenth_item_ms', figures.pullMs);
+    bench('browser.lists2_fetch_ms', figures.fetchMs);
+  }
 }

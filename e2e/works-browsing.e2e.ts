@@ -63,10 +63,10 @@ describe('works feed', () => {
 
     const scroller = feed(page).locator('.tw-page');
     for (const round of [1, 2]) {
-      const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
+      const lists = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('Works/lists2')).length);
       await pull(page, scroller);
+      await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('Works/lists2')).length)).toBe(lists + 1);
       await expect.poll(() => feed(page).locator('.tw-refresh').getAttribute('data-state')).toBe('idle');
-      expect(await page.evaluate(() => performance.getEntriesByType('resource').length)).toBeGreaterThanOrEqual(before);
       expect(await itemIds(page), `pull ${round}`).toEqual(ids);
     }
     expect(pictures).toHaveLength(first);
@@ -86,9 +86,9 @@ describe('a work', () => {
     const { page } = await openSignedIn();
     const id = Number(await feedItems(page).first().getAttribute('data-pkid'));
     const { pupils } = await dev({});
-    await dev({ action: 'comment', pupil: pupils[0].Code, worksId: id, text: '老师好' });
+    await dev({ action: 'comment', pupil: pupils[0].Code, worksId: id, text: '我画的是海' });
     await openWork(page, 0);
-    await expect.poll(() => comments(page).filter({ hasText: '老师好' }).count()).toBe(1);
+    await expect.poll(() => comments(page).filter({ hasText: '我画的是海' }).count()).toBe(1);
 
     const like = detail(page).locator('[data-role="like"]');
     const likedBefore = await like.evaluate((b) => b.classList.contains('active'));
@@ -106,14 +106,13 @@ describe('a work', () => {
     expect(await mine.locator('[data-role="text"]').textContent()).toBe('好看');
 
     // a reply to the pupil
-    console.log(await comments(page).evaluateAll((cs) => cs.map((c) => `${(c as HTMLElement).dataset.pkid}:${c.textContent}`)));
-    await comments(page).filter({ hasText: '老师好' }).click();
+    await comments(page).filter({ hasText: '我画的是海' }).click();
     await expect.poll(() => chatBar(page).locator('textarea').getAttribute('placeholder')).toMatch(/^回复 .+：$/);
     await chatBar(page).locator('textarea').fill('谢谢你');
     await chatBar(page).locator('.tw-chat-send').click();
     await expect.poll(() => comments(page).first().locator('[data-role="text"]').textContent()).toMatch(/^回复.+：谢谢你$/);
     await expect.poll(() => comments(page).first().getAttribute('data-pkid')).toMatch(/^\d+$/);
-    await page.waitForTimeout(300);
+    await expect.poll(() => detail(page).locator('img').evaluateAll((is) => is.every((i) => (i as HTMLImageElement).complete))).toBe(true);
     await shot(page, 'works-detail');
 
     // deleting one's own comment
@@ -126,16 +125,20 @@ describe('a work', () => {
 
   it('offline, the feed and the work are still drawn; a comment written offline is resent online', async () => {
     const { page } = await openSignedIn();
+    // the pictures seen online are kept on the phone
+    for (let i = 0; i < 3; i++) await expect.poll(() => picturesShown(feedItems(page).nth(i)), { timeout: 15_000 }).toBe(true);
     await page.context().setOffline(true);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('net_status'))).toBe('"offline"');
     expect(await feedItems(page).count()).toBe(10);
     await openWork(page, 1);
     expect(await detail(page).locator('[data-role="title"]').textContent()).toMatch(/^《.*》$/);
+    await expect.poll(() => picturesShown(detail(page).locator('[data-role="work"]'))).toBe(true);
     await chatBar(page).locator('textarea').fill('离线写的');
     await chatBar(page).locator('.tw-chat-send').click();
     const pending = comments(page).first();
     await pending.locator('[data-role="failed"]').waitFor();
     await shot(page, 'works-detail-offline');
+
 
     await page.context().setOffline(false);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('net_status'))).not.toBe('"offline"');

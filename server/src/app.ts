@@ -18,6 +18,8 @@ import { commentController } from './routes/comment.js';
 import { likeController } from './routes/like.js';
 import { registerDev } from './routes/dev.js';
 import { registerStatic } from './routes/static.js';
+import { pushRoutes } from './routes/push.js';
+import { OwnerType } from './data/messages.js';
 import { seedIfEmpty } from './seed/demo.js';
 
 declare module 'fastify' {
@@ -37,6 +39,29 @@ export interface BuildOptions {
 }
 
 const answer = (status: string, info: string) => ({ status, info, data: {}, con: {} });
+
+const PUSH_TITLES: Record<number, string> = { [OwnerType.works]: '新作品', [OwnerType.like]: '点赞', [OwnerType.comment]: '评论' };
+
+/** Each new message becomes a notice on the phones its receiver is signed in on now. */
+function pushMessages(app: FastifyInstance, services: Services): void {
+  const onMessage = (id: number) => {
+    // the emitter is the route's own call stack: a failure here must not fail the like or comment
+    try {
+      const [m] = services.data.messages.rows([id]);
+      if (!m) return;
+      const title = PUSH_TITLES[m.OwnerType as number] ?? '新消息';
+      const notice = { title, content: (m.Descript as string | null) || title, extra: JSON.stringify({ WorksID: m.WorksID }) };
+      for (const alias of services.data.sessions.liveDevicesOf(m.ReceiverHumanID as number)) app.pushChannel.sendToAlias(alias, notice);
+    } catch (err) {
+      app.log.error({ err, msgQueueId: id }, 'push notice failed');
+    }
+  };
+  services.events.on('message', onMessage);
+  // before onClose closes the database
+  app.addHook('preClose', async () => {
+    services.events.off('message', onMessage);
+  });
+}
 
 export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
   const clock = opts.clock ?? systemClock;
@@ -69,6 +94,17 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     done(null, parseUrlEncoded(body as string));
   });
   app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
+  app.register(pushRoutes, {
+    onBind: (alias, tags) => {
+      // the binding already holds in memory; a failed write only loses it at the next restart
+      try {
+        data.push.bind(alias, tags);
+      } catch (err) {
+        app.log.error({ err }, 'push binding not stored');
+      }
+    },
+  });
+  pushMessages(app, services);
 
   app.register(async () => {
     if (standIn) sms.baseUrl = await standIn.start();

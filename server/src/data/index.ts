@@ -10,6 +10,7 @@ import { Works } from './works.js';
 import { Relations } from './relations.js';
 import { Messages } from './messages.js';
 import { School } from './school.js';
+import { PushBindings } from './pushbindings.js';
 import { recountAll } from './counters.js';
 import { formatDatetime, type Clock } from '../time.js';
 
@@ -22,6 +23,7 @@ export class Data {
   readonly relations: Relations;
   readonly messages: Messages;
   readonly school: School;
+  readonly push: PushBindings;
 
   constructor(readonly db: DB, readonly clock: Clock) {
     const now = () => formatDatetime(clock.now());
@@ -33,6 +35,7 @@ export class Data {
     this.relations = new Relations(db, now);
     this.messages = new Messages(db, now);
     this.school = new School(db, now);
+    this.push = new PushBindings(db, now);
   }
 
   /** Runs `fn` in one transaction (nested calls join the outer one). */

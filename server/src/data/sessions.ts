@@ -31,6 +31,12 @@ export class Sessions {
       FROM session WHERE TokenHash = ?`).get(tokenHash) as SessionRecord | undefined;
   }
 
+  /** The devices the account is signed in on now (normally one). */
+  liveDevicesOf(humanId: number): string[] {
+    return (cached(this.db, 'SELECT DISTINCT DeviceID FROM session WHERE HumanID = ? AND RevokedDatetime IS NULL')
+      .all(humanId) as { DeviceID: string }[]).map((r) => r.DeviceID);
+  }
+
   deviceOf(sessionId: number): string | undefined {
     return (cached(this.db, 'SELECT DeviceID FROM session WHERE SessionID = ?').get(sessionId) as { DeviceID: string } | undefined)?.DeviceID;
   }

@@ -29,6 +29,8 @@ export const WORKS_CSS = `
 .wk-like.active{color:${PINK}}
 .wk-like.active .wk-ico-like{background-image:url("image/icons/like_on.svg")}
 [data-role="footer"]{min-height:20px}
+/* a picture that could not be fetched keeps the placeholder's look, not a broken image */
+img.load_err{content:url("image/placeholder.png")}
 
 .wd-page{background:#fff;min-height:100%;color:#333;font:14px/1.4 ${FONT}}
 .wd-work .wk-pic{padding:12px 12px 0}

@@ -1,0 +1,152 @@
+// The push channel over loopback HTTP: phones listen under their alias, new messages reach the
+// phone their receiver is signed in on now, and bindings are answered and kept.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Activity } from '../src/activity/service.js';
+import { makeWorld, addWork, rowsOf, PASSWORD, type World } from './browsing-fixture.js';
+import { sessionOf, signIn, startServer } from './helpers.js';
+
+interface Frame { event: string; data: string }
+
+/** Bounds every wait for a frame, so a missing notice fails the test instead of hanging it. */
+const FRAME_WAIT_MS = 10_000;
+
+/** A phone listening on the event stream; frames queue up until read. */
+async function listen(origin: string, alias: string) {
+  const stop = new AbortController();
+  const res = await fetch(`${origin}/push/events?alias=${alias}`, { signal: stop.signal });
+  expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/event-stream; charset=utf-8']);
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  const queue: Frame[] = [];
+  let text = '';
+  const next = async (): Promise<Frame> => {
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no frame for ${alias} within ${FRAME_WAIT_MS} ms`)), FRAME_WAIT_MS);
+    });
+    try {
+      while (!queue.length) {
+        const { value, done } = await Promise.race([reader.read(), bound]);
+        if (done) throw new Error(`stream of ${alias} ended`);
+        text += value;
+        let end;
+        while ((end = text.indexOf('\n\n')) >= 0) {
+          const lines = text.slice(0, end).split('\n');
+          text = text.slice(end + 2);
+          const data = lines.filter((l) => l.startsWith('data: ')).map((l) => l.slice(6));
+          if (data.length) queue.push({ event: lines.find((l) => l.startsWith('event: '))?.slice(7) ?? 'message', data: data.join('\n') });
+          // the first comment says the stream is registered, so sends from now on reach it
+          else if (lines.includes(': connected')) queue.push({ event: 'connected', data: '' });
+        }
+      }
+      return queue.shift()!;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  expect((await next()).event).toBe('connected');
+  return { next, close: () => stop.abort() };
+}
+
+type Phone = Awaited<ReturnType<typeof listen>>;
+
+let w: World;
+let origin: string;
+const A = 'a1b2c3d4e5f60718';
+const phones: Record<string, Phone> = {};
+
+beforeAll(async () => {
+  w = await makeWorld(0);
+  origin = await w.s.app.listen({ host: '127.0.0.1', port: 0 });
+  // tina was signed in on p1 by the fixture; signing in on A ends that session
+  w.session.tina = sessionOf((await signIn(w.s, 'tina', PASSWORD, A)).con);
+  for (const alias of [A, 'p1', 'p2', 'p3']) phones[alias] = await listen(origin, alias);
+});
+afterAll(async () => {
+  for (const p of Object.values(phones)) p.close();
+  await w.s.close();
+});
+
+let marks = 0;
+/** Sends a marker to the phone; reading it first proves nothing else was sent before it. */
+async function expectNothingMore(alias: string) {
+  const title = `mark-${++marks}`;
+  w.s.app.pushChannel.sendToAlias(alias, { title });
+  const f = await phones[alias].next();
+  expect([alias, f.event, JSON.parse(f.data).title]).toEqual([alias, 'notice', title]);
+}
+
+const activity = () => new Activity(w.s.app.services);
+
+describe('new messages reach the receiver\'s phone', () => {
+  // paul's works are guided by tina, nobody follows paul; tina and tom follow pia. tom is on p2,
+  // olga on p3, p1 is tina's earlier phone.
+  it.each([
+    ['pupil pia likes a work tina guides', 'paul', async (work: number) => { activity().like('100001', work); return work; }, '点赞', ['tina']],
+    ['pupil pia comments on a work tina guides', 'paul', async (work: number) => { activity().comment('100001', work, '颜色真好看'); return work; }, '评论', ['tina']],
+    ['teacher tom likes it through the route', 'paul', async (work: number) => {
+      expect((await w.as('tom', 'Like/toggle', { WorksID: work, Type: 1 })).status).toBe('101');
+      return work;
+    }, '点赞', ['tina']],
+    ['teacher tom comments on it through the route', 'paul', async (work: number) => {
+      expect((await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '不错' })).status).toBe('101');
+      return work;
+    }, '评论', ['tina']],
+    ['pupil pia publishes a new work', null, async () => (await activity().publish('100001', { seed: 7 })).WorksID, '新作品', ['tina', 'tom']],
+  ] as const)('%s', async (_name, author, act, title, receivers) => {
+    const work = await act(author ? addWork(w, w[author]) : 0);
+    const rows = rowsOf(w, 'SELECT ReceiverHumanID, Descript FROM msgqueue WHERE WorksID = ? ORDER BY MsgQueueID', work);
+    expect(rows.map((r) => r.ReceiverHumanID)).toEqual(receivers.map((r) => w[r].humanId));
+    const aliasOf = { tina: A, tom: 'p2' } as const;
+    for (const [i, r] of receivers.entries()) {
+      const f = await phones[aliasOf[r]].next();
+      expect(f.event).toBe('notice');
+      const notice = JSON.parse(f.data);
+      expect({ ...notice, extra: JSON.parse(notice.extra) }).toEqual({ title, content: rows[i].Descript, extra: { WorksID: work } });
+    }
+    for (const alias of Object.keys(phones)) await expectNothingMore(alias);
+  });
+});
+
+describe('binding', () => {
+  const bind = (body: string, type = 'application/json') =>
+    fetch(`${origin}/push/bind`, { method: 'POST', headers: { 'content-type': type }, body });
+  const stored = () => rowsOf(w, 'SELECT HumanID, DeviceID, Tags, State FROM push_binding ORDER BY PushBindingID');
+
+  it('answers "0", keeps the tags in memory and for the account signed in on the phone', async () => {
+    const res = await bind(JSON.stringify({ alias: A, tags: ['appteacher', 'android'] }));
+    expect([res.status, await res.json()]).toEqual([200, { statusCode: '0' }]);
+    expect(w.s.app.pushChannel.tagsOf(A)).toEqual(['appteacher', 'android']);
+    // p1 has no live session any more: the binding is only in memory
+    expect(await (await bind(JSON.stringify({ alias: 'p1', tags: ['appteacher'] }))).json()).toEqual({ statusCode: '0' });
+    const again = await bind(JSON.stringify({ alias: A, tags: ['appteacher', 'ios'] }));
+    expect(await again.json()).toEqual({ statusCode: '0' });
+    expect(stored()).toEqual([{ HumanID: w.tina.humanId, DeviceID: A, Tags: '["appteacher","ios"]', State: 1 }]);
+  });
+
+  it.each([
+    ['an alias with "-"', JSON.stringify({ alias: 'a1b2-c3d4', tags: ['appteacher'] }), 'application/json', 200, '6001'],
+    ['no alias', JSON.stringify({ tags: ['appteacher'] }), 'application/json', 200, '6001'],
+    ['tags as a text', JSON.stringify({ alias: A, tags: 'appteacher' }), 'application/json', 200, '6001'],
+    ['a tag with a space', JSON.stringify({ alias: A, tags: ['app teacher'] }), 'application/json', 200, '6001'],
+    ['eleven tags', JSON.stringify({ alias: A, tags: Array.from({ length: 11 }, (_, i) => `t${i}`) }), 'application/json', 200, '6001'],
+    ['a JSON list', JSON.stringify([A]), 'application/json', 200, '6001'],
+    ['a form', `alias=${A}&tags=appteacher`, 'application/x-www-form-urlencoded', 200, '6001'],
+    ['broken JSON', '{"alias": "a1', 'application/json', 400, undefined],
+  ])('%s is refused and changes nothing', async (_name, body, type, status, code) => {
+    const before = stored();
+    const res = await bind(body, type);
+    const answer = await res.json();
+    expect([res.status, answer.statusCode ?? answer.status]).toEqual([status, code ?? String(status)]);
+    expect([w.s.app.pushChannel.tagsOf(A), stored()]).toEqual([['appteacher', 'ios'], before]);
+    expect((await fetch(`${origin}/tobri/health`)).status).toBe(200);
+  });
+});
+
+it('closing the server stops listening for messages', async () => {
+  const s = await startServer();
+  const events = s.app.services.events;
+  const before = events.listenerCount('message');
+  expect(before).toBeGreaterThan(0);
+  await s.close();
+  expect(events.listenerCount('message')).toBe(before - 1);
+});
