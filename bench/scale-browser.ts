@@ -28,6 +28,8 @@ export async function measurePull(): Promise<PullFigures> {
       scroller.evaluate(async (el) => {
         const list = el.querySelector('[data-role="list"]')!;
         const header = el.parentElement!.querySelector<HTMLElement>('.tw-refresh')!;
+        // the pictures of the last round are fetched and recorded first, so rounds do not overlap
+        while (list.querySelector('img.loading')) await new Promise((res) => setTimeout(res, 5));
         // an empty list pulls the newest page, as the first load does
         list.replaceChildren();
         const drawn = new Promise<number>((resolve) => {

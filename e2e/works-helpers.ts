@@ -11,11 +11,8 @@ export async function signedIn(page: Page): Promise<void> {
   await w.locator('input[name="Pwd"]').fill(teacher.password);
   await w.locator('[data-role="signin"]').click();
   await w.waitFor({ state: 'detached' });
-  // The sign-in window closes before it asks the main window to refresh, and the browser
-  // platform drops calls from a closed page, so the tabs do not start over after sign-in
-  // (reported); the app started with a session loads the feed.
-  await page.reload();
-  await waitForWindow(page, 'root');
+  // The feed starts over from the new session without a reload.
+  await feedItems(page).first().waitFor();
 }
 
 export const feed = (page: Page): Locator => frame(page, 'root', 'works');

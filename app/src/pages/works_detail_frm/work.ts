@@ -57,8 +57,8 @@ export function readWork(
       const author = authorLine(doc, row);
       let path = PLACEHOLDER;
       armOnTouch(pic.block, saver, () => path);
-      core.get_resource({ ResourceID: row.WorksResID, target: pic.img, onSUC: (r) => (path = String(r.LocalPath ?? '')) });
-      core.get_resource({ ResourceID: row.HeadShowResourceID, target: author.portrait });
+      core.get_resource({ ResourceID: row.WorksResID, target: pic.img, placeholder: PLACEHOLDER, onSUC: (r) => (path = String(r.LocalPath ?? '')) });
+      core.get_resource({ ResourceID: row.HeadShowResourceID, target: author.portrait, placeholder: PLACEHOLDER });
       state.author = {
         AuthorRealname: row.Realname === null || row.Realname === undefined ? '' : String(row.Realname),
         AuthorID: row.AuthorID ?? '',

@@ -54,7 +54,9 @@ function createWindows(host: PageHost): WindowsApi {
     },
     expose: (fnName, fn) => expose(host, String(fnName), fn, writeLog),
     execScript: (winName, frameName, fnName, ...args) => {
-      if (!host.closed) execScript(String(winName), frameName ? String(frameName) : null, String(fnName), args, writeLog);
+      // A page that closes itself and then asks another page to act (sign-in: close, then refresh
+      // root) is heard within that same task; later callbacks of a closed page are not.
+      if (!host.closed || host.closing) execScript(String(winName), frameName ? String(frameName) : null, String(fnName), args, writeLog);
     },
   };
 }

@@ -9,6 +9,7 @@ import { statusOf, syncThen } from '../../works_shared/sync.js';
 import type { DetailState } from '../context.js';
 import { commentPage, commentsAbove } from './reads.js';
 import { drawComment, noticeItem, type CommentRow } from './view.js';
+import { PLACEHOLDER } from '../../works_shared/work_view.js';
 
 export interface Box {
   el: HTMLElement;
@@ -18,6 +19,8 @@ export interface Box {
   firstId(): number;
   lastId(): number;
   isShown(commentId: number): boolean;
+  /** Draws a list row (not yet placed) and asks for its writer's portrait. */
+  draw(row: CommentRow): HTMLElement;
   /** Draws a list row at its place; returns false when it was shown already. */
   place(row: CommentRow): boolean;
   /** Draws a list row at the top (a confirmed comment of this phone). */
@@ -34,13 +37,14 @@ export function createBox(platform: Platform, core: Core, el: HTMLElement, foote
 
   const draw = (row: CommentRow) => {
     const parts = drawComment(el.ownerDocument, core, row);
-    core.get_resource({ ResourceID: row.A_ResourceID, target: parts.portrait });
+    core.get_resource({ ResourceID: row.A_ResourceID, target: parts.portrait, placeholder: PLACEHOLDER });
     return parts.item;
   };
 
   const box: Box = {
     el,
     footer,
+    draw,
     confirmed,
     firstId: () => (confirmed()[0] ? idOfItem(confirmed()[0]) : 0),
     lastId: () => {
@@ -117,10 +121,9 @@ export function createCommentLists(platform: Platform, core: Core, state: Detail
                 if (id === null || box.isShown(id)) continue;
                 box.removeNotice();
                 const all = box.confirmed();
-                const parts = drawComment(box.el.ownerDocument, core, row);
-                if (all.length) all[all.length - 1].after(parts.item);
-                else box.el.appendChild(parts.item);
-                core.get_resource({ ResourceID: row.A_ResourceID, target: parts.portrait });
+                const item = box.draw(row);
+                if (all.length) all[all.length - 1].after(item);
+                else box.el.appendChild(item);
               }
               box.footer.flash('加载成功！', 2000);
               box.bindTaps();

@@ -48,7 +48,7 @@ export function createLikes(platform: Platform, core: Core, state: DetailState, 
     img.dataset.likeid = String(idOf(like.LikeID) ?? '');
     return img;
   }
-  const fetch = (img: HTMLElement, like: LikerRow) => core.get_resource({ ResourceID: like.ResourceID, target: img });
+  const fetch = (img: HTMLElement, like: LikerRow) => core.get_resource({ ResourceID: like.ResourceID, target: img, placeholder: PLACEHOLDER });
 
   function bindLike(r: LikesRow): void {
     core.tap(r.button, () => eve_like(r));

@@ -18,6 +18,8 @@ export interface PageHost {
   readonly box: HTMLElement;
   ready: boolean;
   closed: boolean;
+  /** True for the rest of the task that closed the page: its last synchronous calls still go out. */
+  closing: boolean;
   readonly exposed: Map<string, Exposed>;
   readonly pending: Array<{ fnName: string; args: Cloneable[] }>;
   readonly disposers: Array<() => void>;
@@ -41,6 +43,7 @@ export function createHost(init: {
     id: nextId++,
     ready: false,
     closed: false,
+    closing: false,
     exposed: new Map(),
     pending: [],
     disposers: [],
@@ -62,6 +65,8 @@ export function allHosts(): PageHost[] {
 export function disposeHost(host: PageHost): void {
   if (host.closed) return;
   host.closed = true;
+  host.closing = true;
+  setTimeout(() => (host.closing = false), 0);
   const key = keyOf(host.winName, host.frameName);
   if (hosts.get(key) === host) hosts.delete(key);
   host.exposed.clear();

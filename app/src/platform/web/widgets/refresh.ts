@@ -14,9 +14,13 @@ export interface RefreshControl {
   start(): void;
 }
 
+// A page sets its header again whenever its user changes; the old one's gestures must go with it.
+const installed = new WeakMap<PageHost, () => void>();
+
 export function installRefresh(host: PageHost, o: RefreshHeaderOptions, onRefresh: () => void): RefreshControl {
   const root = host.root;
   const doc = root.ownerDocument;
+  installed.get(host)?.();
   host.box.querySelector(':scope > .tw-refresh')?.remove();
   const header = doc.createElement('div');
   header.className = 'tw-refresh';
@@ -103,13 +107,15 @@ export function installRefresh(host: PageHost, o: RefreshHeaderOptions, onRefres
   root.addEventListener('touchmove', onMove, { passive: false });
   root.addEventListener('touchend', onEnd);
   root.addEventListener('touchcancel', onEnd);
-  host.disposers.push(() => {
+  const teardown = () => {
     window.clearInterval(timer);
     root.removeEventListener('touchstart', onStart);
     root.removeEventListener('touchmove', onMove);
     root.removeEventListener('touchend', onEnd);
     root.removeEventListener('touchcancel', onEnd);
-  });
+  };
+  installed.set(host, teardown);
+  host.disposers.push(teardown);
   show(0, false);
   pictureFor(0);
   setText(textDown);
