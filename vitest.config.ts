@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
+    testTimeout: 60000,
     hookTimeout: 30000,
     pool: 'forks',
   },

@@ -37,17 +37,37 @@ export const isAnswer = (x: Row | Answer): x is Answer => typeof x.status === 's
 export const teacherParty = (ctx: ActionContext): Party =>
   ({ type: PartyType.teacher, id: ctx.session.TeacherID, humanId: ctx.session.HumanID });
 
+/**
+ * A live work's rows changed since the phone's sync time. The next sync time is taken before
+ * the read, so that a row written meanwhile comes again rather than never.
+ */
+export function sinceSync(ctx: ActionContext, rows: (worksId: number, since: string | null) => Record<string, unknown>): Answer {
+  const LastSyncDatetime = nowOf(ctx);
+  return ctx.services.data.tx(() => {
+    const work = liveWork(ctx, idOf(ctx.form, 'WorksID'));
+    if (isAnswer(work)) return work;
+    return ok(rows(work.WorksID as number, sinceOf(ctx.form)), { LastSyncDatetime });
+  });
+}
+
+export type Announced = { answer: Answer; messages: number[] };
+
+/** Runs a write in one transaction; the teachers it concerns hear of it only once it is committed. */
+export function writeAndAnnounce(ctx: ActionContext, write: () => Answer | Announced): Answer {
+  const done = ctx.services.data.tx(write);
+  if ('status' in done) return done;
+  announce(ctx.services, done.messages);
+  return done.answer;
+}
+
 const lists2: Action = {
   auth: 'teacher',
   run(ctx) {
     const { data } = ctx.services;
-    const LastSyncDatetime = nowOf(ctx);
-    return data.tx(() => {
-      const work = liveWork(ctx, idOf(ctx.form, 'WorksID'));
-      if (isAnswer(work)) return work;
-      const rows = browsing(data).comments.since(work.WorksID as number, sinceOf(ctx.form));
+    return sinceSync(ctx, (worksId, since) => {
+      const rows = browsing(data).comments.since(worksId, since);
       const people = peopleRows(data, rows.flatMap((c) => [c.AHumanID, c.BHumanID]), ctx.base);
-      return ok({ rk_comment: rows.map((c) => toRow('rk_comment', c)), ...people }, { LastSyncDatetime });
+      return { rk_comment: rows.map((c) => toRow('rk_comment', c)), ...people };
     });
   },
 };
@@ -77,7 +97,7 @@ const comment_add: Action = {
     if ([...text].length > MAX_COMMENT) return invalid(COMMENT_TEXT.tooLong);
     const { data } = ctx.services;
     const me = teacherParty(ctx);
-    const done = data.tx((): Answer | { answer: Answer; messages: number[] } => {
+    return writeAndAnnounce(ctx, () => {
       const work = liveWork(ctx, idOf(ctx.form, 'WorksID'));
       if (isAnswer(work)) return work;
       const worksId = work.WorksID as number;
@@ -94,9 +114,6 @@ const comment_add: Action = {
       }, { cnt_Comment: fresh.cnt_Comment });
       return { answer, messages };
     });
-    if ('status' in done) return done;
-    announce(ctx.services, done.messages);
-    return done.answer;
   },
 };
 

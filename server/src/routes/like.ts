@@ -1,15 +1,14 @@
 // Teacher/Like: liking and unliking a work as the signed-in teacher, and a work's likers since
 // its sync time.
-import { ok, refuse, Status, type Answer } from '../answer.js';
+import { ok, refuse, Status } from '../answer.js';
 import { browsing } from '../data/browsing.js';
 import { OwnerType } from '../data/messages.js';
 import { toRow } from '../data/rowforms.js';
-import { announce, tellTeachers } from '../notices.js';
+import { tellTeachers } from '../notices.js';
 import type { Action, Controller } from './api.js';
-import { isAnswer, liveWork, teacherParty } from './comment.js';
-import { idOf, sinceOf } from './input.js';
+import { isAnswer, liveWork, sinceSync, teacherParty, writeAndAnnounce } from './comment.js';
+import { idOf } from './input.js';
 import { peopleRows } from './rowsets.js';
-import { nowOf } from './works.js';
 
 export const LIKE_TEXT = {
   badType: '参数Type不正确：1为赞，2为取消赞',
@@ -27,7 +26,7 @@ const toggle: Action = {
     const { data } = ctx.services;
     const { likes } = browsing(data);
     const me = teacherParty(ctx);
-    const done = data.tx((): Answer | { answer: Answer; messages: number[] } => {
+    return writeAndAnnounce(ctx, () => {
       const work = liveWork(ctx, idOf(ctx.form, 'WorksID'));
       if (isAnswer(work)) return work;
       const worksId = work.WorksID as number;
@@ -57,9 +56,6 @@ const toggle: Action = {
       });
       return { answer, messages };
     });
-    if ('status' in done) return done;
-    announce(ctx.services, done.messages);
-    return done.answer;
   },
 };
 
@@ -67,13 +63,9 @@ const lists2: Action = {
   auth: 'teacher',
   run(ctx) {
     const { data } = ctx.services;
-    const LastSyncDatetime = nowOf(ctx);
-    return data.tx(() => {
-      const work = liveWork(ctx, idOf(ctx.form, 'WorksID'));
-      if (isAnswer(work)) return work;
-      const rows = browsing(data).likes.since(work.WorksID as number, sinceOf(ctx.form));
-      return ok({ rk_like: rows.map((l) => toRow('rk_like', l)), ...peopleRows(data, rows.map((l) => l.AHumanID), ctx.base) },
-        { LastSyncDatetime });
+    return sinceSync(ctx, (worksId, since) => {
+      const rows = browsing(data).likes.since(worksId, since);
+      return { rk_like: rows.map((l) => toRow('rk_like', l)), ...peopleRows(data, rows.map((l) => l.AHumanID), ctx.base) };
     });
   },
 };

@@ -1,18 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { startServer, DEMO_PASSWORD, DEMO_TEL, DEMO_USER, type TestServer } from '../test_support/server.js';
+import { DEMO_PASSWORD, DEMO_TEL, DEMO_USER } from '../test_support/server.js';
 import { $, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
+import { useServer } from '../test_support/lifecycle.js';
 
-let server: TestServer;
-let device: Device | undefined;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server?.close());
-afterEach(() => {
-  device?.dispose();
-  device = undefined;
-});
+const env = useServer();
 
 const STEP1 = ['RegSign_forgetpwd', 'RegSign_forgetpwd_frm'] as const;
 const STEP2 = ['RegSign_forgetpwd2', 'RegSign_forgetpwd2_frm'] as const;
@@ -21,7 +13,7 @@ const calls = (d: Device, action: string) => d.network.sent.filter((r) => r.url.
 
 /** Signed out, "忘记密码?" tapped on the sign-in screen. */
 async function openRecovery(): Promise<Device> {
-  const d = await startApp({ domain: server.domain, clockStart: new Date(2024, 0, 9, 21, 0, 5) });
+  const d = await startApp({ domain: env.server.domain, clockStart: new Date(2024, 0, 9, 21, 0, 5) });
   tap(d, 'RegSign_signin', null, '[data-role="forget"]');
   await settle(d);
   return d;
@@ -40,64 +32,64 @@ describe('recovery step 1', () => {
     ['12800000001', '请填写正确格式的11位数字手机号码'],
     ['13955555555', '该手机号码尚未注册'],
   ])('%j is refused with %j and no code is sent', async (tel, msg) => {
-    device = await openRecovery();
-    type(device, ...STEP1, 'Tel', tel);
-    await next(device, STEP1[0], () => false);
-    expect(device.toasts.map((t) => t.msg)).toEqual([msg]);
-    expect(device.stack.at(-1)).toBe(STEP1[0]);
-    expect(calls(device, 'send_code')).toBe(0);
-    expect(await server.codesTo(tel)).toEqual([]);
+    env.device = await openRecovery();
+    type(env.device, ...STEP1, 'Tel', tel);
+    await next(env.device, STEP1[0], () => false);
+    expect(env.device.toasts.map((t) => t.msg)).toEqual([msg]);
+    expect(env.device.stack.at(-1)).toBe(STEP1[0]);
+    expect(calls(env.device, 'send_code')).toBe(0);
+    expect(await env.server.codesTo(tel)).toEqual([]);
   });
 });
 
 describe('recovery end to end', () => {
   it('checks the code before step 3, resends on the way back, resets the password and signs in', async () => {
-    device = await openRecovery();
-    type(device, ...STEP1, 'Tel', DEMO_TEL);
-    await next(device, STEP1[0], () => device!.page(...STEP2));
-    expect(device.windows.get(STEP2[0])!.pageParam).toMatchObject({ Tel: DEMO_TEL, Username: DEMO_USER, fromPage: 'RegSign_forgetpwd' });
-    const [first] = await server.waitForCodes(DEMO_TEL, 1);
+    env.device = await openRecovery();
+    type(env.device, ...STEP1, 'Tel', DEMO_TEL);
+    await next(env.device, STEP1[0], () => env.device!.page(...STEP2));
+    expect(env.device.windows.get(STEP2[0])!.pageParam).toMatchObject({ Tel: DEMO_TEL, Username: DEMO_USER, fromPage: 'RegSign_forgetpwd' });
+    const [first] = await env.server.waitForCodes(DEMO_TEL, 1);
 
-    type(device, ...STEP2, 'CheckCode', first === '000000' ? '111111' : '000000');
-    await next(device, STEP2[0], () => false);
-    expect(device.toasts.map((t) => t.msg)).toEqual(['验证码错误，请重新输入！']);
-    expect(device.stack.at(-1)).toBe(STEP2[0]);
+    type(env.device, ...STEP2, 'CheckCode', first === '000000' ? '111111' : '000000');
+    await next(env.device, STEP2[0], () => false);
+    expect(env.device.toasts.map((t) => t.msg)).toEqual(['验证码错误，请重新输入！']);
+    expect(env.device.stack.at(-1)).toBe(STEP2[0]);
 
     // back to step 1 and forward again: a new code and a fresh count
-    await device.clock.advance(30_000);
-    tap(device, STEP2[0], null, '[data-role="back"]');
-    await settle(device);
-    expect(device.stack.at(-1)).toBe(STEP1[0]);
-    await next(device, STEP1[0], () => device!.page(...STEP2));
-    expect($(device, ...STEP2, '[data-role="countdown"]').textContent).toBe('还剩120秒');
-    const [second] = await server.waitForCodes(DEMO_TEL, 2);
+    await env.device.clock.advance(30_000);
+    tap(env.device, STEP2[0], null, '[data-role="back"]');
+    await settle(env.device);
+    expect(env.device.stack.at(-1)).toBe(STEP1[0]);
+    await next(env.device, STEP1[0], () => env.device!.page(...STEP2));
+    expect($(env.device, ...STEP2, '[data-role="countdown"]').textContent).toBe('还剩120秒');
+    const [second] = await env.server.waitForCodes(DEMO_TEL, 2);
 
-    type(device, ...STEP2, 'CheckCode', second);
-    await next(device, STEP2[0], () => device!.page(...STEP3));
-    expect($(device, ...STEP3, '.tb-acc-lead').textContent).toBe(`用户名: ${DEMO_USER}。`);
+    type(env.device, ...STEP2, 'CheckCode', second);
+    await next(env.device, STEP2[0], () => env.device!.page(...STEP3));
+    expect($(env.device, ...STEP3, '.tb-acc-lead').textContent).toBe(`用户名: ${DEMO_USER}。`);
     // the checked code goes on in memory only: it would reset the password until spent
-    expect(device.windows.get(STEP3[0])!.pageParam).toMatchObject({ Tel: DEMO_TEL, Username: DEMO_USER, CheckCode: second });
-    const kept = stored(device, 'currentParam');
+    expect(env.device.windows.get(STEP3[0])!.pageParam).toMatchObject({ Tel: DEMO_TEL, Username: DEMO_USER, CheckCode: second });
+    const kept = stored(env.device, 'currentParam');
     expect(kept).toMatchObject({ Tel: DEMO_TEL, Username: DEMO_USER, openerWin: STEP2[0] });
     expect(kept).not.toHaveProperty('CheckCode');
 
-    type(device, ...STEP3, 'Pwd', 'short');
-    await next(device, STEP3[0], () => false);
-    expect(device.toasts.at(-1)!.msg).toBe('密码为6-20位数字、字母、下划线');
-    expect(calls(device, 'pwd_reset')).toBe(0);
+    type(env.device, ...STEP3, 'Pwd', 'short');
+    await next(env.device, STEP3[0], () => false);
+    expect(env.device.toasts.at(-1)!.msg).toBe('密码为6-20位数字、字母、下划线');
+    expect(calls(env.device, 'pwd_reset')).toBe(0);
 
-    type(device, ...STEP3, 'Pwd', 'fresh_pass9');
-    tap(device, STEP3[0], null, '[data-role="action"]');
-    await waitFor(() => device!.stack.length === 1, 'the return to root');
-    await settle(device);
+    type(env.device, ...STEP3, 'Pwd', 'fresh_pass9');
+    tap(env.device, STEP3[0], null, '[data-role="action"]');
+    await waitFor(() => env.device!.stack.length === 1, 'the return to root');
+    await settle(env.device);
 
-    expect(device.stack).toEqual(['root']);
-    const login = await server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: 'fresh_pass9', DeviceID: 'probe' });
+    expect(env.device.stack).toEqual(['root']);
+    const login = await env.server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: 'fresh_pass9', DeviceID: 'probe' });
     expect(login.status).toBe('101');
-    expect((await server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: DEMO_PASSWORD, DeviceID: 'probe' })).status).not.toBe('101');
-    expect(stored(device, 'session')).toMatchObject({ Type: 2, OwnerID: login.con.TeacherID, HumanID: login.con.HumanID, Nickname: login.con.Nickname });
-    expect(stored(device, 'LastSyncDatetime')).toEqual({ works: '1900-01-01 00:00:00', msgqueue: '2024-1-9 21:0:35', my: '1900-01-01 00:00:00' });
-    expect(device.sql('SELECT HumanID FROM rk_human WHERE HumanID = ?', [login.con.HumanID])).toEqual([{ HumanID: login.con.HumanID }]);
-    expect(device.widgets.of('setTabBarSelected').filter((c) => c.page === 'root')).toHaveLength(1);
+    expect((await env.server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: DEMO_PASSWORD, DeviceID: 'probe' })).status).not.toBe('101');
+    expect(stored(env.device, 'session')).toMatchObject({ Type: 2, OwnerID: login.con.TeacherID, HumanID: login.con.HumanID, Nickname: login.con.Nickname });
+    expect(stored(env.device, 'LastSyncDatetime')).toEqual({ works: '1900-01-01 00:00:00', msgqueue: '2024-1-9 21:0:35', my: '1900-01-01 00:00:00' });
+    expect(env.device.sql('SELECT HumanID FROM rk_human WHERE HumanID = ?', [login.con.HumanID])).toEqual([{ HumanID: login.con.HumanID }]);
+    expect(env.device.widgets.of('setTabBarSelected').filter((c) => c.page === 'root')).toHaveLength(1);
   });
 });

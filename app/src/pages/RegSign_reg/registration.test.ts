@@ -1,19 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { startServer, DEMO_USER, type TestServer } from '../test_support/server.js';
+import { DEMO_USER } from '../test_support/server.js';
 import { $, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
 import { nextStep } from '../RegSign_shared/animations.js';
+import { useServer } from '../test_support/lifecycle.js';
 
-let server: TestServer;
-let device: Device | undefined;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server?.close());
-afterEach(() => {
-  device?.dispose();
-  device = undefined;
-});
+const env = useServer();
 
 const STEP1 = ['RegSign_reg', 'RegSign_reg_frm'] as const;
 const STEP2 = ['RegSign_reg2', 'RegSign_reg2_frm'] as const;
@@ -23,7 +15,7 @@ const shown = (e: HTMLElement) => e.style.display !== 'none';
 
 /** The app signed out, with registration step 1 opened over the sign-in window. */
 async function openRegistration(): Promise<Device> {
-  const d = await startApp({ domain: server.domain, clockStart: new Date(2024, 10, 2, 8, 5, 0) });
+  const d = await startApp({ domain: env.server.domain, clockStart: new Date(2024, 10, 2, 8, 5, 0) });
   d.page('RegSign_signin')!.core!.openWindow(nextStep('RegSign_reg', {}));
   await settle(d);
   return d;
@@ -53,88 +45,88 @@ describe('registration step 1', () => {
     ['ab', 'abc_12', '1390000000', '请填写正确格式的11位数字手机号码', 'Tel'],
     ['ab', 'abc_12', '12900000001', '请填写正确格式的11位数字手机号码', 'Tel'],
   ])('%j / %j / %j is refused with its message', async (username, pwd, tel, msg, field) => {
-    device = await openRegistration();
-    fillStep1(device, username, pwd, tel);
-    await settle(device);
-    expect(toasts(device)).toEqual([msg]);
-    expect((device.page(...STEP1)!.document!.activeElement as HTMLInputElement).name).toBe(field);
-    expect(calls(device, 'check_user')).toBe(0);
+    env.device = await openRegistration();
+    fillStep1(env.device, username, pwd, tel);
+    await settle(env.device);
+    expect(toasts(env.device)).toEqual([msg]);
+    expect((env.device.page(...STEP1)!.document!.activeElement as HTMLInputElement).name).toBe(field);
+    expect(calls(env.device, 'check_user')).toBe(0);
   });
 
   it('a taken user name gets the server\'s text and stays on step 1', async () => {
-    device = await openRegistration();
-    fillStep1(device, DEMO_USER, 'abc_12', '13900000002');
-    await waitFor(() => device!.toasts.length, 'the refusal');
-    expect(toasts(device)).toEqual(['该用户名已被注册']);
-    expect(device.stack.at(-1)).toBe('RegSign_reg');
+    env.device = await openRegistration();
+    fillStep1(env.device, DEMO_USER, 'abc_12', '13900000002');
+    await waitFor(() => env.device!.toasts.length, 'the refusal');
+    expect(toasts(env.device)).toEqual(['该用户名已被注册']);
+    expect(env.device.stack.at(-1)).toBe('RegSign_reg');
   });
 
   it('a free mobile number as user name opens step 2, whose stored parameters leave the password out', async () => {
-    device = await openRegistration();
-    fillStep1(device, '13900000003', 'abc_12', '13900000003');
-    await waitFor(() => device!.page(...STEP2), 'step 2');
-    expect(device.windows.get('RegSign_reg2')!.pageParam).toMatchObject({
+    env.device = await openRegistration();
+    fillStep1(env.device, '13900000003', 'abc_12', '13900000003');
+    await waitFor(() => env.device!.page(...STEP2), 'step 2');
+    expect(env.device.windows.get('RegSign_reg2')!.pageParam).toMatchObject({
       Username: '13900000003', Pwd: 'abc_12', Tel: '13900000003', DeviceID: 'A1B2C3D4E5F6', fromPage: 'RegSign_reg', openerWin: 'RegSign_reg',
     });
-    const kept = stored(device, 'currentParam');
+    const kept = stored(env.device, 'currentParam');
     expect(kept).toMatchObject({ Username: '13900000003', Tel: '13900000003' });
     expect(kept).not.toHaveProperty('Pwd');
-    expect(device.opened.at(-2)!.options).toMatchObject({ name: 'RegSign_reg2', bounces: false, slidBackEnabled: true, animation: { type: 'movein', subType: 'from_right', duration: 200 } });
+    expect(env.device.opened.at(-2)!.options).toMatchObject({ name: 'RegSign_reg2', bounces: false, slidBackEnabled: true, animation: { type: 'movein', subType: 'from_right', duration: 200 } });
   });
 });
 
 describe('registration step 2', () => {
   it('counts down, resends, takes only the newest code and signs the new teacher in', async () => {
     const tel = '13900000010';
-    device = await openRegistration();
-    fillStep1(device, '新老师', 'new_pass1', tel);
-    await waitFor(() => device!.page(...STEP2), 'step 2');
-    await settle(device);
-    const label = $(device, ...STEP2, '[data-role="countdown"]');
-    const resend = $(device, ...STEP2, '[data-role="resend"]');
-    expect($(device, ...STEP2, '.tb-acc-lead').textContent).toBe(`我们已发送验证短信到 ${tel}。`);
+    env.device = await openRegistration();
+    fillStep1(env.device, '新老师', 'new_pass1', tel);
+    await waitFor(() => env.device!.page(...STEP2), 'step 2');
+    await settle(env.device);
+    const label = $(env.device, ...STEP2, '[data-role="countdown"]');
+    const resend = $(env.device, ...STEP2, '[data-role="resend"]');
+    expect($(env.device, ...STEP2, '.tb-acc-lead').textContent).toBe(`我们已发送验证短信到 ${tel}。`);
     expect([label.textContent, shown(label), shown(resend)]).toEqual(['还剩120秒', true, false]);
-    const [first] = await server.waitForCodes(tel, 1);
+    const [first] = await env.server.waitForCodes(tel, 1);
 
-    expect(await submitCode(device, first === '000000' ? '111111' : '000000')).toBe('验证码错误，请重新输入！');
-    const registers = calls(device, 'register');
-    expect(await submitCode(device, '12')).toBe('验证码错误，请重新输入！');
-    expect(calls(device, 'register')).toBe(registers);
+    expect(await submitCode(env.device, first === '000000' ? '111111' : '000000')).toBe('验证码错误，请重新输入！');
+    const registers = calls(env.device, 'register');
+    expect(await submitCode(env.device, '12')).toBe('验证码错误，请重新输入！');
+    expect(calls(env.device, 'register')).toBe(registers);
 
-    await device.clock.advance(1000);
+    await env.device.clock.advance(1000);
     expect(label.textContent).toBe('还剩119秒');
-    await device.clock.advance(118_000);
+    await env.device.clock.advance(118_000);
     expect([label.textContent, shown(label), shown(resend)]).toEqual(['还剩1秒', true, false]);
-    await device.clock.advance(1000);
+    await env.device.clock.advance(1000);
     expect([shown(label), shown(resend)]).toEqual([false, true]);
 
     resend.click();
     expect([label.textContent, shown(label), shown(resend)]).toEqual(['还剩120秒', true, false]);
-    const [second] = await server.waitForCodes(tel, 2);
-    if (second !== first) expect(await submitCode(device, first)).toBe('验证码错误，请重新输入！');
+    const [second] = await env.server.waitForCodes(tel, 2);
+    if (second !== first) expect(await submitCode(env.device, first)).toBe('验证码错误，请重新输入！');
 
     // still valid after its countdown has run out
-    await device.clock.advance(120_000);
+    await env.device.clock.advance(120_000);
     expect([shown(label), shown(resend)]).toEqual([false, true]);
-    expect(await submitCode(device, second)).toBeUndefined();
-    await settle(device);
+    expect(await submitCode(env.device, second)).toBeUndefined();
+    await settle(env.device);
 
-    expect(device.stack).toEqual(['root']);
-    const session = stored(device, 'session');
+    expect(env.device.stack).toEqual(['root']);
+    const session = stored(env.device, 'session');
     expect(session).toMatchObject({ Type: 2, Nickname: expect.anything() });
-    const login = await server.post('Teacher/Account/login', { Keyword: '新老师', Pwd: 'new_pass1', DeviceID: 'probe' });
+    const login = await env.server.post('Teacher/Account/login', { Keyword: '新老师', Pwd: 'new_pass1', DeviceID: 'probe' });
     expect([session.OwnerID, session.HumanID]).toEqual([login.con.TeacherID, login.con.HumanID]);
-    expect(stored(device, 'LastSyncDatetime')).toEqual({ works: '1900-01-01 00:00:00', msgqueue: '2024-11-2 8:9:0', my: '1900-01-01 00:00:00' });
-    expect(device.widgets.of('setTabBarSelected').filter((c) => c.page === 'root')).toHaveLength(1);
+    expect(stored(env.device, 'LastSyncDatetime')).toEqual({ works: '1900-01-01 00:00:00', msgqueue: '2024-11-2 8:9:0', my: '1900-01-01 00:00:00' });
+    expect(env.device.widgets.of('setTabBarSelected').filter((c) => c.page === 'root')).toHaveLength(1);
   });
 
   it('a refused send shows the daily-limit toast at the bottom and the count still runs', async () => {
-    device = await startApp({ domain: server.domain });
+    env.device = await startApp({ domain: env.server.domain });
     // a number that already has an account cannot get a registration code
-    device.startPage('RegSign_reg2', null, { Tel: '13800000001', Username: 'x', Pwd: 'abc_12' }, 'RegSign_reg2');
-    await waitFor(() => device!.toasts.length, 'the toast');
-    expect(device.toasts).toMatchObject([{ msg: '您所请求的验证码已达每日上限，请明天再试！', location: 'bottom', duration: 3000 }]);
-    await device.clock.advance(3000);
-    expect($(device, ...STEP2, '[data-role="countdown"]').textContent).toBe('还剩117秒');
+    env.device.startPage('RegSign_reg2', null, { Tel: '13800000001', Username: 'x', Pwd: 'abc_12' }, 'RegSign_reg2');
+    await waitFor(() => env.device!.toasts.length, 'the toast');
+    expect(env.device.toasts).toMatchObject([{ msg: '您所请求的验证码已达每日上限，请明天再试！', location: 'bottom', duration: 3000 }]);
+    await env.device.clock.advance(3000);
+    expect($(env.device, ...STEP2, '[data-role="countdown"]').textContent).toBe('还剩117秒');
   });
 });

@@ -1,18 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { startServer, type TestServer } from '../test_support/server.js';
 import { $, settle, startApp, tap } from '../test_support/app.js';
+import { useServer } from '../test_support/lifecycle.js';
 
-let server: TestServer;
-let device: Device | undefined;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server?.close());
-afterEach(() => {
-  device?.dispose();
-  device = undefined;
-});
+const env = useServer();
 
 describe('the windows of registration and recovery', () => {
   // The action's toast (empty fields) shows that it ran `submit` in the window's own frame.
@@ -23,21 +14,21 @@ describe('the windows of registration and recovery', () => {
     ['RegSign_forgetpwd2', '密码找回', '下一步', '验证码错误，请重新输入！'],
     ['RegSign_forgetpwd3', '密码找回', '完成', '密码为6-20位数字、字母、下划线'],
   ])('%s: "返回", the title %j and %j, which runs submit in the frame', async (win, title, action, toast) => {
-    device = await startApp({ domain: server.domain });
+    env.device = await startApp({ domain: env.server.domain });
     const param = { Tel: '13900000077', Username: 'ab', fromPage: 'RegSign_signin' };
-    device.startPage(win, null, param, win);
-    await settle(device);
+    env.device.startPage(win, null, param, win);
+    await settle(env.device);
 
-    expect(['.tb-hd-t', '[data-role="back"]', '[data-role="action"]'].map((s) => $(device!, win, null, s).textContent)).toEqual([title, '返回', action]);
-    const frame = device.opened.find((o) => o.kind === 'frame' && o.by === win)!.options;
+    expect(['.tb-hd-t', '[data-role="back"]', '[data-role="action"]'].map((s) => $(env.device!, win, null, s).textContent)).toEqual([title, '返回', action]);
+    const frame = env.device.opened.find((o) => o.kind === 'frame' && o.by === win)!.options;
     expect(frame).toMatchObject({ name: `${win}_frm`, url: `${win}_frm`, pageParam: param });
 
-    tap(device, win, null, '[data-role="action"]');
-    await settle(device);
-    expect(device.toasts.filter((t) => t.location === 'top').map((t) => t.msg)).toEqual([toast]);
+    tap(env.device, win, null, '[data-role="action"]');
+    await settle(env.device);
+    expect(env.device.toasts.filter((t) => t.location === 'top').map((t) => t.msg)).toEqual([toast]);
 
-    tap(device, win, null, '[data-role="back"]');
-    await settle(device);
-    expect(device.stack).toEqual(['root', 'RegSign_signin']);
+    tap(env.device, win, null, '[data-role="back"]');
+    await settle(env.device);
+    expect(env.device.stack).toEqual(['root', 'RegSign_signin']);
   });
 });

@@ -1,21 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { startServer, DEMO_PASSWORD, DEMO_USER, type TestServer } from '../test_support/server.js';
+import { DEMO_PASSWORD, DEMO_USER } from '../test_support/server.js';
 import { $, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
+import { useServer } from '../test_support/lifecycle.js';
 
 const KEYWORD_MSG = '用户名为手机号码,或2-20位字母、数字、汉字';
 const PWD_MSG = '密码为6-20位数字、字母、下划线';
 
-let server: TestServer;
-let device: Device | undefined;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server?.close());
-afterEach(() => {
-  device?.dispose();
-  device = undefined;
-});
+const env = useServer();
 
 const button = (d: Device) => $(d, 'RegSign_signin', null, '[data-role="signin"]') as HTMLButtonElement;
 const logins = (d: Device) => d.network.sent.filter((r) => r.url.includes('s=Teacher/Account/login.html')).length;
@@ -35,7 +27,7 @@ async function signIn(d: Device, keyword: string, pwd: string): Promise<string[]
 describe('sign-in input rules', () => {
   let d: Device;
   beforeAll(async () => {
-    d = await startApp({ domain: server.domain });
+    d = await startApp({ domain: env.server.domain });
   });
   afterAll(() => d.dispose());
 
@@ -84,51 +76,51 @@ describe('sign-in input rules', () => {
 
 describe('signing in', () => {
   it('a wrong password shows the server\'s text, sends once while busy and leaves the button usable', async () => {
-    device = await startApp({ domain: server.domain });
-    type(device, 'RegSign_signin', null, 'Keyword', DEMO_USER);
-    type(device, 'RegSign_signin', null, 'Pwd', 'wrong_pass');
-    tap(device, 'RegSign_signin', null, '[data-role="signin"]');
-    expect(button(device).disabled).toBe(true);
-    expect(button(device).querySelector('img')).not.toBeNull();
-    tap(device, 'RegSign_signin', null, '[data-role="signin"]');
-    await waitFor(() => !button(device!).disabled, 'the button to be idle');
-    expect(device.toasts.map((t) => t.msg)).toEqual(['用户名或密码错误']);
-    expect(logins(device)).toBe(1);
-    expect(button(device).textContent).toBe('登 录');
-    expect(($(device, 'RegSign_signin', null, 'input[name="Keyword"]') as HTMLInputElement).value).toBe(DEMO_USER);
-    expect(stored(device, 'session')).toBeNull();
+    env.device = await startApp({ domain: env.server.domain });
+    type(env.device, 'RegSign_signin', null, 'Keyword', DEMO_USER);
+    type(env.device, 'RegSign_signin', null, 'Pwd', 'wrong_pass');
+    tap(env.device, 'RegSign_signin', null, '[data-role="signin"]');
+    expect(button(env.device).disabled).toBe(true);
+    expect(button(env.device).querySelector('img')).not.toBeNull();
+    tap(env.device, 'RegSign_signin', null, '[data-role="signin"]');
+    await waitFor(() => !button(env.device!).disabled, 'the button to be idle');
+    expect(env.device.toasts.map((t) => t.msg)).toEqual(['用户名或密码错误']);
+    expect(logins(env.device)).toBe(1);
+    expect(button(env.device).textContent).toBe('登 录');
+    expect(($(env.device, 'RegSign_signin', null, 'input[name="Keyword"]') as HTMLInputElement).value).toBe(DEMO_USER);
+    expect(stored(env.device, 'session')).toBeNull();
   });
 
   it('a transport failure is reported by alert and leaves the button usable', async () => {
-    device = await startApp({ domain: 'http://127.0.0.1:9/tobri' });
-    await signIn(device, DEMO_USER, DEMO_PASSWORD);
-    expect(device.alerts.map((a) => a.msg)).toEqual(['网络连接不上呢？']);
-    expect(button(device).disabled).toBe(false);
-    expect(button(device).textContent).toBe('登 录');
+    env.device = await startApp({ domain: 'http://127.0.0.1:9/tobri' });
+    await signIn(env.device, DEMO_USER, DEMO_PASSWORD);
+    expect(env.device.alerts.map((a) => a.msg)).toEqual(['网络连接不上呢？']);
+    expect(button(env.device).disabled).toBe(false);
+    expect(button(env.device).textContent).toBe('登 录');
   });
 
   it('a correct sign-in stores the session and the first sync marks, writes the rows, closes and refreshes root', async () => {
-    device = await startApp({
-      domain: server.domain,
+    env.device = await startApp({
+      domain: env.server.domain,
       clockStart: new Date(2016, 2, 5, 9, 7, 3),
       storage: { LastSyncDatetime: { works: '2020-1-1 1:1:1', msgqueue: 'x', my: '2020-1-1 1:1:1' } },
     });
-    const answer = await server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: DEMO_PASSWORD, DeviceID: 'probe' });
-    const toasts = await signIn(device, DEMO_USER, DEMO_PASSWORD);
-    await waitFor(() => !device!.stack.includes('RegSign_signin'), 'the window to close');
-    await settle(device);
+    const answer = await env.server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: DEMO_PASSWORD, DeviceID: 'probe' });
+    const toasts = await signIn(env.device, DEMO_USER, DEMO_PASSWORD);
+    await waitFor(() => !env.device!.stack.includes('RegSign_signin'), 'the window to close');
+    await settle(env.device);
 
     expect(toasts).toEqual([]);
-    const session = stored(device, 'session');
+    const session = stored(env.device, 'session');
     expect(session).toMatchObject({ Type: 2, OwnerID: answer.con.TeacherID, HumanID: answer.con.HumanID, Nickname: answer.con.Nickname, Realname: answer.con.Realname });
     expect(session.Token).toMatch(/.{16,}/);
     expect(session.Token).not.toBe(answer.con.Token);
-    expect(stored(device, 'LastSyncDatetime')).toEqual({ works: '1900-01-01 00:00:00', msgqueue: '2016-3-5 9:7:3', my: '1900-01-01 00:00:00' });
-    expect(device.sql('SELECT HumanID FROM rk_human WHERE HumanID = ?', [answer.con.HumanID])).toEqual([{ HumanID: answer.con.HumanID }]);
-    expect(stored(device, 'currentWin')).toBe('root');
-    expect(device.widgets.of('setTabBarSelected').filter((c) => c.page === 'root')).toHaveLength(1);
+    expect(stored(env.device, 'LastSyncDatetime')).toEqual({ works: '1900-01-01 00:00:00', msgqueue: '2016-3-5 9:7:3', my: '1900-01-01 00:00:00' });
+    expect(env.device.sql('SELECT HumanID FROM rk_human WHERE HumanID = ?', [answer.con.HumanID])).toEqual([{ HumanID: answer.con.HumanID }]);
+    expect(stored(env.device, 'currentWin')).toBe('root');
+    expect(env.device.widgets.of('setTabBarSelected').filter((c) => c.page === 'root')).toHaveLength(1);
     // the token the phone keeps is the one the server accepts
-    const check = await server.post('Teacher/Account/check_deviceid', {
+    const check = await env.server.post('Teacher/Account/check_deviceid', {
       DeviceID: 'A1B2C3D4E5F6', sessionType: '2', sessionOwnerID: String(session.OwnerID), sessionHumanID: String(session.HumanID), sessionToken: session.Token,
     });
     expect(check.status).toBe('101');
@@ -137,10 +129,10 @@ describe('signing in', () => {
 
 describe('the rest of the screen', () => {
   it('"忘记密码?" opens recovery from the right with fromPage', async () => {
-    device = await startApp({ domain: server.domain });
-    tap(device, 'RegSign_signin', null, '[data-role="forget"]');
-    await settle(device);
-    const opened = device.opened.find((o) => o.kind === 'win' && o.options.name === 'RegSign_forgetpwd')!.options;
+    env.device = await startApp({ domain: env.server.domain });
+    tap(env.device, 'RegSign_signin', null, '[data-role="forget"]');
+    await settle(env.device);
+    const opened = env.device.opened.find((o) => o.kind === 'win' && o.options.name === 'RegSign_forgetpwd')!.options;
     expect(opened).toMatchObject({
       pageParam: { fromPage: 'RegSign_signin', openerWin: 'RegSign_signin' },
       bounces: false, vScrollBarEnabled: true, hScrollBarEnabled: false, slidBackEnabled: true,
@@ -154,10 +146,10 @@ describe('the rest of the screen', () => {
     [{ CheckdeviceID: 2 }, 0],
     [{}, 0],
   ])('opened with %j shows the device notice %i time(s)', async (pageParam, times) => {
-    device = await startApp({ domain: server.domain, storage: { session: { Type: 2 } } });
-    device.startPage('RegSign_signin', null, pageParam, 'RegSign_signin');
-    await settle(device);
-    const notices = device.widgets.of('styledAlert');
+    env.device = await startApp({ domain: env.server.domain, storage: { session: { Type: 2 } } });
+    env.device.startPage('RegSign_signin', null, pageParam, 'RegSign_signin');
+    await settle(env.device);
+    const notices = env.device.widgets.of('styledAlert');
     expect(notices).toHaveLength(times);
     if (times) expect(notices[0].options).toEqual({ title: '', msg: '你已在其他设备登录，将退出当前所登录设备', picture: 'image/notice.png', rightButton: '确认' });
   });

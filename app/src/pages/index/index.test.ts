@@ -1,23 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
 import type { PageModule } from '../../core/index.js';
 import type { TabBarOptions } from '../../platform/types.js';
-import { startServer, DEMO_PASSWORD, DEMO_USER, type TestServer } from '../test_support/server.js';
+import { DEMO_PASSWORD, DEMO_USER } from '../test_support/server.js';
 import { $, bootDevice, rootOf, settle, startApp, stored, tap, waitFor } from '../test_support/app.js';
+import { useServer } from '../test_support/lifecycle.js';
 import { startPush } from './push.js';
 
 const TABLES = ['rk_works', 'rk_resource', 'rk_like', 'rk_comment', 'rk_msgqueue', 'rk_member', 'rk_teacher', 'rk_human', 'rk_srelation'];
 
-let server: TestServer;
-let device: Device | undefined;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server?.close());
-afterEach(() => {
-  device?.dispose();
-  device = undefined;
-});
+const env = useServer();
 
 const headerTitle = (d: Device) => $(d, 'root', null, '.tb-hd-t').textContent;
 const headerColour = (d: Device) => $(d, 'root', null, '.tb-hd').style.backgroundColor;
@@ -26,7 +18,7 @@ const sentTo = (d: Device, route: string) => d.network.sent.filter((r) => r.url.
 
 /** A session the server knows, for this app's device. */
 async function signedInSession(deviceId = 'A1B2C3D4E5F6') {
-  const a = await server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: DEMO_PASSWORD, DeviceID: deviceId });
+  const a = await env.server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: DEMO_PASSWORD, DeviceID: deviceId });
   expect(a.status).toBe('101');
   const c = a.con;
   return { Type: 2, OwnerID: c.TeacherID, HumanID: c.HumanID, Nickname: c.Nickname, Token: c.Token, Realname: c.Realname };
@@ -34,27 +26,27 @@ async function signedInSession(deviceId = 'A1B2C3D4E5F6') {
 
 describe('start-up', () => {
   it('on a fresh phone creates the nine tables, shows the works tab and opens sign-in, with no device check', async () => {
-    device = await startApp({ domain: server.domain, winHeight: 844 });
-    await waitFor(() => device!.sql("SELECT name FROM sqlite_master WHERE type='table' AND name LIKE 'rk_%'").length === 9, 'the tables');
-    expect(device.sql("SELECT name FROM sqlite_master WHERE type='table' AND name LIKE 'rk_%' ORDER BY rowid").map((r) => r.name)).toEqual(TABLES);
+    env.device = await startApp({ domain: env.server.domain, winHeight: 844 });
+    await waitFor(() => env.device!.sql("SELECT name FROM sqlite_master WHERE type='table' AND name LIKE 'rk_%'").length === 9, 'the tables');
+    expect(env.device.sql("SELECT name FROM sqlite_master WHERE type='table' AND name LIKE 'rk_%' ORDER BY rowid").map((r) => r.name)).toEqual(TABLES);
 
-    expect(device.stack).toEqual(['root', 'RegSign_signin']);
-    const signin = device.opened.find((o) => o.kind === 'win' && o.options.name === 'RegSign_signin')!;
+    expect(env.device.stack).toEqual(['root', 'RegSign_signin']);
+    const signin = env.device.opened.find((o) => o.kind === 'win' && o.options.name === 'RegSign_signin')!;
     expect(signin.options).toMatchObject({ bounces: false, vScrollBarEnabled: true, hScrollBarEnabled: false, slidBackEnabled: true, animation: { type: 'movein', subType: 'from_bottom', duration: 200 } });
 
-    const group = device.opened.find((o) => o.kind === 'frameGroup')!.options;
+    const group = env.device.opened.find((o) => o.kind === 'frameGroup')!.options;
     expect(group).toMatchObject({ name: 'basegroup', index: 0, preload: 3, scrollEnabled: false, rect: { x: 0, y: 44, h: 844 - 44 - 57 } });
     expect(group.frames.map((f: { name: string; url: string }) => [f.name, f.url])).toEqual([['works', 'works'], ['msgqueue', 'msgqueue'], ['my', 'my']]);
-    expect([headerTitle(device), headerColour(device)]).toEqual(['作品', '#e50054']);
-    expect(device.pageErrors).toEqual([]);
+    expect([headerTitle(env.device), headerColour(env.device)]).toEqual(['作品', '#e50054']);
+    expect(env.device.pageErrors).toEqual([]);
 
-    await device.clock.advance(20000);
-    expect(sentTo(device, 'Teacher/Account/check_deviceid')).toBe(0);
+    await env.device.clock.advance(20000);
+    expect(sentTo(env.device, 'Teacher/Account/check_deviceid')).toBe(0);
   });
 
   it('lays out the tab bar: slots of window width / 9 and / 4.5, three tabs with their pictures, the badge style', async () => {
-    device = await startApp({ domain: server.domain, winWidth: 390 });
-    const bars = device.widgets.of('tabBar');
+    env.device = await startApp({ domain: env.server.domain, winWidth: 390 });
+    const bars = env.device.widgets.of('tabBar');
     expect(bars).toHaveLength(1);
     const o = bars[0].options as TabBarOptions;
     const [n, w] = [390 / 9, 390 / 4.5];
@@ -74,60 +66,60 @@ describe('start-up', () => {
   });
 
   it('keeps "net_status" from the last run until an offline or online event of this run', async () => {
-    device = await startApp({ domain: server.domain, storage: { net_status: '3g' } });
-    expect(stored(device, 'net_status')).toBe('3g');
-    device.setOffline();
-    expect(stored(device, 'net_status')).toBe('offline');
-    device.setOnline('4g');
-    expect(stored(device, 'net_status')).toBe('4g');
+    env.device = await startApp({ domain: env.server.domain, storage: { net_status: '3g' } });
+    expect(stored(env.device, 'net_status')).toBe('3g');
+    env.device.setOffline();
+    expect(stored(env.device, 'net_status')).toBe('offline');
+    env.device.setOnline('4g');
+    expect(stored(env.device, 'net_status')).toBe('4g');
   });
 });
 
 describe('device check', () => {
   it('runs 9000 ms after a start with a session; "201" signs out, shows sign-in with the notice once and refreshes', async () => {
     const session = await signedInSession();
-    device = await startApp({ domain: server.domain, storage: { session } });
-    expect(device.stack).toEqual(['root']);
+    env.device = await startApp({ domain: env.server.domain, storage: { session } });
+    expect(env.device.stack).toEqual(['root']);
     // the same account signs in on another phone
     await signedInSession('OTHERPHONE1');
 
-    await device.clock.advance(8999);
-    expect(sentTo(device, 'Teacher/Account/check_deviceid')).toBe(0);
-    await device.clock.advance(1);
-    await waitFor(() => device!.stack.includes('RegSign_signin'), 'the sign-in window');
-    await settle(device);
+    await env.device.clock.advance(8999);
+    expect(sentTo(env.device, 'Teacher/Account/check_deviceid')).toBe(0);
+    await env.device.clock.advance(1);
+    await waitFor(() => env.device!.stack.includes('RegSign_signin'), 'the sign-in window');
+    await settle(env.device);
 
-    expect(stored(device, 'session')).toBeNull();
-    expect(device.windows.get('RegSign_signin')!.pageParam).toMatchObject({ CheckdeviceID: 1 });
-    const notices = device.widgets.of('styledAlert');
+    expect(stored(env.device, 'session')).toBeNull();
+    expect(env.device.windows.get('RegSign_signin')!.pageParam).toMatchObject({ CheckdeviceID: 1 });
+    const notices = env.device.widgets.of('styledAlert');
     expect(notices).toHaveLength(1);
     expect(notices[0].options).toMatchObject({ title: '', msg: '你已在其他设备登录，将退出当前所登录设备', rightButton: '确认' });
     // refresh_self of root: the tab frames start over and the works tab is selected
-    expect(device.page('root')!.state.tabBar!.selected).toBe(1);
-    expect(device.widgets.of('refreshHeader').filter((c) => c.page === 'root/works')).toHaveLength(2);
-    expect(headerTitle(device)).toBe('作品');
+    expect(env.device.page('root')!.state.tabBar!.selected).toBe(1);
+    expect(env.device.widgets.of('refreshHeader').filter((c) => c.page === 'root/works')).toHaveLength(2);
+    expect(headerTitle(env.device)).toBe('作品');
   });
 
   it('changes nothing when the server confirms this phone', async () => {
     const session = await signedInSession();
-    device = await startApp({ domain: server.domain, storage: { session } });
-    await device.clock.advance(9000);
-    await waitFor(() => device!.network.sent.length > 0, 'the device check');
-    await settle(device, 20);
-    expect(stored(device, 'session')).toEqual(session);
-    expect(device.stack).toEqual(['root']);
+    env.device = await startApp({ domain: env.server.domain, storage: { session } });
+    await env.device.clock.advance(9000);
+    await waitFor(() => env.device!.network.sent.length > 0, 'the device check');
+    await settle(env.device, 20);
+    expect(stored(env.device, 'session')).toEqual(session);
+    expect(env.device.stack).toEqual(['root']);
   });
 });
 
 describe('tabs and header', () => {
   it.each([0, 2, 4, 6])('a tap on spacer slot %i leaves tab and header as they were', async (slot) => {
-    device = await startApp({ domain: server.domain });
-    device.page('root')!.tapTab(3);
-    await settle(device);
-    const before = [headerTitle(device), headerColour(device), groupIndex(device), rootOf(device, 'root').querySelector('.tb-hd-l')!.textContent];
-    device.page('root')!.tapTab(slot);
-    await settle(device);
-    expect([headerTitle(device), headerColour(device), groupIndex(device), rootOf(device, 'root').querySelector('.tb-hd-l')!.textContent]).toEqual(before);
+    env.device = await startApp({ domain: env.server.domain });
+    env.device.page('root')!.tapTab(3);
+    await settle(env.device);
+    const before = [headerTitle(env.device), headerColour(env.device), groupIndex(env.device), rootOf(env.device, 'root').querySelector('.tb-hd-l')!.textContent];
+    env.device.page('root')!.tapTab(slot);
+    await settle(env.device);
+    expect([headerTitle(env.device), headerColour(env.device), groupIndex(env.device), rootOf(env.device, 'root').querySelector('.tb-hd-l')!.textContent]).toEqual(before);
   });
 
   it.each([
@@ -135,14 +127,14 @@ describe('tabs and header', () => {
     [3, '消息', '#f6ab00', 1, '编辑', false],
     [5, '我', '#6fba2c', 2, '', false],
   ])('slot %i shows %s in %s with frame %i', async (slot, title, colour, frame, left, publish) => {
-    device = await startApp({ domain: server.domain });
-    device.page('root')!.tapTab(slot === 1 ? 5 : 1);
-    device.page('root')!.tapTab(slot);
-    await settle(device);
-    expect([headerTitle(device), headerColour(device), groupIndex(device)]).toEqual([title, colour, frame]);
-    expect($(device, 'root', null, '.tb-hd').style.color).toBe('#FFFFFF');
-    expect(rootOf(device, 'root').querySelector('.tb-hd-l')!.textContent).toBe(left);
-    expect(rootOf(device, 'root').querySelector('.tb-hd-r [data-role="right"]') !== null).toBe(publish);
+    env.device = await startApp({ domain: env.server.domain });
+    env.device.page('root')!.tapTab(slot === 1 ? 5 : 1);
+    env.device.page('root')!.tapTab(slot);
+    await settle(env.device);
+    expect([headerTitle(env.device), headerColour(env.device), groupIndex(env.device)]).toEqual([title, colour, frame]);
+    expect($(env.device, 'root', null, '.tb-hd').style.color).toBe('#FFFFFF');
+    expect(rootOf(env.device, 'root').querySelector('.tb-hd-l')!.textContent).toBe(left);
+    expect(rootOf(env.device, 'root').querySelector('.tb-hd-r [data-role="right"]') !== null).toBe(publish);
   });
 
   it.each([
@@ -159,68 +151,68 @@ describe('tabs and header', () => {
       });
       platform.windows.expose('onCancel', () => void calls.push('onCancel'));
     };
-    device = await startApp({ domain: server.domain, standIns: { msgqueue: messages } });
-    device.page('root')!.tapTab(3);
-    await settle(device);
-    tap(device, 'root', null, '[data-role="left"]');
-    await settle(device);
-    expect($(device, 'root', null, '[data-role="left"]').textContent).toBe('取消');
+    env.device = await startApp({ domain: env.server.domain, standIns: { msgqueue: messages } });
+    env.device.page('root')!.tapTab(3);
+    await settle(env.device);
+    tap(env.device, 'root', null, '[data-role="left"]');
+    await settle(env.device);
+    expect($(env.device, 'root', null, '[data-role="left"]').textContent).toBe('取消');
 
-    device.page('root')!.tapTab(slot);
-    await settle(device);
+    env.device.page('root')!.tapTab(slot);
+    await settle(env.device);
     expect(calls).toEqual(['onEdit', ...Array(cancels).fill('onCancel')]);
-    expect(headerTitle(device)).toBe(title);
-    expect(rootOf(device, 'root').querySelector('.tb-hd-l')!.textContent).toBe(slot === 3 ? '编辑' : '');
+    expect(headerTitle(env.device)).toBe(title);
+    expect(rootOf(env.device, 'root').querySelector('.tb-hd-l')!.textContent).toBe(slot === 3 ? '编辑' : '');
   });
 
   it('"编辑" on an empty message list keeps the header at "编辑"', async () => {
-    device = await startApp({ domain: server.domain });
-    device.page('root')!.tapTab(3);
-    await settle(device);
-    tap(device, 'root', null, '[data-role="left"]');
-    await settle(device);
-    expect($(device, 'root', null, '[data-role="left"]').textContent).toBe('编辑');
+    env.device = await startApp({ domain: env.server.domain });
+    env.device.page('root')!.tapTab(3);
+    await settle(env.device);
+    tap(env.device, 'root', null, '[data-role="left"]');
+    await settle(env.device);
+    expect($(env.device, 'root', null, '[data-role="left"]').textContent).toBe('编辑');
   });
 
   it('publish tapped twice runs add() once; the end of its prompt makes the button usable again', async () => {
-    device = await startApp({ domain: server.domain });
-    const publish = () => tap(device!, 'root', null, '[data-role="right"]');
+    env.device = await startApp({ domain: env.server.domain });
+    const publish = () => tap(env.device!, 'root', null, '[data-role="right"]');
     publish();
     publish();
-    await settle(device);
-    const sheets = () => device!.widgets.of('actionSheet');
+    await settle(env.device);
+    const sheets = () => env.device!.widgets.of('actionSheet');
     expect(sheets()).toHaveLength(1);
     expect(sheets()[0].options).toMatchObject({ title: '请选择方式上传作品。', buttons: ['拍照', '从手机相册选择'] });
-    expect($(device, 'root', null, '[data-role="right"]').classList.contains('busy')).toBe(true);
+    expect($(env.device, 'root', null, '[data-role="right"]').classList.contains('busy')).toBe(true);
 
-    device.answerNext('actionSheet', { buttonIndex: 3 }); // cancel
-    await settle(device);
-    expect($(device, 'root', null, '[data-role="right"]').classList.contains('busy')).toBe(false);
+    env.device.answerNext('actionSheet', { buttonIndex: 3 }); // cancel
+    await settle(env.device);
+    expect($(env.device, 'root', null, '[data-role="right"]').classList.contains('busy')).toBe(false);
     publish();
-    await settle(device);
+    await settle(env.device);
     expect(sheets()).toHaveLength(2);
   });
 
   it('setMsgqueueBadge shows a count on the messages tab and "0" removes it', async () => {
-    device = await startApp({ domain: server.domain });
-    const badges = () => [...device!.page('root')!.state.tabBar!.badges.entries()];
-    device.page('root', 'msgqueue')!.core!.platform.windows.execScript('root', null, 'setMsgqueueBadge', '3');
-    await settle(device);
+    env.device = await startApp({ domain: env.server.domain });
+    const badges = () => [...env.device!.page('root')!.state.tabBar!.badges.entries()];
+    env.device.page('root', 'msgqueue')!.core!.platform.windows.execScript('root', null, 'setMsgqueueBadge', '3');
+    await settle(env.device);
     expect(badges()).toEqual([[3, '3']]);
-    device.page('root', 'msgqueue')!.core!.platform.windows.execScript('root', null, 'setMsgqueueBadge', '0');
-    await settle(device);
+    env.device.page('root', 'msgqueue')!.core!.platform.windows.execScript('root', null, 'setMsgqueueBadge', '0');
+    await settle(env.device);
     expect(badges()).toEqual([]);
   });
   it('refresh_self starts the tabs over: the badge goes, the works tab shows and is selected', async () => {
-    device = await startApp({ domain: server.domain });
-    const root = device.page('root')!;
+    env.device = await startApp({ domain: env.server.domain });
+    const root = env.device.page('root')!;
     root.core!.platform.windows.execScript('root', null, 'setMsgqueueBadge', '4');
     root.tapTab(5);
-    await settle(device);
+    await settle(env.device);
     root.core!.platform.windows.execScript('root', null, 'refresh_self');
-    await settle(device);
+    await settle(env.device);
     expect([...root.state.tabBar!.badges.keys()]).toEqual([]);
-    expect([headerTitle(device), groupIndex(device), root.state.tabBar!.selected]).toEqual(['作品', 0, 1]);
+    expect([headerTitle(env.device), groupIndex(env.device), root.state.tabBar!.selected]).toEqual(['作品', 0, 1]);
   });
 });
 
@@ -231,18 +223,18 @@ describe('push', () => {
 
   it('registers the alias and tags after 10 s and hands tapped notices to the message frame', async () => {
     const received: number[] = [];
-    device = await startApp({ domain: server.domain, standIns: { msgqueue: recordingMessages(received) } });
-    device.clickNotice({ extra: '{"WorksID":7}' });
-    await device.clock.advance(9999);
-    device.clickNotice({ extra: '{"WorksID":8}' });
-    await settle(device);
-    expect([received, device.push.bindings]).toEqual([[], []]);
+    env.device = await startApp({ domain: env.server.domain, standIns: { msgqueue: recordingMessages(received) } });
+    env.device.clickNotice({ extra: '{"WorksID":7}' });
+    await env.device.clock.advance(9999);
+    env.device.clickNotice({ extra: '{"WorksID":8}' });
+    await settle(env.device);
+    expect([received, env.device.push.bindings]).toEqual([[], []]);
 
-    await device.clock.advance(1);
-    await settle(device);
-    expect(device.push.bindings).toEqual([{ alias: 'A1B2C3D4E5F6', tags: ['appteacher', 'web'] }]);
-    for (const extra of ['{"WorksID":12}', '{"WorksID":"15"}', '{}', '{"WorksID":0}', 'not json', '']) device.clickNotice({ extra });
-    await settle(device);
+    await env.device.clock.advance(1);
+    await settle(env.device);
+    expect(env.device.push.bindings).toEqual([{ alias: 'A1B2C3D4E5F6', tags: ['appteacher', 'web'] }]);
+    for (const extra of ['{"WorksID":12}', '{"WorksID":"15"}', '{}', '{"WorksID":0}', 'not json', '']) env.device.clickNotice({ extra });
+    await settle(env.device);
     expect(received).toEqual([12, 15, 0, 0]);
   });
 
@@ -254,15 +246,15 @@ describe('push', () => {
     [{}, []],
   ])('onPush of the main window, given the notice %j, hands the message frame %j', async (notice, expected) => {
     const received: number[] = [];
-    device = await startApp({ domain: server.domain, standIns: { msgqueue: recordingMessages(received) } });
-    device.page('root')!.core!.platform.windows.execScript('root', null, 'onPush', notice);
-    await settle(device);
+    env.device = await startApp({ domain: env.server.domain, standIns: { msgqueue: recordingMessages(received) } });
+    env.device.page('root')!.core!.platform.windows.execScript('root', null, 'onPush', notice);
+    await settle(env.device);
     expect(received).toEqual(expected);
   });
 
   it('on iOS binds without a start call, again at once on "6002", and stops on any other answer', async () => {
-    device = await bootDevice({ domain: server.domain, systemType: 'ios' });
-    const platform = device.openPage('root');
+    env.device = await bootDevice({ domain: env.server.domain, systemType: 'ios' });
+    const platform = env.device.openPage('root');
     const answers = ['6002', '6002', '6001'];
     const calls: Array<{ alias: string; tags: string[] }> = [];
     startPush(
@@ -279,6 +271,6 @@ describe('push', () => {
       () => {},
     );
     expect(calls).toEqual(Array(3).fill({ alias: 'A1B2C3D4E5F6', tags: ['appteacher', 'ios'] }));
-    expect(device.push.started).toBe(false);
+    expect(env.device.push.started).toBe(false);
   });
 });

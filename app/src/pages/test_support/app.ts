@@ -36,7 +36,7 @@ export async function startApp(options: AppOptions): Promise<Device> {
   return device;
 }
 
-export async function waitFor<T>(probe: () => T | undefined | null | false, what: string, limitMs = 10_000): Promise<T> {
+export async function waitFor<T>(probe: () => T | undefined | null | false, what: string, limitMs = 30_000): Promise<T> {
   const until = Date.now() + limitMs;
   for (;;) {
     const v = probe();

@@ -1,19 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { startWorld, type World } from '../works_shared/testing/world.js';
 import { chat, closeDetail, commentIds, comments, detailRoot, feedIdle, openApp, openDetail, settle, text, waitFor } from '../works_shared/testing/app.js';
+import { useWorld } from '../test_support/lifecycle.js';
 
-let world: World;
-let device: Device | undefined;
-beforeEach(async () => {
-  world = await startWorld();
-});
-afterEach(async () => {
-  device?.dispose();
-  device = undefined;
-  await world.close();
-});
+const env = useWorld();
 
 const offline = (d: Device) => d.storage.set('net_status', JSON.stringify('offline'));
 const online = (d: Device) => d.storage.delete('net_status');
@@ -22,43 +13,43 @@ const footer = (root: HTMLElement) => root.querySelector('[data-role="footer"]')
 const notice = (root: HTMLElement) => root.querySelector('[data-role="notice"]')?.textContent ?? null;
 const status = (c: Element) => (c.querySelector('[data-role="failed"]') ? 'failed' : c.querySelector('[data-role="spinner"]') ? 'spinner' : '');
 const serverComments = (worksId: number) =>
-  world.data.db.prepare('SELECT CommentID, AHumanID, BHumanID, Descript, State FROM comment WHERE WorksID = ? ORDER BY CommentID').all(worksId) as Array<Record<string, any>>;
+  env.world.data.db.prepare('SELECT CommentID, AHumanID, BHumanID, Descript, State FROM comment WHERE WorksID = ? ORDER BY CommentID').all(worksId) as Array<Record<string, any>>;
 
 async function app(): Promise<Device> {
-  const d = await openApp(world);
+  const d = await openApp(env.world);
   await feedIdle(d);
   return d;
 }
 
 describe('comments box', () => {
   it('opens a work with 25 local comments on the 10 newest, and the first refresh fills in the other 15 in order', async () => {
-    const id = await world.addWork(world.pia);
+    const id = await env.world.addWork(env.world.pia);
     const ids: number[] = [];
-    for (let i = 0; i < 25; i++) ids.push(world.data.works.comment(id, i % 2 ? world.pia : world.paul, `第${i}条`, null));
-    device = await app();
-    let root = await openDetail(device, { PKID: id });
+    for (let i = 0; i < 25; i++) ids.push(env.world.data.works.comment(id, i % 2 ? env.world.pia : env.world.paul, `第${i}条`, null));
+    env.device = await app();
+    let root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 25, 'the first visit');
-    await closeDetail(device);
+    await closeDetail(env.device);
 
-    offline(device);
-    root = await openDetail(device, { PKID: id });
+    offline(env.device);
+    root = await openDetail(env.device, { PKID: id });
     await waitFor(() => footer(root) === '没有更多的数据啦', 'the skipped refresh');
     expect(commentIds(root)).toEqual(ids.slice(15).reverse());
-    await closeDetail(device);
+    await closeDetail(env.device);
 
-    online(device);
-    root = await openDetail(device, { PKID: id });
+    online(env.device);
+    root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length >= 25, 'the refresh');
-    await settle(device);
+    await settle(env.device);
     expect(commentIds(root)).toEqual([...ids].reverse());
   });
 
   it('shows an emoticon as its picture, the reply prefix, and the member and teacher styles', async () => {
-    const id = await world.addWork(world.pia);
-    const first = world.data.works.comment(id, world.pia, '好看[微笑]!', null);
-    world.data.works.comment(id, world.teacher, '谢谢', world.pia);
-    device = await app();
-    const root = await openDetail(device, { PKID: id });
+    const id = await env.world.addWork(env.world.pia);
+    const first = env.world.data.works.comment(id, env.world.pia, '好看[微笑]!', null);
+    env.world.data.works.comment(id, env.world.teacher, '谢谢', env.world.pia);
+    env.device = await app();
+    const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 2, 'the comments');
     const [reply, plain] = comments(root);
     expect(text(reply, 'text')).toBe('回复小皮：谢谢');
@@ -72,16 +63,16 @@ describe('comments box', () => {
   });
 
   it('a work without comments: an empty box after a good refresh, the notice after a skipped one', async () => {
-    const id = await world.addWork(world.pia);
-    device = await app();
-    let root = await openDetail(device, { PKID: id });
-    await waitFor(() => world.requests.includes('Teacher/Comment/lists2'), 'the refresh');
-    await waitFor(() => device!.sql('SELECT LastSyncDatetime FROM rk_works WHERE WorksID = ?', [id])[0].LastSyncDatetime !== '1900-1-1 0:0:0', 'the sync time');
-    await settle(device);
+    const id = await env.world.addWork(env.world.pia);
+    env.device = await app();
+    let root = await openDetail(env.device, { PKID: id });
+    await waitFor(() => env.world.requests.includes('Teacher/Comment/lists2'), 'the refresh');
+    await waitFor(() => env.device!.sql('SELECT LastSyncDatetime FROM rk_works WHERE WorksID = ?', [id])[0].LastSyncDatetime !== '1900-1-1 0:0:0', 'the sync time');
+    await settle(env.device);
     expect(notice(root)).toBeNull();
-    await closeDetail(device);
-    offline(device);
-    root = await openDetail(device, { PKID: id });
+    await closeDetail(env.device);
+    offline(env.device);
+    root = await openDetail(env.device, { PKID: id });
     await waitFor(() => notice(root), 'the notice');
     expect(notice(root)).toBe('目前还未有评论!');
   });
@@ -89,116 +80,116 @@ describe('comments box', () => {
 
 describe('writing', () => {
   it('a comment written offline is drawn pending, turns red, and is confirmed once when resent online', async () => {
-    const id = await world.addWork(world.pia);
-    device = await app();
-    const root = await openDetail(device, { PKID: id });
+    const id = await env.world.addWork(env.world.pia);
+    env.device = await app();
+    const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => root.querySelector('[data-role="likes"]'), 'the work');
-    offline(device);
-    chat(device).send('离线的评论[微笑]');
+    offline(env.device);
+    chat(env.device).send('离线的评论[微笑]');
     await waitFor(() => comments(root).length === 1 && status(comments(root)[0]) === 'failed', 'the failed mark');
     const pending = comments(root)[0];
-    expect([pending.dataset.pkid, text(pending, 'writer'), chat(device).value(), chat(device).placeholder]).toEqual(['', '蒂娜老师', '', '评论:']);
-    expect(device.sql('SELECT CommentID, State, Descript FROM rk_comment')).toEqual([{ CommentID: null, State: 5, Descript: '离线的评论[微笑]' }]);
+    expect([pending.dataset.pkid, text(pending, 'writer'), chat(env.device).value(), chat(env.device).placeholder]).toEqual(['', '蒂娜老师', '', '评论:']);
+    expect(env.device.sql('SELECT CommentID, State, Descript FROM rk_comment')).toEqual([{ CommentID: null, State: 5, Descript: '离线的评论[微笑]' }]);
 
-    online(device);
+    online(env.device);
     pending.click();
-    device.answerNext('actionSheet', { buttonIndex: 1 });
+    env.device.answerNext('actionSheet', { buttonIndex: 1 });
     await waitFor(() => comments(root).length === 1 && comments(root)[0].dataset.pkid !== '', 'the confirmation');
-    expect(serverComments(id)).toEqual([{ CommentID: expect.any(Number), AHumanID: world.teacher.humanId, BHumanID: null, Descript: '离线的评论[微笑]', State: 1 }]);
+    expect(serverComments(id)).toEqual([{ CommentID: expect.any(Number), AHumanID: env.world.teacher.humanId, BHumanID: null, Descript: '离线的评论[微笑]', State: 1 }]);
     expect(commentIds(root)).toEqual([serverComments(id)[0].CommentID]);
 
     // a pull and a new visit list the confirmed comment once and never the pending row
-    frame(device).pull();
-    await waitFor(() => !frame(device!).state.refresh!.loading, 'the pull');
+    frame(env.device).pull();
+    await waitFor(() => !frame(env.device!).state.refresh!.loading, 'the pull');
     expect(comments(root)).toHaveLength(1);
-    await closeDetail(device);
-    const again = await openDetail(device, { PKID: id });
+    await closeDetail(env.device);
+    const again = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(again).length === 1, 'the new visit');
-    await settle(device);
+    await settle(env.device);
     expect(commentIds(again)).toEqual([serverComments(id)[0].CommentID]);
   });
 
   it('two quick sends give two pending comments, each confirmed on its own', async () => {
-    const id = await world.addWork(world.pia);
-    device = await app();
-    const root = await openDetail(device, { PKID: id });
+    const id = await env.world.addWork(env.world.pia);
+    env.device = await app();
+    const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => root.querySelector('[data-role="likes"]'), 'the work');
-    chat(device).send('一样');
-    chat(device).send('一样');
+    chat(env.device).send('一样');
+    chat(env.device).send('一样');
     await waitFor(() => serverComments(id).length === 2 && comments(root).every((c) => c.dataset.pkid !== ''), 'both confirmations');
-    await settle(device);
+    await settle(env.device);
     expect(commentIds(root)).toEqual(serverComments(id).map((c) => c.CommentID).reverse());
-    expect(device.sql('SELECT AppCommentID FROM rk_comment WHERE State = 5')).toHaveLength(2);
+    expect(env.device.sql('SELECT AppCommentID FROM rk_comment WHERE State = 5')).toHaveLength(2);
   });
 
   it('a tap on another\'s comment answers its writer; the next comment is plain again', async () => {
-    const id = await world.addWork(world.pia);
-    const theirs = world.data.works.comment(id, world.pia, '老师看', null);
-    device = await app();
-    const root = await openDetail(device, { PKID: id });
+    const id = await env.world.addWork(env.world.pia);
+    const theirs = env.world.data.works.comment(id, env.world.pia, '老师看', null);
+    env.device = await app();
+    const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 1, 'the comment');
     comments(root)[0].click();
-    expect([chat(device).placeholder, chat(device).focused]).toEqual(['回复 小皮：', true]);
-    chat(device).send('画得好');
+    expect([chat(env.device).placeholder, chat(env.device).focused]).toEqual(['回复 小皮：', true]);
+    chat(env.device).send('画得好');
     await waitFor(() => serverComments(id).length === 2 && comments(root)[0].dataset.pkid !== '', 'the reply');
     expect(text(comments(root)[0], 'text')).toBe('回复小皮：画得好');
-    chat(device).send('再画一张');
+    chat(env.device).send('再画一张');
     await waitFor(() => serverComments(id).length === 3 && comments(root)[0].dataset.pkid !== '', 'the plain comment');
-    expect(serverComments(id).map((c) => [c.Descript, c.BHumanID])).toEqual([['老师看', null], ['画得好', world.pia.humanId], ['再画一张', null]]);
+    expect(serverComments(id).map((c) => [c.Descript, c.BHumanID])).toEqual([['老师看', null], ['画得好', env.world.pia.humanId], ['再画一张', null]]);
     expect(text(comments(root)[0], 'text')).toBe('再画一张');
     expect(commentIds(root).at(-1)).toBe(theirs);
   });
 
   it('a confirmation whose comment cannot be read back shows the failed mark and can be resent', async () => {
     // without a portrait the teacher's own comment cannot be listed locally
-    world.data.db.prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?').run(world.teacher.humanId);
-    const id = await world.addWork(world.pia);
-    device = await app();
-    const root = await openDetail(device, { PKID: id });
+    env.world.data.db.prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?').run(env.world.teacher.humanId);
+    const id = await env.world.addWork(env.world.pia);
+    env.device = await app();
+    const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => root.querySelector('[data-role="likes"]'), 'the work');
-    chat(device).send('看不见的评论');
+    chat(env.device).send('看不见的评论');
     await waitFor(() => comments(root).length === 1 && status(comments(root)[0]) === 'failed', 'the failed mark');
     expect(serverComments(id)).toHaveLength(1);
     comments(root)[0].click();
-    expect(device.widgets.of('actionSheet').at(-1)!.options).toMatchObject({ destructiveTitle: '重新发送' });
+    expect(env.device.widgets.of('actionSheet').at(-1)!.options).toMatchObject({ destructiveTitle: '重新发送' });
   });
 });
 
 describe('deleting one\'s own comment', () => {
   it('hides it, removes it after the server agrees, lowers the count and leaves the notice', async () => {
-    const id = await world.addWork(world.pia);
-    const mine = world.data.works.comment(id, world.teacher, '我的评论', null);
-    device = await app();
-    const root = await openDetail(device, { PKID: id });
+    const id = await env.world.addWork(env.world.pia);
+    const mine = env.world.data.works.comment(id, env.world.teacher, '我的评论', null);
+    env.device = await app();
+    const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 1, 'the comment');
-    const before = device.sql('SELECT cnt_Comment FROM rk_works WHERE WorksID = ?', [id])[0].cnt_Comment;
+    const before = env.device.sql('SELECT cnt_Comment FROM rk_works WHERE WorksID = ?', [id])[0].cnt_Comment;
     comments(root)[0].click();
-    expect(device.widgets.of('actionSheet').at(-1)!.options).toMatchObject({ destructiveTitle: '删除评论', cancelTitle: '取消' });
-    device.answerNext('actionSheet', { buttonIndex: 1 });
-    await settle(device);
+    expect(env.device.widgets.of('actionSheet').at(-1)!.options).toMatchObject({ destructiveTitle: '删除评论', cancelTitle: '取消' });
+    env.device.answerNext('actionSheet', { buttonIndex: 1 });
+    await settle(env.device);
     expect(comments(root)[0].classList.contains('hidden')).toBe(true);
     await waitFor(() => comments(root)[0]?.classList.contains('sliding'), 'the slide');
-    await device.clock.advance(200);
+    await env.device.clock.advance(200);
     expect([comments(root).length, notice(root)]).toEqual([0, '目前还未有评论!']);
     expect(serverComments(id)).toEqual([expect.objectContaining({ CommentID: mine, State: 3 })]);
-    expect(device.sql('SELECT State FROM rk_comment WHERE CommentID = ?', [mine])).toEqual([{ State: 3 }]);
-    expect(device.sql('SELECT cnt_Comment FROM rk_works WHERE WorksID = ?', [id])[0].cnt_Comment).toBe(before - 1);
+    expect(env.device.sql('SELECT State FROM rk_comment WHERE CommentID = ?', [mine])).toEqual([{ State: 3 }]);
+    expect(env.device.sql('SELECT cnt_Comment FROM rk_works WHERE WorksID = ?', [id])[0].cnt_Comment).toBe(before - 1);
   });
 
   it('offline, the comment comes back with the failed mark and can be deleted later', async () => {
-    const id = await world.addWork(world.pia);
-    world.data.works.comment(id, world.teacher, '我的评论', null);
-    device = await app();
-    const root = await openDetail(device, { PKID: id });
+    const id = await env.world.addWork(env.world.pia);
+    env.world.data.works.comment(id, env.world.teacher, '我的评论', null);
+    env.device = await app();
+    const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 1, 'the comment');
-    offline(device);
+    offline(env.device);
     comments(root)[0].click();
-    device.answerNext('actionSheet', { buttonIndex: 1 });
-    await settle(device);
+    env.device.answerNext('actionSheet', { buttonIndex: 1 });
+    await settle(env.device);
     expect([comments(root)[0].classList.contains('hidden'), status(comments(root)[0])]).toEqual([false, 'failed']);
-    online(device);
+    online(env.device);
     comments(root)[0].click();
-    device.answerNext('actionSheet', { buttonIndex: 1 });
+    env.device.answerNext('actionSheet', { buttonIndex: 1 });
     await waitFor(() => comments(root)[0]?.classList.contains('sliding'), 'the second try');
   });
 });

@@ -1,59 +1,51 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { startWorld, type Pupil, type World } from '../works_shared/testing/world.js';
+import type { Pupil } from '../works_shared/testing/world.js';
 import {
   after30s, chat, closeDetail, commentIds, comments, detailRoot, feedIdle, feedRoot, itemIds, itemOf, likerIds, openApp, openDetail, settle, text, waitFor,
 } from '../works_shared/testing/app.js';
+import { useWorld } from '../test_support/lifecycle.js';
 
-let world: World;
-let device: Device | undefined;
-beforeEach(async () => {
-  world = await startWorld();
-});
-afterEach(async () => {
-  device?.dispose();
-  device = undefined;
-  await world.close();
-});
+const env = useWorld();
 
 const offline = (d: Device) => d.storage.set('net_status', JSON.stringify('offline'));
 const online = (d: Device) => d.storage.delete('net_status');
 const toasts = (d: Device) => d.toasts.map((t) => t.msg);
 const pupils = async (n: number): Promise<Pupil[]> => {
   const out: Pupil[] = [];
-  for (let i = 0; i < n; i++) out.push(await world.pupil(`学生${i}`, `小${i}`, false));
+  for (let i = 0; i < n; i++) out.push(await env.world.pupil(`学生${i}`, `小${i}`, false));
   return out;
 };
-const teacherParty = () => world.teacher;
+const teacherParty = () => env.world.teacher;
 const detailPage = (d: Device) => d.page('works_detail', 'works_detail_frm')!;
 
 /** The app with the feed loaded (so the works' rows are local). */
 async function app(winWidth = 390): Promise<Device> {
-  const d = await openApp(world, { winWidth });
+  const d = await openApp(env.world, { winWidth });
   await feedIdle(d);
   return d;
 }
 
 describe('the work', () => {
   it('is drawn from the local database, also after the teacher stopped following its author', async () => {
-    const id = await world.addWork(world.pia, { Title: null, Age: 0, GuideTeacherID: null });
-    device = await app();
-    device.sql('UPDATE rk_srelation SET State = 3');
-    const root = await openDetail(device, { PKID: id });
+    const id = await env.world.addWork(env.world.pia, { Title: null, Age: 0, GuideTeacherID: null });
+    env.device = await app();
+    env.device.sql('UPDATE rk_srelation SET State = 3');
+    const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => text(root, 'title'), 'the work');
     expect([text(root, 'title'), text(root, 'name'), text(root, 'guide'), text(root, 'age'), text(root, 'cata')]).toEqual(['《无题》', '皮娅(小皮) ', '自由创作', '', '水彩作品']);
   });
 
   it('a work without a local row says so, is never refreshed, and a pull ends at once', async () => {
-    device = await app();
-    const before = world.requests.length;
-    const root = await openDetail(device, { PKID: 4242 });
-    await waitFor(() => toasts(device!).includes('该作品不存在'), 'the notice');
-    detailPage(device).pull();
-    expect(detailPage(device).state.refresh!.loading).toBe(false);
-    await after30s(world, device);
-    expect(world.requests.slice(before).filter((r) => r.startsWith('Teacher/Comment/') || r.startsWith('Teacher/Like/'))).toEqual([]);
+    env.device = await app();
+    const before = env.world.requests.length;
+    const root = await openDetail(env.device, { PKID: 4242 });
+    await waitFor(() => toasts(env.device!).includes('该作品不存在'), 'the notice');
+    detailPage(env.device).pull();
+    expect(detailPage(env.device).state.refresh!.loading).toBe(false);
+    await after30s(env.world, env.device);
+    expect(env.world.requests.slice(before).filter((r) => r.startsWith('Teacher/Comment/') || r.startsWith('Teacher/Like/'))).toEqual([]);
     expect(root.querySelector('[data-role="likes"]')).toBeNull();
   });
 });
@@ -64,34 +56,34 @@ describe('likers row', () => {
     [400, 8, 8, null],
     [320, 12, 5, '12'],
   ])('a frame %i wide with %i likes first shows the %i oldest, then all after a refresh', async (width, n, first, bubble) => {
-    const id = await world.addWork(world.pia);
+    const id = await env.world.addWork(env.world.pia);
     const likers = await pupils(n);
-    const likeIds = likers.map((p) => world.data.works.like(id, p, world.pia));
-    device = await app(width);
-    await openDetail(device, { PKID: id });
-    await waitFor(() => likerIds(detailRoot(device!)!).length === n, 'the first refresh');
-    await closeDetail(device);
+    const likeIds = likers.map((p) => env.world.data.works.like(id, p, env.world.pia));
+    env.device = await app(width);
+    await openDetail(env.device, { PKID: id });
+    await waitFor(() => likerIds(detailRoot(env.device!)!).length === n, 'the first refresh');
+    await closeDetail(env.device);
 
-    offline(device); // the refresh then draws nothing: the local row shows alone
-    const root = await openDetail(device, { PKID: id });
+    offline(env.device); // the refresh then draws nothing: the local row shows alone
+    const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => likerIds(root).length > 0, 'the local likers row');
     expect(likerIds(root)).toEqual(likeIds.slice(0, first).reverse());
     const bubbleEl = root.querySelector<HTMLElement>('[data-role="bubble"]')!;
     expect(bubbleEl.hidden ? null : bubbleEl.textContent).toBe(bubble);
 
-    online(device);
-    detailPage(device).pull();
+    online(env.device);
+    detailPage(env.device).pull();
     await waitFor(() => likerIds(root).length === n, 'the refresh');
     expect(likerIds(root)).toEqual([...likeIds].reverse());
     expect(bubbleEl.hidden).toBe(true);
   });
 
   it('liking adds the teacher\'s portrait at the front after the refresh; unliking removes it at once', async () => {
-    const id = await world.addWork(world.pia);
+    const id = await env.world.addWork(env.world.pia);
     const [other] = await pupils(1);
-    const otherLike = world.data.works.like(id, other, world.pia);
-    device = await app();
-    const root = await openDetail(device, { PKID: id });
+    const otherLike = env.world.data.works.like(id, other, env.world.pia);
+    env.device = await app();
+    const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => likerIds(root).length === 1, 'the likers row');
     const like = root.querySelector<HTMLButtonElement>('[data-role="like"]')!;
     like.click();
@@ -99,10 +91,10 @@ describe('likers row', () => {
     const mine = Number(like.dataset.likeid);
     expect(likerIds(root)).toEqual([mine, otherLike]);
     expect(like.classList.contains('active')).toBe(true);
-    expect(device.sql('SELECT cnt_Like FROM rk_works WHERE WorksID = ?', [id])).toEqual([{ cnt_Like: 2 }]);
+    expect(env.device.sql('SELECT cnt_Like FROM rk_works WHERE WorksID = ?', [id])).toEqual([{ cnt_Like: 2 }]);
 
-    await after30s(world, device);
-    await settle(device);
+    await after30s(env.world, env.device);
+    await settle(env.device);
     expect(like.classList.contains('active')).toBe(true);
 
     like.click();

@@ -1,87 +1,78 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { startWorld, type World } from '../works_shared/testing/world.js';
 import { after30s, count, feedIdle, feedRoot, itemIds, itemOf, items, openApp, settle, stored, text, waitFor } from '../works_shared/testing/app.js';
+import { useWorld } from '../test_support/lifecycle.js';
 
-let world: World;
-let device: Device | undefined;
-beforeEach(async () => {
-  world = await startWorld();
-});
-afterEach(async () => {
-  device?.dispose();
-  device = undefined;
-  await world.close();
-});
+const env = useWorld();
 
 const works = async (n: number, extra: Record<string, unknown> = {}) => {
   const ids: number[] = [];
-  for (let i = 0; i < n; i++) ids.push(await world.addWork(i % 2 ? world.pia : world.paul, extra));
+  for (let i = 0; i < n; i++) ids.push(await env.world.addWork(i % 2 ? env.world.pia : env.world.paul, extra));
   return ids;
 };
-const lists2 = () => world.requests.filter((r) => r === 'Teacher/Works/lists2').length;
+const lists2 = () => env.world.requests.filter((r) => r === 'Teacher/Works/lists2').length;
 
 describe('feed pages', () => {
   it('lists works of followed pupils only when their picture and portrait rows are there, newest first', async () => {
     const shown = await works(11);
-    await world.addWork(world.una);
-    world.data.db.pragma('foreign_keys = OFF');
-    await world.addWork(world.pia, { WorksResID: 999_999 });
-    world.data.db.pragma('foreign_keys = ON');
-    const noPortrait = await world.pupil('诺拉', '', true);
-    world.data.db.prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?').run(noPortrait.humanId);
-    await world.addWork(noPortrait);
-    device = await openApp(world);
-    await feedIdle(device);
+    await env.world.addWork(env.world.una);
+    env.world.data.db.pragma('foreign_keys = OFF');
+    await env.world.addWork(env.world.pia, { WorksResID: 999_999 });
+    env.world.data.db.pragma('foreign_keys = ON');
+    const noPortrait = await env.world.pupil('诺拉', '', true);
+    env.world.data.db.prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?').run(noPortrait.humanId);
+    await env.world.addWork(noPortrait);
+    env.device = await openApp(env.world);
+    await feedIdle(env.device);
     // the server's page of 10 followed works held the two incomplete ones
-    expect(itemIds(feedRoot(device))).toEqual(shown.slice(3).reverse());
+    expect(itemIds(feedRoot(env.device))).toEqual(shown.slice(3).reverse());
   });
 
   it('a pull inserts 5 newer works above; with 15 newer it shows only the newest 10', async () => {
     const old = await works(3);
-    device = await openApp(world);
-    await feedIdle(device);
+    env.device = await openApp(env.world);
+    await feedIdle(env.device);
     const five = await works(5);
-    device.page('root', 'works')!.pull();
-    await feedIdle(device);
-    expect(itemIds(feedRoot(device))).toEqual([...five.reverse(), ...old.reverse()]);
+    env.device.page('root', 'works')!.pull();
+    await feedIdle(env.device);
+    expect(itemIds(feedRoot(env.device))).toEqual([...five.reverse(), ...old.reverse()]);
 
     const fifteen = await works(15);
-    device.page('root', 'works')!.pull();
-    await feedIdle(device);
-    expect(itemIds(feedRoot(device))).toEqual(fifteen.slice(5).reverse());
+    env.device.page('root', 'works')!.pull();
+    await feedIdle(env.device);
+    expect(itemIds(feedRoot(env.device))).toEqual(fifteen.slice(5).reverse());
   });
 
   it('scrolling to the bottom loads older works once per load, then says so in the footer', async () => {
     const ids = await works(23);
-    device = await openApp(world);
-    await feedIdle(device);
-    const page = device.page('root', 'works')!;
-    const footer = feedRoot(device).querySelector('[data-role="footer"]')!;
+    env.device = await openApp(env.world);
+    await feedIdle(env.device);
+    const page = env.device.page('root', 'works')!;
+    const footer = feedRoot(env.device).querySelector('[data-role="footer"]')!;
     const before = lists2();
     page.emit('scrolltobottom');
     page.emit('scrolltobottom');
     expect(footer.textContent).toBe('正在加载更多数据...');
     await waitFor(() => footer.textContent === '加载成功！', 'the older page');
     expect(lists2()).toBe(before + 1);
-    expect(itemIds(feedRoot(device))).toEqual(ids.slice(3).reverse());
-    await device.clock.advance(2000);
+    expect(itemIds(feedRoot(env.device))).toEqual(ids.slice(3).reverse());
+    await env.device.clock.advance(2000);
     expect(footer.textContent).toBe('');
 
-    device.setOffline();
-    device.storage.set('net_status', JSON.stringify('offline'));
+    env.device.setOffline();
+    env.device.storage.set('net_status', JSON.stringify('offline'));
     page.emit('scrolltobottom');
     await waitFor(() => footer.textContent === '没有更多的数据啦', 'the offline notice');
-    expect(itemIds(feedRoot(device))).toHaveLength(20);
+    expect(itemIds(feedRoot(env.device))).toHaveLength(20);
   });
 
   it('a bottom event on an empty list loads nothing', async () => {
-    device = await openApp(world);
-    await feedIdle(device);
+    env.device = await openApp(env.world);
+    await feedIdle(env.device);
     const before = lists2();
-    device.page('root', 'works')!.emit('scrolltobottom');
-    await settle(device);
+    env.device.page('root', 'works')!.emit('scrolltobottom');
+    await settle(env.device);
     expect(lists2()).toBe(before);
   });
 });
@@ -95,10 +86,10 @@ describe('feed item', () => {
     ['nickname equal to the real name', { author: 'paul' }, '保罗 ', ['《作品》', '指导老师:蒂娜老师', '7岁', '水彩作品']],
   ])('%s', async (_case, extra, name, [title, guide, age, cata]) => {
     const { author, ...cols } = extra as Record<string, unknown>;
-    const id = await world.addWork(author === 'paul' ? world.paul : world.pia, cols);
-    device = await openApp(world);
-    await feedIdle(device);
-    const item = itemOf(device, id)!;
+    const id = await env.world.addWork(author === 'paul' ? env.world.paul : env.world.pia, cols);
+    env.device = await openApp(env.world);
+    await feedIdle(env.device);
+    const item = itemOf(env.device, id)!;
     expect([text(item, 'title'), text(item, 'name'), text(item, 'guide'), text(item, 'age'), text(item, 'cata')]).toEqual([title, name, guide, age, cata]);
     expect(text(item, 'date')).toBe('2016-03-05');
     // a work nobody liked or commented on has no counts yet: they show as 0
@@ -106,128 +97,128 @@ describe('feed item', () => {
   });
 
   it('an author without a nickname shows the real name only', async () => {
-    const empty = await world.pupil('伊娃', '', true);
-    const id = await world.addWork(empty);
-    device = await openApp(world);
-    await feedIdle(device);
-    expect(text(itemOf(device, id), 'name')).toBe('伊娃 ');
+    const empty = await env.world.pupil('伊娃', '', true);
+    const id = await env.world.addWork(empty);
+    env.device = await openApp(env.world);
+    await feedIdle(env.device);
+    expect(text(itemOf(env.device, id), 'name')).toBe('伊娃 ');
   });
 });
 
 describe('the 30-second check', () => {
   it('removes a deleted work, rewrites a changed one and announces new works: 3, then 5, but not 2 after 0', async () => {
     const [a, b] = await works(2);
-    device = await openApp(world);
-    await feedIdle(device);
-    const toasts = () => device!.toasts.map((t) => t.msg).filter((m) => m.includes('新作品'));
+    env.device = await openApp(env.world);
+    await feedIdle(env.device);
+    const toasts = () => env.device!.toasts.map((t) => t.msg).filter((m) => m.includes('新作品'));
 
-    world.clock.advance(5);
-    world.data.db.prepare("UPDATE works SET State = 3, LastUpdateDatetime = '2016-03-05 09:30:05' WHERE WorksID = ?").run(a);
-    world.data.db.prepare("UPDATE works SET Title = '新题', LastUpdateDatetime = '2016-03-05 09:30:05' WHERE WorksID = ?").run(b);
+    env.world.clock.advance(5);
+    env.world.data.db.prepare("UPDATE works SET State = 3, LastUpdateDatetime = '2016-03-05 09:30:05' WHERE WorksID = ?").run(a);
+    env.world.data.db.prepare("UPDATE works SET Title = '新题', LastUpdateDatetime = '2016-03-05 09:30:05' WHERE WorksID = ?").run(b);
     await works(3);
-    await after30s(world, device);
-    await waitFor(() => itemIds(feedRoot(device!)).length === 1, 'the deleted work to go');
-    expect(text(itemOf(device, b), 'title')).toBe('《新题》');
+    await after30s(env.world, env.device);
+    await waitFor(() => itemIds(feedRoot(env.device!)).length === 1, 'the deleted work to go');
+    expect(text(itemOf(env.device, b), 'title')).toBe('《新题》');
     expect(toasts()).toEqual(['有3条新作品发布了！']);
-    expect(stored(device, 'LastSyncDatetime').works).toBe('2016-03-05 09:30:35');
+    expect(stored(env.device, 'LastSyncDatetime').works).toBe('2016-03-05 09:30:35');
 
-    await after30s(world, device);
+    await after30s(env.world, env.device);
     await works(2);
-    await after30s(world, device);
+    await after30s(env.world, env.device);
     expect(toasts()).toEqual(['有3条新作品发布了！', '有5条新作品发布了！']);
 
-    device.page('root', 'works')!.pull();
-    await feedIdle(device);
-    await after30s(world, device); // 0 new works
+    env.device.page('root', 'works')!.pull();
+    await feedIdle(env.device);
+    await after30s(env.world, env.device); // 0 new works
     await works(2);
-    await after30s(world, device);
-    const checks = world.requests.filter((r) => r === 'Teacher/Works/sync').length;
+    await after30s(env.world, env.device);
+    const checks = env.world.requests.filter((r) => r === 'Teacher/Works/sync').length;
     expect(checks).toBe(5);
     expect(toasts()).toEqual(['有3条新作品发布了！', '有5条新作品发布了！']);
   });
 
   it('does nothing without a session', async () => {
-    device = await openApp(world, { storage: {} });
-    await settle(device);
-    await after30s(world, device);
-    expect(world.requests.filter((r) => r.startsWith('Teacher/Works/'))).toEqual([]);
+    env.device = await openApp(env.world, { storage: {} });
+    await settle(env.device);
+    await after30s(env.world, env.device);
+    expect(env.world.requests.filter((r) => r.startsWith('Teacher/Works/'))).toEqual([]);
   });
 });
 
 describe('like in the feed', () => {
   it('likes and unlikes: the server count, the active mark, the local like row and count', async () => {
-    const id = await world.addWork(world.pia);
-    device = await openApp(world);
-    await feedIdle(device);
-    const like = () => itemOf(device!, id)!.querySelector<HTMLButtonElement>('[data-role="like"]')!;
+    const id = await env.world.addWork(env.world.pia);
+    env.device = await openApp(env.world);
+    await feedIdle(env.device);
+    const like = () => itemOf(env.device!, id)!.querySelector<HTMLButtonElement>('[data-role="like"]')!;
     like().click();
     like().click(); // ignored while the first runs
     await waitFor(() => !like().disabled, 'the like to end');
     expect([like().classList.contains('active'), text(like(), 'like-label')]).toEqual([true, '赞赏 1']);
-    const [row] = device.sql('SELECT LikeID, State FROM rk_like WHERE WorksID = ?', [id]);
+    const [row] = env.device.sql('SELECT LikeID, State FROM rk_like WHERE WorksID = ?', [id]);
     expect(like().dataset.likeid).toBe(String(row.LikeID));
-    expect(device.sql('SELECT cnt_Like FROM rk_works WHERE WorksID = ?', [id])).toEqual([{ cnt_Like: 1 }]);
-    expect(world.requests.filter((r) => r === 'Teacher/Like/toggle')).toHaveLength(1);
+    expect(env.device.sql('SELECT cnt_Like FROM rk_works WHERE WorksID = ?', [id])).toEqual([{ cnt_Like: 1 }]);
+    expect(env.world.requests.filter((r) => r === 'Teacher/Like/toggle')).toHaveLength(1);
 
     like().click();
     await waitFor(() => !like().disabled && !like().classList.contains('active'), 'the unlike to end');
     expect([like().dataset.likeid, text(like(), 'like-label')]).toEqual(['', '赞赏 0']);
-    expect(device.sql('SELECT State FROM rk_like WHERE WorksID = ?', [id])).toEqual([{ State: 3 }]);
-    expect(device.sql('SELECT cnt_Like FROM rk_works WHERE WorksID = ?', [id])).toEqual([{ cnt_Like: 0 }]);
+    expect(env.device.sql('SELECT State FROM rk_like WHERE WorksID = ?', [id])).toEqual([{ State: 3 }]);
+    expect(env.device.sql('SELECT cnt_Like FROM rk_works WHERE WorksID = ?', [id])).toEqual([{ cnt_Like: 0 }]);
   });
 
   it('offline, a like fails with the notices and leaves the button as it was', async () => {
-    const id = await world.addWork(world.pia);
-    device = await openApp(world);
-    await feedIdle(device);
-    device.storage.set('net_status', JSON.stringify('offline'));
-    const like = itemOf(device, id)!.querySelector<HTMLButtonElement>('[data-role="like"]')!;
+    const id = await env.world.addWork(env.world.pia);
+    env.device = await openApp(env.world);
+    await feedIdle(env.device);
+    env.device.storage.set('net_status', JSON.stringify('offline'));
+    const like = itemOf(env.device, id)!.querySelector<HTMLButtonElement>('[data-role="like"]')!;
     like.click();
-    await settle(device);
-    expect(device.toasts.map((t) => t.msg).slice(-2)).toEqual(['网络掉线啦。', '取消赞失败！']);
+    await settle(env.device);
+    expect(env.device.toasts.map((t) => t.msg).slice(-2)).toEqual(['网络掉线啦。', '取消赞失败！']);
     expect([like.disabled, like.classList.contains('active'), text(like, 'like-label')]).toEqual([false, false, '赞赏 0']);
   });
 });
 
 describe('share and save from the feed', () => {
   it('shares the item\'s downloaded picture; a long press offers to save only after a touch armed it', async () => {
-    const id = await world.addWork(world.pia);
-    device = await openApp(world);
-    await feedIdle(device);
-    const item = itemOf(device, id)!;
+    const id = await env.world.addWork(env.world.pia);
+    env.device = await openApp(env.world);
+    await feedIdle(env.device);
+    const item = itemOf(env.device, id)!;
     await waitFor(() => item.dataset.path?.startsWith('resource/'), 'the picture');
     const path = item.dataset.path!;
-    const page = device.page('root', 'works')!;
+    const page = env.device.page('root', 'works')!;
 
     const share = item.querySelector<HTMLButtonElement>('[data-role="share"]')!;
     share.click();
     expect(share.disabled).toBe(true);
-    device.answerNext('sharePanel', 1);
-    await waitFor(() => device!.shared.length === 1, 'the share');
-    expect(device.shared).toEqual([{ path, scene: 'timeline' }]);
+    env.device.answerNext('sharePanel', 1);
+    await waitFor(() => env.device!.shared.length === 1, 'the share');
+    expect(env.device.shared).toEqual([{ path, scene: 'timeline' }]);
     expect(share.disabled).toBe(false);
-    expect(device.alerts).toEqual([]);
+    expect(env.device.alerts).toEqual([]);
 
     page.emit('longpress');
-    expect(device.widgets.of('actionSheet')).toHaveLength(0);
+    expect(env.device.widgets.of('actionSheet')).toHaveLength(0);
     item.dispatchEvent(new Event('touchstart'));
     page.emit('longpress');
-    const [sheet] = device.widgets.of('actionSheet');
+    const [sheet] = env.device.widgets.of('actionSheet');
     expect(sheet.options).toMatchObject({ destructiveTitle: '保存图片到手机', cancelTitle: '取消' });
-    device.answerNext('actionSheet', { buttonIndex: 1 });
-    await waitFor(() => device!.toasts.some((t) => t.msg === '保存成功'), 'the save');
-    expect(device.album).toEqual([path]);
+    env.device.answerNext('actionSheet', { buttonIndex: 1 });
+    await waitFor(() => env.device!.toasts.some((t) => t.msg === '保存成功'), 'the save');
+    expect(env.device.album).toEqual([path]);
 
     // answering the sheet disarmed the picture
     page.emit('longpress');
-    expect(device.widgets.of('actionSheet')).toHaveLength(1);
+    expect(env.device.widgets.of('actionSheet')).toHaveLength(1);
     item.dispatchEvent(new Event('touchstart'));
     page.emit('longpress');
-    device.answerNext('actionSheet', { buttonIndex: 2 });
-    await settle(device);
+    env.device.answerNext('actionSheet', { buttonIndex: 2 });
+    await settle(env.device);
     page.emit('longpress');
-    expect(device.widgets.of('actionSheet')).toHaveLength(2);
-    expect(device.album).toEqual([path]);
+    expect(env.device.widgets.of('actionSheet')).toHaveLength(2);
+    expect(env.device.album).toEqual([path]);
   });
 });
 
@@ -254,8 +245,8 @@ describe('the local read', () => {
     };
     const { refusedBase } = await import('../../test/loopback.js');
     const { openWithLocalRows } = await import('../works_shared/testing/app.js');
-    device = await openWithLocalRows(await refusedBase(), { session: { Type: 2, OwnerID: 9, HumanID: me, Nickname: '我', Token: 't' } }, rows);
-    await feedIdle(device);
-    expect(itemIds(feedRoot(device))).toEqual([17, 11]);
+    env.device = await openWithLocalRows(await refusedBase(), { session: { Type: 2, OwnerID: 9, HumanID: me, Nickname: '我', Token: 't' } }, rows);
+    await feedIdle(env.device);
+    expect(itemIds(feedRoot(env.device))).toEqual([17, 11]);
   });
 });

@@ -5,7 +5,7 @@ import type { Platform } from '../../../platform/types.js';
 import { hasSession } from '../../RegSign_shared/session.js';
 import type { Footer } from '../../works_shared/footer.js';
 import { idOf } from '../../works_shared/text.js';
-import { statusOf, syncThen } from '../../works_shared/sync.js';
+import { syncWorkAnswer } from '../refresh_sync.js';
 import type { DetailState } from '../context.js';
 import { commentPage, commentsAbove } from './reads.js';
 import { drawComment, noticeItem, type CommentRow } from './view.js';
@@ -142,21 +142,7 @@ export function createCommentLists(platform: Platform, core: Core, state: Detail
         requestMode: 'auto',
         paras: { ...o, LastSyncDatetime: o.LastSyncDatetime ?? '' },
         onA2(opt: PipelineOptions, p: Packets) {
-          const answer = p.A1?.ret as Record<string, any> | null;
-          if (statusOf(answer) !== '101') {
-            p.A2 = null;
-            p.A3 = null;
-            return core.infrastructure(opt, p);
-          }
-          syncThen(core, answer?.data ?? {}, (ret, err) => {
-            const next = answer?.con?.LastSyncDatetime;
-            if (typeof next === 'string' && next !== '') {
-              core.queue_db({ sql: 'UPDATE rk_works SET LastSyncDatetime = ? WHERE WorksID = ?', params: [next, o.WorksID] });
-              state.LastSyncDatetime = next;
-            }
-            p.A2 = { ret, err };
-            core.infrastructure(opt, p);
-          });
+          return syncWorkAnswer(core, state, o.WorksID, opt, p);
         },
         onA3(opt: PipelineOptions, p: Packets) {
           core.queue_db({
