@@ -1,7 +1,7 @@
 // Builds the school server: plugins, then routes. Starting and stopping is main.ts's job.
 import path from 'node:path';
 import { EventEmitter } from 'node:events';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { Settings } from './settings.js';
 import { openData } from './data/index.js';
@@ -70,6 +70,11 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     bodyLimit: settings.bodyLimitBytes,
     // The first start draws the demo pictures, which takes longer than the default allows.
     pluginTimeout: 300_000,
+    // a path that cannot be decoded never reaches the error handler; it gets the same answer form
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      return reply.code(code).send(answer(String(code), '提交的内容格式不正确'));
+    },
   });
 
   const data = openData(settings.dataDir, clock);

@@ -86,6 +86,30 @@ describe('Comment/comment_add', () => {
     expect(cntComment(work)).toBe(1);
   });
 
+  it.each([
+    ['a teacher of another school', 'olga', 'pia', false],
+    ['a pupil of another school', 'bea', 'pia', false],
+    ['a colleague who has not taken part', 'tom', 'pia', false],
+    ['the author', 'pia', 'pia', true],
+    ['the guide of the work', 'tina', 'paul', true],
+    ['someone who commented on it', 'olga', 'pia', true, 'comment'],
+    ['someone who liked it', 'bea', 'pia', true, 'like'],
+  ] as const)('a reply naming %s alone is taken only when the person shows on the work', async (_name, named, author, taken, part?: string) => {
+    const work = addWork(w, w[author]);
+    const data = w.s.app.services.data;
+    if (part === 'comment') data.works.comment(work, w[named], '看看', null);
+    if (part === 'like') data.works.like(work, w[named], w[author]);
+    const before = rowsOf(w, 'SELECT count(*) AS n FROM comment')[0].n;
+    const a = await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '你好', B_HumanID: w[named].humanId });
+    if (taken) {
+      expect(a.status).toBe('101');
+      expect(a.data.rk_comment).toMatchObject({ BHumanID: w[named].humanId, BID: w[named].id });
+    } else {
+      expect(a).toEqual({ status: '204', info: '回复对象不正确', data: {}, con: {} });
+      expect(rowsOf(w, 'SELECT count(*) AS n FROM comment')[0].n).toBe(before);
+    }
+  });
+
   it('refuses comments on a deleted work and on works the teacher may not see', async () => {
     const gone = addWork(w, w.pia);
     await w.as('tina', 'Works/works_del', { WorksID: gone });

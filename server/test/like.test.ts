@@ -100,5 +100,10 @@ describe('Like/lists2', () => {
 
     const all = await w.as('tina', 'Like/lists2', { WorksID: work, LastSyncDatetime: '1900-1-1 0:0:0' });
     expect(all.data.rk_like).toHaveLength(3);
+    // tom signed in from phone p2: other teachers learn neither his device (his push alias) nor his address
+    expect(rowsOf(w, 'SELECT DeviceID FROM human WHERE HumanID = ?', w.tom.humanId)[0].DeviceID).toBe('p2');
+    const tom = all.data.rk_human.find((h: any) => h.HumanID === w.tom.humanId);
+    expect(tom).toMatchObject({ DeviceID: null, LastLoginIP: null });
+    for (const h of all.data.rk_human) expect(Object.keys(h)).toEqual([...LOCAL_COLUMNS.rk_human]);
   });
 });

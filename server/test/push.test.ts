@@ -1,7 +1,9 @@
 // The push channel over loopback HTTP: phones listen under their alias, new messages reach the
 // phone their receiver is signed in on now, and bindings are answered and kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { Activity } from '../src/activity/service.js';
+import { pushRoutes } from '../src/routes/push.js';
 import { makeWorld, addWork, rowsOf, PASSWORD, type World } from './browsing-fixture.js';
 import { sessionOf, signIn, startServer } from './helpers.js';
 
@@ -149,4 +151,54 @@ it('closing the server stops listening for messages', async () => {
   expect(before).toBeGreaterThan(0);
   await s.close();
   expect(events.listenerCount('message')).toBe(before - 1);
+});
+
+describe('the channel\'s memory', () => {
+  const bareServer = async () => {
+    const app = Fastify();
+    await app.register(pushRoutes, { maxAliases: 3 });
+    return { app, at: await app.listen({ host: '127.0.0.1', port: 0 }) };
+  };
+
+  it.each([
+    ['more aliases than the cap: the earliest go', ['a1', 'a2', 'a3', 'a4', 'a5'], ['a3', 'a4', 'a5']],
+    ['a binding again counts as the latest', ['a1', 'a2', 'a3', 'a1', 'a4'], ['a3', 'a1', 'a4']],
+    ['the same alias many times takes one place', ['a1', 'a1', 'a1', 'a1'], ['a1']],
+  ])('keeps the tags of at most the cap of aliases: %s', async (_name, aliases, kept) => {
+    const { app, at } = await bareServer();
+    try {
+      for (const alias of aliases) {
+        const res = await fetch(`${at}/push/bind`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ alias, tags: [`t_${alias}`] }) });
+        expect(await res.json()).toEqual({ statusCode: '0' });
+      }
+      const held = ['a1', 'a2', 'a3', 'a4', 'a5'].filter((a) => app.pushChannel.tagsOf(a) !== undefined);
+      expect(held).toEqual([...kept].sort());
+      for (const a of kept) expect(app.pushChannel.tagsOf(a)).toEqual([`t_${a}`]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('forgets a stream once the phone hangs up, and keeps the others of its alias', async () => {
+    const { app, at } = await bareServer();
+    const settled = async (n: number) => {
+      // the server hears of the hang-up on its own time: look until it has, within a bound
+      for (let i = 0; i < 500 && app.pushChannel.listeners('hangup1') !== n; i++) await new Promise((r) => setTimeout(r, 10));
+      return app.pushChannel.listeners('hangup1');
+    };
+    try {
+      const one = await listen(at, 'hangup1');
+      const two = await listen(at, 'hangup1');
+      expect(app.pushChannel.listeners('hangup1')).toBe(2);
+      one.close();
+      expect(await settled(1)).toBe(1);
+      expect(app.pushChannel.sendToAlias('hangup1', { title: 'still here' })).toBe(1);
+      expect(JSON.parse((await two.next()).data).title).toBe('still here');
+      two.close();
+      expect(await settled(0)).toBe(0);
+      expect(app.pushChannel.sendToAlias('hangup1', { title: 'gone' })).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -98,6 +98,8 @@ describe('unknown routes and malformed bodies', () => {
     ['a route given twice', 'POST', '/tobri/index.php?s=Teacher/Account/login.html&s=Teacher/Account/login.html', 404],
     ['an unknown path', 'GET', '/tobri/other.php', 404],
     ['a path trying to leave the files folder', 'GET', '/files/..%2f..%2ftobri.db', 404],
+    ['a file path with broken percent-encoding', 'GET', '/files/%E0%A4%A', 400],
+    ['an endpoint path with broken percent-encoding', 'POST', '/tobri/index%ZZ.php?s=Teacher/Account/login.html', 400],
   ])('answers %s with JSON', async (_, method, url, code) => {
     const res = await s.app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? '' : undefined,
       headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {} });

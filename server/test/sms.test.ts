@@ -172,3 +172,32 @@ describe('gateway', () => {
     }
   });
 });
+
+describe('development mode', () => {
+  const devRoutes = [
+    ['GET', `/dev/sms?tel=${NEW_TEL}`],
+    ['GET', '/dev/overview'],
+    ['POST', '/dev/activity'],
+  ] as const;
+  it.each([
+    ['TOBRI_DEV=0', '0', false],
+    ['TOBRI_DEV unset', '', false],
+    ['TOBRI_DEV=off', 'off', false],
+    ['TOBRI_DEV=1', '1', true],
+  ])('%s: the /dev routes and the stand-in gateway exist only in development', async (_name, flag, dev) => {
+    const t = await startServer({ TOBRI_DEV: flag });
+    try {
+      const origin = await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const got = [];
+      for (const [method, url] of devRoutes) {
+        const res = await fetch(origin + url, { method, headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+          body: method === 'POST' ? JSON.stringify({ action: 'none' }) : undefined });
+        got.push(res.status);
+      }
+      expect(got.map((code) => code === 404)).toEqual(devRoutes.map(() => !dev));
+      expect([t.app.services.standIn !== null, t.app.services.settings.sms.baseUrl !== null]).toEqual([dev, dev]);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -29,6 +29,18 @@ export class Comments {
       .run(now, OwnerType.comment, commentId);
   }
 
+  /**
+   * Whether the person already shows on the work: its author, its guide, or someone in its
+   * comments or likes. A reply may name only them, since its answer carries that person's row.
+   */
+  onWork(worksId: number, humanId: number): boolean {
+    return cached(this.db, `SELECT 1 FROM works w WHERE w.WorksID = @work AND (w.AuthorHumanID = @human
+      OR EXISTS (SELECT 1 FROM teacher t WHERE t.TeacherID = w.GuideTeacherID AND t.HumanID = @human)
+      OR EXISTS (SELECT 1 FROM comment c WHERE c.WorksID = w.WorksID AND (c.AHumanID = @human OR c.BHumanID = @human))
+      OR EXISTS (SELECT 1 FROM likes l WHERE l.WorksID = w.WorksID AND l.AHumanID = @human))`)
+      .get({ work: worksId, human: humanId }) !== undefined;
+  }
+
   /** How a person is named on the B side of a reply: as a teacher, or through a live membership. */
   partyOf(humanId: number): Party | undefined {
     const t = cached(this.db, 'SELECT TeacherID FROM teacher WHERE HumanID = ?').get(humanId) as { TeacherID: number } | undefined;

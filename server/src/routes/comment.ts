@@ -86,6 +86,7 @@ function replyTarget(ctx: ActionContext, worksId: number): Party | null | Answer
     return { type: c.AType as number, id: c.AID as number, humanId: c.AHumanID as number };
   }
   if (bHuman === 0) return null;
+  if (!comments.onWork(worksId, bHuman)) return invalid(COMMENT_TEXT.badReply);
   return comments.partyOf(bHuman) ?? invalid(COMMENT_TEXT.badReply);
 }
 

@@ -18,6 +18,8 @@ export interface PushOptions {
   onBind?: (alias: string, tags: string[]) => void;
   /** Milliseconds between keep-alive comments on an open stream. */
   heartbeatMs?: number;
+  /** How many aliases' tags are kept in memory; the longest unbound goes first. */
+  maxAliases?: number;
 }
 
 export interface PushChannel {
@@ -43,6 +45,8 @@ export const BIND_INVALID = '6001';
 const ALIAS = /^[A-Za-z0-9]{1,64}$/;
 const TAG = /^[A-Za-z0-9_]{1,40}$/;
 const MAX_TAGS = 10;
+// anyone may bind any alias, so the map must not grow with every made-up one
+const MAX_ALIASES = 10_000;
 
 const channels = new Set<PushChannel>();
 
@@ -69,6 +73,7 @@ function bindError(reply: FastifyReply, msg: string) {
 export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app: FastifyInstance, opts: PushOptions) => {
   const prefix = (opts.prefix ?? '/push').replace(/\/+$/, '');
   const heartbeatMs = opts.heartbeatMs ?? 25_000;
+  const maxAliases = opts.maxAliases ?? MAX_ALIASES;
   const streams = new Map<string, Set<FastifyReply>>();
   const tags = new Map<string, string[]>();
 
@@ -134,7 +139,10 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
       return bindError(reply, `tags must be a list of at most ${MAX_TAGS} words of letters, digits or "_"`);
     }
     const list = [...new Set(given as string[])];
+    // re-inserting keeps the map in order of the last binding
+    tags.delete(alias);
     tags.set(alias, list);
+    while (tags.size > maxAliases) tags.delete(tags.keys().next().value!);
     opts.onBind?.(alias, list);
     return { statusCode: BIND_OK };
   });

@@ -6,6 +6,15 @@ import { useWorld } from '../test_support/lifecycle.js';
 
 const env = useWorld();
 
+// how the feed opens the detail: in from the right, no bounce, slide back from the edge
+const slideIn = {
+  bounces: false,
+  vScrollBarEnabled: true,
+  hScrollBarEnabled: false,
+  slidBackEnabled: true,
+  slidBackType: 'edge',
+  animation: { type: 'movein', subType: 'from_right', duration: 200 },
+};
 const more = (d: Device) => (d.page('works_detail')!.root!.querySelector('[data-role="more"]') as HTMLElement).click();
 
 async function app(): Promise<Device> {
@@ -23,6 +32,7 @@ describe('opening from the feed', () => {
     (item.querySelector('[data-role="picture"]') as HTMLElement).click();
     await env.device.settle();
     expect(env.device.windows.get('works_detail')!.pageParam).toEqual({ PKID: id, WorksType: 1, path: item.dataset.path, openerWin: 'root' });
+    expect(env.device.windows.get('works_detail')!.options).toMatchObject(slideIn);
     expect(stored(env.device, 'currentWin')).toBe('works_detail');
     const root = await waitFor(() => detailRoot(env.device!), 'the detail');
     await waitFor(() => text(root, 'title'), 'the work');
@@ -33,6 +43,7 @@ describe('opening from the feed', () => {
     (item.querySelector('[data-role="comment"]') as HTMLElement).click();
     await env.device.settle();
     expect(env.device.windows.get('works_detail')!.pageParam).toEqual({ PKID: id, path: item.dataset.path, is_comment: 1, openerWin: 'root' });
+    expect(env.device.windows.get('works_detail')!.options).toMatchObject(slideIn);
     await waitFor(() => detailRoot(env.device!), 'the detail');
     expect(chat(env.device).focused).toBe(true);
   });

@@ -67,6 +67,24 @@ describe('feed pages', () => {
     expect(itemIds(feedRoot(env.device))).toHaveLength(20);
   });
 
+  it('a load started while "加载成功！" still fades keeps its loading text until its own result', async () => {
+    const ids = await works(33);
+    env.device = await openApp(env.world);
+    await feedIdle(env.device);
+    const page = env.device.page('root', 'works')!;
+    const footer = feedRoot(env.device).querySelector('[data-role="footer"]')!;
+    page.emit('scrolltobottom');
+    await waitFor(() => footer.textContent === '加载成功！', 'the first older page');
+    page.emit('scrolltobottom');
+    // the first message's 2000 ms end comes while the second load is still out
+    const fading = env.device.clock.advance(2000);
+    expect(footer.textContent).toBe('正在加载更多数据...');
+    await fading;
+    await waitFor(() => itemIds(feedRoot(env.device!)).length === 30, 'the second older page');
+    expect(footer.textContent).toBe('加载成功！');
+    expect(itemIds(feedRoot(env.device))).toEqual(ids.slice(3).reverse());
+  });
+
   it('a bottom event on an empty list loads nothing', async () => {
     env.device = await openApp(env.world);
     await feedIdle(env.device);

@@ -99,9 +99,7 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
     () => {
       if (!hasSession(platform) || state.is_btm_refreshing || items().length === 0) return;
       state.is_btm_refreshing = true;
-      parts.footer.style.transition = '';
-      parts.footer.style.opacity = '';
-      parts.footer.textContent = '正在加载更多数据...';
+      footer.show('正在加载更多数据...');
       lists({ OnePage: onePage, direction: 'older', fromID: lastId() });
     },
     { threshold: 0 },

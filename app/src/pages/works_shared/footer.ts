@@ -7,6 +7,8 @@ export interface Footer {
   flash(text: string, ms: number): void;
   /** Fades the text in over `ms`; with `clearAfter` it is cleared at the end. */
   fadeIn(text: string, ms: number, clearAfter: boolean): void;
+  /** Shows the text as it is until the next message. */
+  show(text: string): void;
   clear(): void;
 }
 
@@ -35,6 +37,11 @@ export function createFooter(platform: Platform, el: HTMLElement): Footer {
   return {
     flash: (text, ms) => animate(text, ms, '1', '0', true),
     fadeIn: (text, ms, clearAfter) => animate(text, ms, '0', '1', clearAfter),
+    show(text) {
+      // an earlier message's clearing must not take this one away
+      clear();
+      el.textContent = text;
+    },
     clear,
   };
 }
