@@ -25,23 +25,9 @@ export function storeSignedIn(platform: Platform, session: Record<string, unknow
   platform.storage.set('LastSyncDatetime', initialSyncMarks(platform.timers.now()));
 }
 
-/**
- * Writes the answer's rows, then goes on whether the write worked or not. An answer without
- * rows goes on at once: there is nothing to wait for.
- */
+/** Writes the answer's rows, then goes on whether the write worked or not. */
 export function syncThen(core: Core, answer: Answer, next: () => void): void {
-  const data = answer.data;
-  if (!isRecord(data) || Object.keys(data).length === 0) {
-    next();
-    return;
-  }
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    next();
-  };
-  core.sync_db({ data: data as never, onSUC: once, onERR: once });
+  core.sync_db({ data: answer.data as never, onSUC: () => next(), onERR: () => next() });
 }
 
 /** Registration and recovery end here: signed in, tabs refreshed, back on the main window. */

@@ -1,14 +1,10 @@
-// sync_db as the screens' local-write stages use it: one callback for every outcome, also
-// when the rows are unusable (the core's sync calls no handler without a data record).
+// sync_db as the screens' local-write stages use it: one callback for every outcome (the core's
+// sync also answers, with nothing written, when the answer carries no usable rows).
 import type { Core, DbResult, ErrorRecord, SyncRow } from '../../core/index.js';
 
 export type SyncData = Record<string, unknown>;
 
 export function syncThen(core: Core, data: unknown, done: (ret: DbResult | null, err: ErrorRecord | null) => void): void {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) {
-    done({ status: true, changes: 0, written: false }, null);
-    return;
-  }
   core.sync_db({
     data: data as Record<string, SyncRow | SyncRow[]>,
     onSUC: (r) => done(r, null),
