@@ -20,19 +20,18 @@ describe('push intake', () => {
     await w.locator('[data-role="signin"]').click();
     await w.waitFor({ state: 'detached' });
 
-    // The installed clock still flows while the sign-in runs: stop it, then go to 9 s after
-    // the page started (push intake starts 10 s after the main window is ready, later still).
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    // The installed clock still flows while the sign-in runs: go to 8 s after the page started,
+    // leaving room for the time that passes between the calls (intake starts 10 s after the
+    // main window is ready, later still).
     const sinceStart = await page.evaluate(() => performance.now());
-    expect(sinceStart).toBeLessThan(9000);
+    expect(sinceStart).toBeLessThan(8000);
     await page.evaluate(() => __tobriTest.noticeClicked({ extra: '{"WorksID":5}' }));
-    await page.clock.runFor(9000 - sinceStart);
+    await page.clock.runFor(8000 - sinceStart);
     await page.evaluate(() => __tobriTest.noticeClicked({ extra: '{"WorksID":6}' }));
     expect(await onPushLines(page)).toEqual([]);
 
     // the start at 10 s, then as long as the push client takes to report back
-    await page.clock.runFor(1000);
-    await page.clock.resume();
+    await page.clock.runFor(2000);
     await expect
       .poll(async () => {
         await page.clock.runFor(1000);
