@@ -23,7 +23,9 @@ function extraPages(): Plugin {
       const dir = join(here, 'e2e/fixtures/pages');
       if (!e2e || !existsSync(dir)) return 'export default {};';
       const names = readdirSync(dir).filter((n) => /^[A-Za-z0-9_]+$/.test(n) && existsSync(join(dir, n, 'index.ts')));
-      const entries = names.map((n) => `  ${JSON.stringify(n)}: () => import(${JSON.stringify(join(dir, n, 'index.ts'))}),`);
+      const entries = names.map(
+        (n) => `  ${JSON.stringify(n)}: () => import(${JSON.stringify(join(dir, n, 'index.ts'))}),`,
+      );
       return `export default {\n${entries.join('\n')}\n};`;
     },
   };
@@ -31,7 +33,12 @@ function extraPages(): Plugin {
 
 /** The install icons (drawn by scripts/pictures/app-icons.ts, shipped in app/public/image). */
 function appIcons(): Array<{ src: string; sizes: string; type: string; purpose: string }> {
-  return [192, 512].map((n) => ({ src: `image/app_icon_${n}.png`, sizes: `${n}x${n}`, type: 'image/png', purpose: 'any' }));
+  return [192, 512].map((n) => ({
+    src: `image/app_icon_${n}.png`,
+    sizes: `${n}x${n}`,
+    type: 'image/png',
+    purpose: 'any',
+  }));
 }
 
 export default defineConfig({

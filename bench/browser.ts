@@ -13,7 +13,11 @@ const PAINTS = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface BenchWindow {
-  __bench: { syncRound(n: number): Promise<number>; rawRound(n: number): Promise<number>; batchRound(n: number): Promise<number> };
+  __bench: {
+    syncRound(n: number): Promise<number>;
+    rawRound(n: number): Promise<number>;
+    batchRound(n: number): Promise<number>;
+  };
 }
 
 export async function run(): Promise<void> {
@@ -25,7 +29,11 @@ export async function run(): Promise<void> {
     const page = await context.newPage();
     await page.goto('/?start=bench_sync');
     await page.locator('[data-bench="ready"]').waitFor();
-    const round = (kind: 'syncRound' | 'rawRound' | 'batchRound') => page.evaluate(([k, n]) => (window as unknown as BenchWindow).__bench[k as 'syncRound'](n as number), [kind, N] as const);
+    const round = (kind: 'syncRound' | 'rawRound' | 'batchRound') =>
+      page.evaluate(([k, n]) => (window as unknown as BenchWindow).__bench[k as 'syncRound'](n as number), [
+        kind,
+        N,
+      ] as const);
     await round('syncRound'); // warm-up: engine, JIT, pool files
     await round('rawRound');
     const sync: number[] = [];
@@ -45,7 +53,9 @@ export async function run(): Promise<void> {
     await page.close();
     const paint = await context.newPage();
     await paint.goto('/');
-    await paint.waitForFunction(() => !!navigator.serviceWorker?.controller && performance.getEntriesByName('tobri-root-painted').length > 0);
+    await paint.waitForFunction(
+      () => !!navigator.serviceWorker?.controller && performance.getEntriesByName('tobri-root-painted').length > 0,
+    );
     const paints: number[] = [];
     const fcps: number[] = [];
     for (let i = 0; i < PAINTS; i++) {

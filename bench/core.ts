@@ -22,14 +22,23 @@ function serverRows(): Array<Record<string, unknown>> {
 }
 const partialRows = () => Array.from({ length: N }, (_, i) => ({ WorksID: 100_000 + i, cnt_Like: i % 7 }));
 
-async function syncRound(full: Array<Record<string, unknown>>, partial: Array<Record<string, unknown>>): Promise<number> {
+async function syncRound(
+  full: Array<Record<string, unknown>>,
+  partial: Array<Record<string, unknown>>,
+): Promise<number> {
   const device = await createDevice();
   const platform = device.openPage('root');
   const core = createCore(platform, { domains: { deploy: 'http://127.0.0.1:9/tobri' } });
   await new Promise<void>((r) => core.openLocalDatabase(() => r()));
   const t0 = performance.now();
   for (const rows of [full, partial]) {
-    await new Promise<void>((resolve, reject) => core.sync_db({ data: { rk_works: rows }, onSUC: () => resolve(), onERR: (e) => reject(new Error(String(e.msg))) }));
+    await new Promise<void>((resolve, reject) =>
+      core.sync_db({
+        data: { rk_works: rows },
+        onSUC: () => resolve(),
+        onERR: (e) => reject(new Error(String(e.msg))),
+      }),
+    );
   }
   const ms = performance.now() - t0;
   const check = device.sql('SELECT COUNT(*) AS n, SUM(cnt_Like) AS s FROM rk_works');
@@ -38,12 +47,16 @@ async function syncRound(full: Array<Record<string, unknown>>, partial: Array<Re
   return ms;
 }
 
-async function rawRound(full: Array<Record<string, unknown>>, partial: Array<Record<string, unknown>>): Promise<number> {
+async function rawRound(
+  full: Array<Record<string, unknown>>,
+  partial: Array<Record<string, unknown>>,
+): Promise<number> {
   const sqlite3 = await loadEngine();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   for (const [, sql] of CREATE_TABLES) db.exec(sql);
   const plan = planTable('rk_works', DBColumn.rk_works);
-  const statementsOf = (rows: Array<Record<string, unknown>>) => rows.map((r) => planRow(plan, r)).map((o) => (o.kind === 'statement' ? o.statement : null)!);
+  const statementsOf = (rows: Array<Record<string, unknown>>) =>
+    rows.map((r) => planRow(plan, r)).map((o) => (o.kind === 'statement' ? o.statement : null)!);
   // The very statements the sync produces, prepared once each and run in one transaction.
   const phases = [statementsOf(full), statementsOf(partial)];
   const t0 = performance.now();

@@ -44,8 +44,15 @@ export async function measurePull(): Promise<PullFigures> {
         const r = el.getBoundingClientRect();
         // no named helpers in here: the bench runner would wrap them in a function this page lacks
         for (let i = 0; i <= 10; i++) {
-          const touch = new Touch({ identifier: 1, target: el, clientX: r.x + r.width / 2, clientY: r.y + 20 + i * 25 });
-          el.dispatchEvent(new TouchEvent(i === 0 ? 'touchstart' : 'touchmove', { touches: [touch], bubbles: true, cancelable: true }));
+          const touch = new Touch({
+            identifier: 1,
+            target: el,
+            clientX: r.x + r.width / 2,
+            clientY: r.y + 20 + i * 25,
+          });
+          el.dispatchEvent(
+            new TouchEvent(i === 0 ? 'touchstart' : 'touchmove', { touches: [touch], bubbles: true, cancelable: true }),
+          );
         }
         const t0 = performance.now();
         el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true, cancelable: true }));
@@ -58,8 +65,13 @@ export async function measurePull(): Promise<PullFigures> {
       page.evaluate(async () => {
         const s = JSON.parse(localStorage.getItem('session') ?? '{}');
         const body = new URLSearchParams({
-          OnePage: '10', direction: 'newer', fromID: '0',
-          sessionType: String(s.Type), sessionOwnerID: String(s.OwnerID), sessionHumanID: String(s.HumanID), sessionToken: String(s.Token),
+          OnePage: '10',
+          direction: 'newer',
+          fromID: '0',
+          sessionType: String(s.Type),
+          sessionOwnerID: String(s.OwnerID),
+          sessionHumanID: String(s.HumanID),
+          sessionToken: String(s.Token),
         });
         const t0 = performance.now();
         const res = await fetch('/tobri/index.php?s=Teacher/Works/lists2.html', { method: 'POST', body });

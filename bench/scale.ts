@@ -56,7 +56,8 @@ async function build(): Promise<{ db: MemoryDatabase; popular: number[]; typical
 
   // people: the teacher and the pupils, each with a portrait (ResourceID = HumanID + 1,000,000)
   const humans: Array<[number, string, string, number, number]> = [[TEACHER, '老师', '老师', 1_000_000 + TEACHER, 1]];
-  for (let i = 1; i <= PUPILS; i++) humans.push([pupil(i), `学生${i}`, i % 3 ? `小${i}` : `学生${i}`, 1_000_000 + pupil(i), 1]);
+  for (let i = 1; i <= PUPILS; i++)
+    humans.push([pupil(i), `学生${i}`, i % 3 ? `小${i}` : `学生${i}`, 1_000_000 + pupil(i), 1]);
   insertAll(db, 'rk_human', ['HumanID', 'Realname', 'Nickname', 'HeadShowResourceID', 'State'], humans);
   const resources: unknown[][] = humans.map((h) => [h[3], `/files/p/${h[3]}.jpg`, `resource/${h[3]}.jpg`]);
   for (let w = 1; w <= WORKS; w++) resources.push([w, `/files/w/${w}.jpg`, w % 5 ? `resource/${w}.jpg` : null]);
@@ -74,9 +75,44 @@ async function build(): Promise<{ db: MemoryDatabase; popular: number[]; typical
 
   const works: unknown[][] = [];
   for (let w = 1; w <= WORKS; w++) {
-    works.push([w, 1, 1, pick(PUPILS), pupil(pick(PUPILS)), `作品${w}`, date(w), pick(20), pick(20), pick(12), '水彩', w, w % 4 ? '老师' : null, w % 97 === 0 ? 3 : 1]);
+    works.push([
+      w,
+      1,
+      1,
+      pick(PUPILS),
+      pupil(pick(PUPILS)),
+      `作品${w}`,
+      date(w),
+      pick(20),
+      pick(20),
+      pick(12),
+      '水彩',
+      w,
+      w % 4 ? '老师' : null,
+      w % 97 === 0 ? 3 : 1,
+    ]);
   }
-  insertAll(db, 'rk_works', ['WorksID', 'WorksType', 'AuthorType', 'AuthorID', 'AuthorHumanID', 'Title', 'CreateDatetime', 'cnt_Like', 'cnt_Comment', 'Age', 'cata_Title', 'WorksResID', 'teacher_Nickname', 'State'], works);
+  insertAll(
+    db,
+    'rk_works',
+    [
+      'WorksID',
+      'WorksType',
+      'AuthorType',
+      'AuthorID',
+      'AuthorHumanID',
+      'Title',
+      'CreateDatetime',
+      'cnt_Like',
+      'cnt_Comment',
+      'Age',
+      'cata_Title',
+      'WorksResID',
+      'teacher_Nickname',
+      'State',
+    ],
+    works,
+  );
 
   // a tenth of the likes and comments go to 100 popular works, the rest anywhere
   const popular = Array.from({ length: 100 }, (_, i) => WORKS - 50 - i * 37);
@@ -90,11 +126,25 @@ async function build(): Promise<{ db: MemoryDatabase; popular: number[]; typical
   const comments: unknown[][] = [];
   for (let c = 1; c <= COMMENTS; c++) {
     const writer = rnd() < 0.05 ? TEACHER : pupil(pick(PUPILS));
-    comments.push([c, workFor(), 1, writer, c % 4 === 0 ? pupil(pick(PUPILS)) : null, `评论${c}[微笑]`, c % 60 === 0 ? 3 : 1, date(c)]);
+    comments.push([
+      c,
+      workFor(),
+      1,
+      writer,
+      c % 4 === 0 ? pupil(pick(PUPILS)) : null,
+      `评论${c}[微笑]`,
+      c % 60 === 0 ? 3 : 1,
+      date(c),
+    ]);
   }
   // a few pending comments of this phone, without a server id
   for (let p = 0; p < 20; p++) comments.push([null, popular[p], 0, TEACHER, null, '待发送', 5, null]);
-  insertAll(db, 'rk_comment', ['CommentID', 'WorksID', 'AType', 'AHumanID', 'BHumanID', 'Descript', 'State', 'CreateDatetime'], comments);
+  insertAll(
+    db,
+    'rk_comment',
+    ['CommentID', 'WorksID', 'AType', 'AHumanID', 'BHumanID', 'Descript', 'State', 'CreateDatetime'],
+    comments,
+  );
   const typical = Array.from({ length: 100 }, (_, i) => 1 + ((i * 7919) % WORKS));
   return { db, popular, typical };
 }
@@ -162,7 +212,11 @@ export async function run(): Promise<void> {
     ['likers page', plan(db, made('likers')[0])],
     ['likers count', plan(db, made('likers')[1])],
   ];
-  const scans = plans.flatMap(([n, p]) => p.filter((d) => /^SCAN (rk_\w+|[a-z]+)$/.test(d.replace(/ USING .*$/, '')) && !/USING/.test(d)).map((d) => `${n}: ${d}`));
+  const scans = plans.flatMap(([n, p]) =>
+    p
+      .filter((d) => /^SCAN (rk_\w+|[a-z]+)$/.test(d.replace(/ USING .*$/, '')) && !/USING/.test(d))
+      .map((d) => `${n}: ${d}`),
+  );
 
   time(db, () => [baselineSql]); // warm-up
   for (const [, make] of cases) time(db, make);
@@ -172,7 +226,11 @@ export async function run(): Promise<void> {
     const us = time(db, make);
     results.push([name, us, base]);
   }
-  const rows = db.run({ sql: 'SELECT (SELECT count(*) FROM rk_works) w, (SELECT count(*) FROM rk_human) h, (SELECT count(*) FROM rk_like) l, (SELECT count(*) FROM rk_comment) c', params: [], kind: 'query' });
+  const rows = db.run({
+    sql: 'SELECT (SELECT count(*) FROM rk_works) w, (SELECT count(*) FROM rk_human) h, (SELECT count(*) FROM rk_like) l, (SELECT count(*) FROM rk_comment) c',
+    params: [],
+    kind: 'query',
+  });
   const counts = rows.ok ? rows.rows![0] : {};
   table([
     ['rows: works / people / likes / comments', `${counts.w} / ${counts.h} / ${counts.l} / ${counts.c}`],

@@ -18,27 +18,44 @@ async function load(url: string, opts: Partial<autocannon.Options>): Promise<aut
 
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobri-bench-'));
-  const app = buildApp(loadSettings({ TOBRI_DATA_DIR: dir, TOBRI_APP_DIR: path.join(dir, 'none'), TOBRI_SEED_SIZE: 'none' }), { logger: false });
+  const app = buildApp(
+    loadSettings({ TOBRI_DATA_DIR: dir, TOBRI_APP_DIR: path.join(dir, 'none'), TOBRI_SEED_SIZE: 'none' }),
+    { logger: false },
+  );
   try {
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-    await app.services.data.people.createTeacher({ username: 'bench', tel: '13800009999', pwdHash: await hashPassword('bench_pass') });
+    await app.services.data.people.createTeacher({
+      username: 'bench',
+      tel: '13800009999',
+      pwdHash: await hashPassword('bench_pass'),
+    });
     const login = await fetch(`${origin}/tobri/index.php?s=Teacher/Account/login.html`, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ Keyword: 'bench', Pwd: 'bench_pass', DeviceID: 'benchphone' }),
     });
-    const con = ((await login.json()) as { con: { Type: number; OwnerID: number; HumanID: number; Token: string } }).con;
+    const con = ((await login.json()) as { con: { Type: number; OwnerID: number; HumanID: number; Token: string } })
+      .con;
     const body = new URLSearchParams({
-      DeviceID: 'benchphone', sessionType: String(con.Type), sessionOwnerID: String(con.OwnerID),
-      sessionHumanID: String(con.HumanID), sessionToken: con.Token,
+      DeviceID: 'benchphone',
+      sessionType: String(con.Type),
+      sessionOwnerID: String(con.OwnerID),
+      sessionHumanID: String(con.HumanID),
+      sessionToken: con.Token,
     }).toString();
     const probe = await fetch(`${origin}/tobri/index.php?s=Teacher/Account/check_deviceid.html`, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
     const status = ((await probe.json()) as { status: string }).status;
     if (status !== '101') throw new Error(`device check answered ${status}, not 101`);
 
     const trivial = await load(`${origin}/tobri/health`, { method: 'GET' });
     const route = await load(`${origin}/tobri/index.php?s=Teacher/Account/check_deviceid.html`, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
     });
     const failed = route.errors + route.non2xx + trivial.errors + trivial.non2xx;
     table([

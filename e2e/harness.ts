@@ -21,7 +21,8 @@ export const phone: BrowserContextOptions = {
   hasTouch: true,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
 };
 
 export const demo = {
@@ -112,7 +113,10 @@ export async function startAppServer(appDir: string, env: Record<string, string>
   });
   let output = '';
   const baseURL = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start in 240 s:\n${output.slice(-3000)}`)), 240_000);
+    const timer = setTimeout(
+      () => reject(new Error(`the server did not start in 240 s:\n${output.slice(-3000)}`)),
+      240_000,
+    );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const m = /Tobri server listening at (http:\/\/[^\s]+)/.exec(output);
@@ -170,7 +174,14 @@ export function chromiumPath(): string {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -256,10 +267,15 @@ export async function waitForWindow(page: Page, name: string): Promise<void> {
 }
 
 /** A query on the app's local database, run by its own worker. */
-export async function localQuery(page: Page, sql: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
+export async function localQuery(
+  page: Page,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Array<Record<string, unknown>>> {
   return page.evaluate(
     async ({ sql, params }) => {
-      const t = (window as unknown as { __tobriTest: { sql: import('../app/src/platform/types.js').SqlApi } }).__tobriTest;
+      const t = (window as unknown as { __tobriTest: { sql: import('../app/src/platform/types.js').SqlApi } })
+        .__tobriTest;
       const r = await t.sql.execute('rk_app', { sql, params: params as never, kind: 'query' });
       if (!r.ok) throw new Error(`local query failed: ${r.error.msg}`);
       return (r.rows ?? []) as Array<Record<string, unknown>>;
@@ -270,7 +286,9 @@ export async function localQuery(page: Page, sql: string, params: unknown[] = []
 
 /** The files of the database pool in OPFS, e.g. ["/res/rk_app.db"]. */
 export async function localDatabaseFiles(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __tobriTest: { sql: { files(): Promise<string[]> } } }).__tobriTest.sql.files());
+  return page.evaluate(() =>
+    (window as unknown as { __tobriTest: { sql: { files(): Promise<string[]> } } }).__tobriTest.sql.files(),
+  );
 }
 
 /** A value of the app's key-value storage; undefined when the key holds nothing. */
@@ -294,7 +312,8 @@ export async function localFiles(page: Page): Promise<Record<string, number>> {
     const base = new URL('./', location.href).href;
     for (const req of await cache.keys()) {
       const res = await cache.match(req);
-      out[req.url.startsWith(base) ? req.url.slice(base.length) : req.url] = (await res?.arrayBuffer())?.byteLength ?? -1;
+      out[req.url.startsWith(base) ? req.url.slice(base.length) : req.url] =
+        (await res?.arrayBuffer())?.byteLength ?? -1;
     }
     return out;
   });

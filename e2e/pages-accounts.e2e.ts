@@ -3,7 +3,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { localQuery, shot, stored, useHarness, waitForWindow } from './harness.js';
-import { clearToasts, codesTo, frame, post, serverEnv, teacher, toastTexts, waitForToast, win } from './pages-helpers.js';
+import {
+  clearToasts,
+  codesTo,
+  frame,
+  post,
+  serverEnv,
+  teacher,
+  toastTexts,
+  waitForToast,
+  win,
+} from './pages-helpers.js';
 
 const h = useHarness('server', serverEnv);
 
@@ -88,15 +98,24 @@ describe('registration', () => {
     await win(page, 'RegSign_reg2').waitFor({ state: 'detached' });
     await win(page, 'RegSign_reg').waitFor({ state: 'detached' });
     const session = (await stored(page, 'session')) as Record<string, unknown>;
-    const login = await post(h.baseURL, 'Teacher/Account/login', { Keyword: '画画老师', Pwd: 'abc_12', DeviceID: 'probe' });
+    const login = await post(h.baseURL, 'Teacher/Account/login', {
+      Keyword: '画画老师',
+      Pwd: 'abc_12',
+      DeviceID: 'probe',
+    });
     expect([session.OwnerID, session.HumanID]).toEqual([login.con.TeacherID, login.con.HumanID]);
-    expect(await stored(page, 'LastSyncDatetime')).toMatchObject({ works: '1900-01-01 00:00:00', my: '1900-01-01 00:00:00' });
+    expect(await stored(page, 'LastSyncDatetime')).toMatchObject({
+      works: '1900-01-01 00:00:00',
+      my: '1900-01-01 00:00:00',
+    });
 
     // the real main window then starts signed in
     await page.goto('/');
     await waitForWindow(page, 'root');
     await page.waitForTimeout(800);
-    expect(await page.locator('.tw-win').evaluateAll((ws) => ws.map((w) => (w as HTMLElement).dataset.win))).toEqual(['root']);
+    expect(await page.locator('.tw-win').evaluateAll((ws) => ws.map((w) => (w as HTMLElement).dataset.win))).toEqual([
+      'root',
+    ]);
   });
 });
 
@@ -104,7 +123,7 @@ describe('password recovery', () => {
   it('from "忘记密码?": an unknown number, a wrong code, then a new password signs the teacher in', async () => {
     const { page } = await h.open('/');
     await waitForWindow(page, 'RegSign_signin');
-    await localQuery(page, "SELECT 1");
+    await localQuery(page, 'SELECT 1');
     await win(page, 'RegSign_signin').locator('[data-role="forget"]').click();
     await waitForWindow(page, 'RegSign_forgetpwd');
     const step1 = frame(page, 'RegSign_forgetpwd', 'RegSign_forgetpwd_frm');
@@ -131,11 +150,16 @@ describe('password recovery', () => {
     await shot(page, 'pages-recovery-step3');
     await win(page, 'RegSign_forgetpwd3').locator('[data-role="action"]').click();
 
-    for (const w of ['RegSign_forgetpwd3', 'RegSign_forgetpwd2', 'RegSign_forgetpwd', 'RegSign_signin']) await win(page, w).waitFor({ state: 'detached' });
+    for (const w of ['RegSign_forgetpwd3', 'RegSign_forgetpwd2', 'RegSign_forgetpwd', 'RegSign_signin'])
+      await win(page, w).waitFor({ state: 'detached' });
     expect(await toastTexts(page)).toEqual([]);
     expect(await win(page, 'root').locator('.tb-hd-t').textContent()).toBe('作品');
     const session = (await stored(page, 'session')) as Record<string, unknown>;
-    const login = await post(h.baseURL, 'Teacher/Account/login', { Keyword: teacher.user, Pwd: 'new_pass_7', DeviceID: 'probe' });
+    const login = await post(h.baseURL, 'Teacher/Account/login', {
+      Keyword: teacher.user,
+      Pwd: 'new_pass_7',
+      DeviceID: 'probe',
+    });
     expect(login.status).toBe('101');
     expect([session.OwnerID, session.HumanID]).toEqual([login.con.TeacherID, login.con.HumanID]);
   });

@@ -17,7 +17,10 @@ export const frame = (page: Page, winName: string, frameName: string): Locator =
 
 /** Texts of the toasts on screen, oldest first. */
 export async function toastTexts(page: Page): Promise<string[]> {
-  return page.locator('ion-toast.tw-toast .toast-message').allTextContents().then((t) => t.map((s) => s.trim()));
+  return page
+    .locator('ion-toast.tw-toast .toast-message')
+    .allTextContents()
+    .then((t) => t.map((s) => s.trim()));
 }
 
 export async function waitForToast(page: Page, text: string): Promise<void> {
@@ -29,7 +32,11 @@ export async function clearToasts(page: Page): Promise<void> {
   await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()));
 }
 
-export async function post(baseURL: string, route: string, fields: Record<string, string>): Promise<Record<string, any>> {
+export async function post(
+  baseURL: string,
+  route: string,
+  fields: Record<string, string>,
+): Promise<Record<string, any>> {
   const res = await fetch(`${baseURL}/tobri/index.php?s=${route}.html`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -43,11 +50,23 @@ export async function codesTo(baseURL: string, tel: string, atLeast = 1): Promis
   const until = Date.now() + 10_000;
   for (;;) {
     const res = await fetch(`${baseURL}/dev/sms?tel=${encodeURIComponent(tel)}`);
-    const codes = ((await res.json()) as { messages: Array<{ param: string }> }).messages.map((m) => m.param.split(',')[0]);
+    const codes = ((await res.json()) as { messages: Array<{ param: string }> }).messages.map(
+      (m) => m.param.split(',')[0],
+    );
     if (codes.length >= atLeast || Date.now() > until) return codes;
     await new Promise((r) => setTimeout(r, 50));
   }
 }
 
-export const TABLES = ['rk_works', 'rk_resource', 'rk_like', 'rk_comment', 'rk_msgqueue', 'rk_member', 'rk_teacher', 'rk_human', 'rk_srelation'];
+export const TABLES = [
+  'rk_works',
+  'rk_resource',
+  'rk_like',
+  'rk_comment',
+  'rk_msgqueue',
+  'rk_member',
+  'rk_teacher',
+  'rk_human',
+  'rk_srelation',
+];
 export const TABLES_SQL = "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'rk_%' ORDER BY rowid";

@@ -5,7 +5,10 @@ import { serverEnv, teacher, win } from './pages-helpers.js';
 
 const h = useHarness('server', serverEnv);
 
-const onPushLines = async (page: import('playwright-core').Page) => (await appLog(page)).filter((l) => l.startsWith('[root/msgqueue] ') && l.includes('msgqueue onPush')).map((l) => l.slice('[root/msgqueue] '.length));
+const onPushLines = async (page: import('playwright-core').Page) =>
+  (await appLog(page))
+    .filter((l) => l.startsWith('[root/msgqueue] ') && l.includes('msgqueue onPush'))
+    .map((l) => l.slice('[root/msgqueue] '.length));
 
 describe('push intake', () => {
   it('ignores taps in the first 10 s, then hands the WorksID of a tapped notice to the message frame', async () => {
@@ -33,17 +36,22 @@ describe('push intake', () => {
     // the start at 10 s, then as long as the push client takes to report back
     await page.clock.runFor(2000);
     await expect
-      .poll(async () => {
-        await page.clock.runFor(1000);
-        await page.evaluate(() => __tobriTest.noticeClicked({ extra: '{"WorksID":12}' }));
-        return (await onPushLines(page)).length;
-      }, { timeout: 30_000 })
+      .poll(
+        async () => {
+          await page.clock.runFor(1000);
+          await page.evaluate(() => __tobriTest.noticeClicked({ extra: '{"WorksID":12}' }));
+          return (await onPushLines(page)).length;
+        },
+        { timeout: 30_000 },
+      )
       .toBeGreaterThan(0);
     expect((await onPushLines(page))[0]).toBe('DEBUG msgqueue onPush WorksID=12');
 
     await page.evaluate(() => __tobriTest.noticeClicked({ extra: '{}' }));
     await page.evaluate(() => __tobriTest.noticeClicked({ extra: 'not json' }));
     await expect.poll(async () => (await onPushLines(page)).at(-1)).toBe('DEBUG msgqueue onPush WorksID=0');
-    expect((await onPushLines(page)).filter((l) => !l.endsWith('WorksID=12'))).toEqual(['DEBUG msgqueue onPush WorksID=0']);
+    expect((await onPushLines(page)).filter((l) => !l.endsWith('WorksID=12'))).toEqual([
+      'DEBUG msgqueue onPush WorksID=0',
+    ]);
   });
 });

@@ -2,7 +2,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { localQuery, shot, stored, useHarness, waitForWindow } from './harness.js';
-import { clearToasts, post, serverEnv, teacher, TABLES, TABLES_SQL, toastTexts, waitForToast, win } from './pages-helpers.js';
+import {
+  clearToasts,
+  post,
+  serverEnv,
+  teacher,
+  TABLES,
+  TABLES_SQL,
+  toastTexts,
+  waitForToast,
+  win,
+} from './pages-helpers.js';
 
 const h = useHarness('server', serverEnv);
 const demo = teacher;
@@ -27,7 +37,10 @@ describe('first start and sign-in', () => {
   it('shows sign-in over the main window and creates the nine tables', async () => {
     const page = await openApp();
     await expect.poll(() => localQuery(page, TABLES_SQL).then((r) => r.map((t) => t.name))).toEqual(TABLES);
-    expect(await page.locator('.tw-win').evaluateAll((ws) => ws.map((w) => (w as HTMLElement).dataset.win))).toEqual(['root', 'RegSign_signin']);
+    expect(await page.locator('.tw-win').evaluateAll((ws) => ws.map((w) => (w as HTMLElement).dataset.win))).toEqual([
+      'root',
+      'RegSign_signin',
+    ]);
     await page.waitForTimeout(400);
     await shot(page, 'pages-signin');
   });
@@ -48,7 +61,7 @@ describe('first start and sign-in', () => {
     await expect.poll(() => signinButton(page).isEnabled()).toBe(true);
   });
 
-  it('a wrong password shows the server\'s text and the button works again', async () => {
+  it("a wrong password shows the server's text and the button works again", async () => {
     const page = await openApp();
     await signIn(page, demo.user, 'wrong_pass');
     await waitForToast(page, '用户名或密码错误');
@@ -65,7 +78,13 @@ describe('first start and sign-in', () => {
     await signIn(page, demo.user, demo.password);
     await win(page, 'RegSign_signin').waitFor({ state: 'detached' });
     const session = (await stored(page, 'session')) as Record<string, unknown>;
-    expect(session).toMatchObject({ Type: 2, OwnerID: expect.any(Number), HumanID: expect.any(Number), Token: expect.any(String), Realname: expect.any(String) });
+    expect(session).toMatchObject({
+      Type: 2,
+      OwnerID: expect.any(Number),
+      HumanID: expect.any(Number),
+      Token: expect.any(String),
+      Realname: expect.any(String),
+    });
     const marks = (await stored(page, 'LastSyncDatetime')) as Record<string, string>;
     expect(marks.works).toBe('1900-01-01 00:00:00');
     expect(marks.my).toBe('1900-01-01 00:00:00');
@@ -73,16 +92,22 @@ describe('first start and sign-in', () => {
     const header = win(page, 'root').locator('.tb-hd');
     expect(await header.locator('.tb-hd-t').textContent()).toBe('作品');
     expect(await header.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(229, 0, 84)');
-    expect(await localQuery(page, 'SELECT HumanID FROM rk_human WHERE HumanID = ?', [session.HumanID])).toEqual([{ HumanID: session.HumanID }]);
+    expect(await localQuery(page, 'SELECT HumanID FROM rk_human WHERE HumanID = ?', [session.HumanID])).toEqual([
+      { HumanID: session.HumanID },
+    ]);
     await page.waitForTimeout(700);
     await shot(page, 'pages-tab-works');
 
     await page.reload();
     await waitForWindow(page, 'root');
     await page.waitForTimeout(1500);
-    expect(await page.locator('.tw-win').evaluateAll((ws) => ws.map((w) => (w as HTMLElement).dataset.win))).toEqual(['root']);
+    expect(await page.locator('.tw-win').evaluateAll((ws) => ws.map((w) => (w as HTMLElement).dataset.win))).toEqual([
+      'root',
+    ]);
     // the existing file is opened, not made again: its rows are still there, no error shown
-    expect(await localQuery(page, 'SELECT HumanID FROM rk_human WHERE HumanID = ?', [session.HumanID])).toEqual([{ HumanID: session.HumanID }]);
+    expect(await localQuery(page, 'SELECT HumanID FROM rk_human WHERE HumanID = ?', [session.HumanID])).toEqual([
+      { HumanID: session.HumanID },
+    ]);
     expect(await localQuery(page, TABLES_SQL).then((r) => r.length)).toBe(9);
     expect(await toastTexts(page)).toEqual([]);
   });
@@ -127,7 +152,11 @@ describe('the main window', () => {
     // the check runs only in a run that started signed in
     await page.reload();
     await waitForWindow(page, 'root');
-    await post(h.baseURL, 'Teacher/Account/login', { Keyword: demo.user, Pwd: demo.password, DeviceID: 'anotherphone' });
+    await post(h.baseURL, 'Teacher/Account/login', {
+      Keyword: demo.user,
+      Pwd: demo.password,
+      DeviceID: 'anotherphone',
+    });
     await page.clock.runFor(9000);
     await waitForWindow(page, 'RegSign_signin');
     await page.locator('.tw-styled-alert').first().waitFor({ state: 'attached' });

@@ -5,7 +5,6 @@ import { localDatabaseFiles, useHarness, waitForWindow } from './harness.js';
 
 const h = useHarness('static');
 
-
 async function openProbe(): Promise<Page> {
   const { page } = await h.open('/?start=probe');
   await waitForWindow(page, 'root');
@@ -21,7 +20,11 @@ describe('local database', () => {
       const opened = await sql.open('rk_app', 'res/rk_app.db');
       const made = await sql.batch('rk_app', [
         { sql: 'CREATE TABLE rk_probe (id INTEGER PRIMARY KEY, name TEXT, pic BLOB)', params: [], kind: 'run' },
-        { sql: 'INSERT INTO rk_probe (name, pic) VALUES (?, ?)', params: ['画家', new Uint8Array([1, 2, 3])], kind: 'run' },
+        {
+          sql: 'INSERT INTO rk_probe (name, pic) VALUES (?, ?)',
+          params: ['画家', new Uint8Array([1, 2, 3])],
+          kind: 'run',
+        },
       ]);
       return { before, opened, made: made.results.map((r) => r.ok), after: await sql.exists('res/rk_app.db') };
     }, null);
@@ -35,7 +38,10 @@ describe('local database', () => {
       const before = await sql.exists('res/rk_app.db');
       await sql.open('rk_app', 'res/rk_app.db');
       const read = await sql.execute('rk_app', { sql: 'SELECT name, pic FROM rk_probe', params: [], kind: 'query' });
-      return { before, rows: read.ok ? read.rows!.map((r) => ({ name: r.name, pic: Array.from(r.pic as Uint8Array) })) : read };
+      return {
+        before,
+        rows: read.ok ? read.rows!.map((r) => ({ name: r.name, pic: Array.from(r.pic as Uint8Array) })) : read,
+      };
     }, null);
     expect(second).toEqual({ before: true, rows: [{ name: '画家', pic: [1, 2, 3] }] });
   });
@@ -81,12 +87,21 @@ describe('local database', () => {
         { sql: 'CREATE TABLE pair (a INTEGER, b TEXT)', params: [], kind: 'run' },
         { sql: insert, params: [1, 'x'], kind: 'run' },
         { sql: insert, params: [2], kind: 'run' },
-        { sql: 'UPDATE pair SET b = ? WHERE a = 1; UPDATE pair SET b = \'y\' WHERE a = 2', params: ['z'], kind: 'run' },
+        { sql: "UPDATE pair SET b = ? WHERE a = 1; UPDATE pair SET b = 'y' WHERE a = 2", params: ['z'], kind: 'run' },
         { sql: 'SELECT a, b FROM pair ORDER BY a', params: [], kind: 'query' },
       ]);
       return r.results.map((x) => (x.ok ? (x.rows ?? x.changes) : x.error.msg));
     });
-    expect(out).toEqual([0, 1, 1, 1, [{ a: 1, b: 'z' }, { a: 2, b: 'y' }]]);
+    expect(out).toEqual([
+      0,
+      1,
+      1,
+      1,
+      [
+        { a: 1, b: 'z' },
+        { a: 2, b: 'y' },
+      ],
+    ]);
   });
 
   it('executes the statements of all pages in the order they arrive', async () => {
@@ -104,7 +119,11 @@ describe('local database', () => {
       const sent: Array<Promise<unknown>> = [];
       for (let i = 0; i < 20; i++) {
         const sql = i % 3 === 0 ? b : a;
-        const statement = { sql: 'INSERT INTO seq VALUES (?, ?)', params: [i % 3 === 0 ? 'other' : 'root', i], kind: 'run' as const };
+        const statement = {
+          sql: 'INSERT INTO seq VALUES (?, ?)',
+          params: [i % 3 === 0 ? 'other' : 'root', i],
+          kind: 'run' as const,
+        };
         sent.push(i % 5 === 0 ? sql.batch('rk_app', [statement]) : sql.execute('rk_app', statement));
       }
       await Promise.all(sent);
@@ -157,7 +176,10 @@ describe('local database', () => {
     }, null);
     const cdp = await context.newCDPSession(page);
     const { usage } = await page.evaluate(() => navigator.storage.estimate());
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: (usage ?? 0) + 256 * 1024 });
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(page.url()).origin,
+      quotaSize: (usage ?? 0) + 256 * 1024,
+    });
     const r = await page.evaluate(async () => {
       const sql = __probe.root.sql;
       const chunk = new Uint8Array(64 * 1024).fill(7);
@@ -174,7 +196,11 @@ describe('local database', () => {
     // nothing was reported as stored that is not there, and the database goes on working
     const after = await page.evaluate(async () => {
       const sql = __probe.root.sql;
-      const more = await sql.execute('rk_app', { sql: 'INSERT INTO big VALUES (?)', params: [new Uint8Array(8)], kind: 'run' });
+      const more = await sql.execute('rk_app', {
+        sql: 'INSERT INTO big VALUES (?)',
+        params: [new Uint8Array(8)],
+        kind: 'run',
+      });
       const count = await sql.execute('rk_app', { sql: 'SELECT count(*) AS n FROM big', params: [], kind: 'query' });
       return { more: more.ok, n: count.ok ? count.rows![0].n : -1 };
     });

@@ -31,14 +31,24 @@ function download(page: Page, options: import('../app/src/platform/types.js').Do
 describe('downloads', () => {
   it('reports progress, keeps the file under its local path, and answers from the cache without the network', async () => {
     const { page } = await openProbe();
-    const first = await download(page, { url: '/files/big.png', savePath: 'resource/31.png', report: true, cache: true });
+    const first = await download(page, {
+      url: '/files/big.png',
+      savePath: 'resource/31.png',
+      report: true,
+      cache: true,
+    });
     const last = first[first.length - 1];
     expect(last).toMatchObject({ state: 1, savePath: 'resource/31.png', percent: 100 });
     expect(first.slice(0, -1).every((r) => r.state === 0 && typeof r.percent === 'number')).toBe(true);
     expect((await localFiles(page))['resource/31.png']).toBe(last.fileSize);
     expect(h.staticServer!.hits('/files/big.png')).toBe(1);
 
-    const again = await download(page, { url: '/files/big.png', savePath: 'resource/31.png', report: true, cache: true });
+    const again = await download(page, {
+      url: '/files/big.png',
+      savePath: 'resource/31.png',
+      report: true,
+      cache: true,
+    });
     expect(again).toEqual([{ state: 1, percent: 100, savePath: 'resource/31.png', fileSize: last.fileSize }]);
     expect(h.staticServer!.hits('/files/big.png')).toBe(1);
 
@@ -79,7 +89,9 @@ describe('downloads', () => {
       return [img.naturalWidth, img.naturalHeight];
     }, url);
     expect(size).toEqual([96, 96]);
-    const missing = await again.evaluate(async () => (await fetch(__probe.root.files.urlFor('resource/78.png'))).status);
+    const missing = await again.evaluate(
+      async () => (await fetch(__probe.root.files.urlFor('resource/78.png'))).status,
+    );
     expect(missing).toBe(404);
   });
 });
@@ -118,12 +130,19 @@ describe('http', () => {
     const r = await page.evaluate(async () => {
       const p = __probe.root;
       await p.files.write('tobri/picked/1.jpg', new Uint8Array(1000).fill(1), 'image/jpeg');
-      return p.http.postForm('/test/echo', { Title: '小猫', n: 3, empty: null, gone: undefined }, { file: 'tobri/picked/1.jpg' });
+      return p.http.postForm(
+        '/test/echo',
+        { Title: '小猫', n: 3, empty: null, gone: undefined },
+        { file: 'tobri/picked/1.jpg' },
+      );
     });
     expect(r).toEqual({
       ok: true,
       statusCode: 200,
-      body: { fields: { Title: '小猫', n: '3', empty: '', gone: '' }, files: { file: { filename: '1.jpg', size: 1000, mimetype: 'image/jpeg' } } },
+      body: {
+        fields: { Title: '小猫', n: '3', empty: '', gone: '' },
+        files: { file: { filename: '1.jpg', size: 1000, mimetype: 'image/jpeg' } },
+      },
     });
   });
 
@@ -134,20 +153,31 @@ describe('http', () => {
     ['a server that cannot be reached', 'http://127.0.0.1:9/x', undefined, { ok: false, code: 0 }],
   ])('reports %s as a value', async (_name, url, timeout, expected) => {
     const { page } = await openProbe();
-    const r = await page.evaluate(([u, t]) => __probe.root.http.postForm(u as string, { a: 1 }, undefined, t as number | undefined), [url, timeout]);
+    const r = await page.evaluate(
+      ([u, t]) => __probe.root.http.postForm(u as string, { a: 1 }, undefined, t as number | undefined),
+      [url, timeout],
+    );
     expect(r).toMatchObject(expected);
   });
 
   it('reports a file part that cannot be read without sending anything', async () => {
     const { page } = await openProbe();
-    const r = await page.evaluate(() => __probe.root.http.postForm('/test/echo', {}, { file: 'tobri/picked/none.jpg' }));
+    const r = await page.evaluate(() =>
+      __probe.root.http.postForm('/test/echo', {}, { file: 'tobri/picked/none.jpg' }),
+    );
     expect(r).toMatchObject({ ok: false, code: 4 });
   });
 
   it('posts JSON with custom headers', async () => {
     const { page } = await openProbe();
-    const r = await page.evaluate(() => __probe.root.http.postJson('/test/json', { to: ['13800000000'] }, { 'X-Check': 'yes' }));
-    expect(r).toEqual({ ok: true, statusCode: 200, body: { got: { to: ['13800000000'] }, headers: { 'x-check': 'yes' } } });
+    const r = await page.evaluate(() =>
+      __probe.root.http.postJson('/test/json', { to: ['13800000000'] }, { 'X-Check': 'yes' }),
+    );
+    expect(r).toEqual({
+      ok: true,
+      statusCode: 200,
+      body: { got: { to: ['13800000000'] }, headers: { 'x-check': 'yes' } },
+    });
   });
 
   it('cannot connect while the browser is offline', async () => {
@@ -165,20 +195,29 @@ describe('storage, device and network', () => {
       const s = __probe.root.storage;
       s.set('session', { Type: 2, OwnerID: 5, Nickname: '王老师' });
       localStorage.setItem('foreign', 'not json');
-      return { id: __probe.root.device.deviceId, sys: __probe.root.device.systemType, foreign: s.get('foreign'), none: s.get('none') };
+      return {
+        id: __probe.root.device.deviceId,
+        sys: __probe.root.device.systemType,
+        foreign: s.get('foreign'),
+        none: s.get('none'),
+      };
     });
     expect(before.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(before).toMatchObject({ sys: 'android', foreign: 'not json', none: null });
     await page.reload();
     await waitForWindow(page, 'root');
-    const after = await page.evaluate(() => ({ id: __probe.root.device.deviceId, session: __probe.root.storage.get('session') }));
+    const after = await page.evaluate(() => ({
+      id: __probe.root.device.deviceId,
+      session: __probe.root.storage.get('session'),
+    }));
     expect(after).toEqual({ id: before.id, session: { Type: 2, OwnerID: 5, Nickname: '王老师' } });
   });
 
-  it('passes the browser\'s offline and online events on, with the connection type', async () => {
+  it("passes the browser's offline and online events on, with the connection type", async () => {
     const { page, context } = await openProbe();
     await page.evaluate(() => {
-      for (const name of ['offline', 'online'] as const) __probe.root.events.on(name, (e) => __calls.push({ page: 'root', fn: name, args: [e.value as never] }));
+      for (const name of ['offline', 'online'] as const)
+        __probe.root.events.on(name, (e) => __calls.push({ page: 'root', fn: name, args: [e.value as never] }));
     });
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => __calls.map((c) => c.fn))).toEqual(['offline']);

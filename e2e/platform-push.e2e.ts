@@ -21,12 +21,17 @@ describe('push', () => {
         new Promise<{ status: boolean }>((resolve) => {
           __probe.root.push.start(resolve);
           __probe.root.push.onNoticeClicked((n) => __calls.push({ page: 'root', fn: 'notice', args: [n as never] }));
-          __probe.root.events.on('noticeclicked', (e) => __calls.push({ page: 'root', fn: 'event', args: [e.value as never] }));
+          __probe.root.events.on('noticeclicked', (e) =>
+            __calls.push({ page: 'root', fn: 'event', args: [e.value as never] }),
+          );
         }),
     );
     expect(started).toEqual({ status: true });
     const bound = await page.evaluate(
-      (a) => new Promise((resolve) => __probe.root.push.bindAliasAndTags({ alias: a, tags: ['appteacher', 'android'] }, resolve)),
+      (a) =>
+        new Promise((resolve) =>
+          __probe.root.push.bindAliasAndTags({ alias: a, tags: ['appteacher', 'android'] }, resolve),
+        ),
       alias,
     );
     expect(bound).toEqual({ statusCode: '0' });
@@ -34,17 +39,21 @@ describe('push', () => {
     await expect.poll(() => h.staticServer!.push.listeners(alias)).toBe(1);
 
     // arriving does nothing for the pages; only the tap reaches them
-    expect(h.staticServer!.push.sendToAlias(alias, { title: '新作品', content: '小明发布了新作品', extra: { WorksID: 12 } })).toBe(1);
+    expect(
+      h.staticServer!.push.sendToAlias(alias, { title: '新作品', content: '小明发布了新作品', extra: { WorksID: 12 } }),
+    ).toBe(1);
     const banner = page.locator('[data-tw="banner"]');
     await banner.waitFor();
     expect(await banner.textContent()).toContain('小明发布了新作品');
     await shot(page, 'push-banner');
     expect(await page.evaluate(() => __calls.filter((c) => c.fn === 'notice').length)).toBe(0);
     await banner.click();
-    await expect.poll(() => page.evaluate(() => __calls.filter((c) => c.fn !== 'viewappear').map((c) => [c.fn, c.args[0]]))).toEqual([
-      ['notice', { title: '新作品', content: '小明发布了新作品', extra: '{"WorksID":12}' }],
-      ['event', { title: '新作品', content: '小明发布了新作品', extra: '{"WorksID":12}' }],
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => __calls.filter((c) => c.fn !== 'viewappear').map((c) => [c.fn, c.args[0]])))
+      .toEqual([
+        ['notice', { title: '新作品', content: '小明发布了新作品', extra: '{"WorksID":12}' }],
+        ['event', { title: '新作品', content: '小明发布了新作品', extra: '{"WorksID":12}' }],
+      ]);
   });
 
   it('shows a system notification instead of the banner when notifications are allowed', async () => {
@@ -59,7 +68,9 @@ describe('push', () => {
     await expect.poll(() => h.staticServer!.push.listeners(alias)).toBe(1);
     h.staticServer!.push.sendToAlias(alias, { title: '点赞', content: '家长点赞了作品', extra: '{"WorksID":3}' });
     // headless Chromium does not always keep shown notifications listed, so the app's own log tells
-    await expect.poll(async () => (await appLog(page)).includes('push: notice shown as a system notification')).toBe(true);
+    await expect
+      .poll(async () => (await appLog(page)).includes('push: notice shown as a system notification'))
+      .toBe(true);
     expect(await page.locator('[data-tw="banner"]').count()).toBe(0);
   });
 
@@ -69,14 +80,20 @@ describe('push', () => {
     ['tags that are not a list', { alias: 'abc123', tags: 'appteacher' }, '6001'],
     ['a good binding', { alias: 'abc123', tags: ['appteacher'] }, '0'],
   ])('answers %s with statusCode %s', async (_name, body, code) => {
-    const res = await fetch(`${h.baseURL}/push/bind`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(`${h.baseURL}/push/bind`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     expect(await res.json()).toMatchObject({ statusCode: code });
   });
 
   it('answers the binding with a status code of its own when the channel cannot be reached', async () => {
     const page = await openProbe();
     await page.context().setOffline(true);
-    const r = await page.evaluate(() => new Promise((resolve) => __probe.root.push.bindAliasAndTags({ alias: 'abc', tags: [] }, resolve)));
+    const r = await page.evaluate(
+      () => new Promise((resolve) => __probe.root.push.bindAliasAndTags({ alias: 'abc', tags: [] }, resolve)),
+    );
     expect(r).toEqual({ statusCode: '6003' });
   });
 
@@ -84,12 +101,19 @@ describe('push', () => {
     const page = await openProbe();
     const alias = await page.evaluate(() => __probe.root.device.deviceId.replace(/-/g, ''));
     await page.evaluate(
-      (a) => new Promise((resolve) => __probe.root.push.start(() => __probe.root.push.bindAliasAndTags({ alias: a, tags: ['appteacher'] }, resolve))),
+      (a) =>
+        new Promise((resolve) =>
+          __probe.root.push.start(() =>
+            __probe.root.push.bindAliasAndTags({ alias: a, tags: ['appteacher'] }, resolve),
+          ),
+        ),
       alias,
     );
     await expect.poll(() => h.staticServer!.push.listeners(alias)).toBe(1);
     expect(h.staticServer!.push.sendToTag('pupils', { title: 'x' })).toBe(0);
-    expect(h.staticServer!.push.sendToTag('appteacher', { title: '评论', content: '有新评论' })).toBeGreaterThanOrEqual(1);
+    expect(h.staticServer!.push.sendToTag('appteacher', { title: '评论', content: '有新评论' })).toBeGreaterThanOrEqual(
+      1,
+    );
     await page.locator('[data-tw="banner"]').waitFor();
   });
 });
@@ -109,7 +133,9 @@ describe('sharing and saving pictures', () => {
     ]);
     expect(download.suggestedFilename()).toBe('5.png');
     expect(result).toMatchObject({ status: true });
-    expect(await page.evaluate(() => __probe.root.share.shareImage({ path: 'resource/6.png', scene: 'timeline' }))).toMatchObject({ status: false });
+    expect(
+      await page.evaluate(() => __probe.root.share.shareImage({ path: 'resource/6.png', scene: 'timeline' })),
+    ).toMatchObject({ status: false });
   });
 
   it.each([
@@ -141,7 +167,10 @@ describe('sharing and saving pictures', () => {
   it('saves a picture to the album as a download', async () => {
     const page = await openProbe();
     await withPicture(page);
-    const [download, result] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => __probe.root.media.saveToAlbum('resource/5.png'))]);
+    const [download, result] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => __probe.root.media.saveToAlbum('resource/5.png')),
+    ]);
     expect(result).toEqual({ status: true });
     expect(download.suggestedFilename()).toBe('5.png');
   });
@@ -154,12 +183,20 @@ describe('picking a photo', () => {
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.evaluate(() => {
-        (window as unknown as { __picked: Promise<unknown> }).__picked = __probe.root.media.pickPicture({ source: 'camera' });
+        (window as unknown as { __picked: Promise<unknown> }).__picked = __probe.root.media.pickPicture({
+          source: 'camera',
+        });
       }),
     ]);
-    expect(await chooser.element().evaluate((i) => [(i as HTMLInputElement).accept, (i as HTMLInputElement).getAttribute('capture')])).toEqual(['image/*', 'environment']);
+    expect(
+      await chooser
+        .element()
+        .evaluate((i) => [(i as HTMLInputElement).accept, (i as HTMLInputElement).getAttribute('capture')]),
+    ).toEqual(['image/*', 'environment']);
     await chooser.setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: bytes });
-    const picked = (await page.evaluate(() => (window as unknown as { __picked: Promise<{ path: string; mimeType: string }> }).__picked))!;
+    const picked = (await page.evaluate(
+      () => (window as unknown as { __picked: Promise<{ path: string; mimeType: string }> }).__picked,
+    ))!;
     expect(picked.path).toMatch(/^tobri\/picked\/\d+\.png$/);
     expect(picked.mimeType).toBe('image/png');
     const attrs = await page.evaluate((p) => __probe.root.media.attributes(p), picked.path);
@@ -171,7 +208,9 @@ describe('picking a photo', () => {
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.evaluate(() => {
-        (window as unknown as { __picked: Promise<unknown> }).__picked = __probe.root.media.pickPicture({ source: 'album' });
+        (window as unknown as { __picked: Promise<unknown> }).__picked = __probe.root.media.pickPicture({
+          source: 'album',
+        });
       }),
     ]);
     await chooser.element().evaluate((i) => i.dispatchEvent(new Event('cancel')));

@@ -13,31 +13,58 @@ async function openProbe(): Promise<Page> {
 }
 
 const calls = (page: Page) => page.evaluate(() => __calls.map((c) => ({ page: c.page, fn: c.fn, args: c.args })));
-const openWindows = (page: Page) => page.evaluate(() => __tobriTest.windows().filter((w) => !w.closing).map((w) => w.name));
+const openWindows = (page: Page) =>
+  page.evaluate(() =>
+    __tobriTest
+      .windows()
+      .filter((w) => !w.closing)
+      .map((w) => w.name),
+  );
 
 describe('windows', () => {
   it('opens windows over root with their own page and parameters, and closes them back to root', async () => {
     const page = await openProbe();
     await page.evaluate(() =>
-      __probe.root.windows.openWin({ name: 'detail', url: 'probe', pageParam: { WorksID: 12, list: [1, 2] }, animation: { type: 'movein', subType: 'from_right', duration: 200 } }),
+      __probe.root.windows.openWin({
+        name: 'detail',
+        url: 'probe',
+        pageParam: { WorksID: 12, list: [1, 2] },
+        animation: { type: 'movein', subType: 'from_right', duration: 200 },
+      }),
     );
     await waitForWindow(page, 'detail');
     expect(await page.locator('[data-win="detail"] .probe-param').textContent()).toBe('{"WorksID":12,"list":[1,2]}');
     const sizes = await page.evaluate(() => {
       const p = __probe.detail;
-      return { win: p.windows.winName, frame: p.windows.frameName, rootIsOwn: p.dom.root !== __probe.root.dom.root, w: p.device.winWidth, h: p.device.winHeight };
+      return {
+        win: p.windows.winName,
+        frame: p.windows.frameName,
+        rootIsOwn: p.dom.root !== __probe.root.dom.root,
+        w: p.device.winWidth,
+        h: p.device.winHeight,
+      };
     });
     expect(sizes).toEqual({ win: 'detail', frame: null, rootIsOwn: true, w: 390, h: 844 });
 
-    await page.evaluate(() => __probe.detail.windows.openWin({ name: 'signin', url: 'probe', animation: { type: 'movein', subType: 'from_bottom', duration: 200 } }));
+    await page.evaluate(() =>
+      __probe.detail.windows.openWin({
+        name: 'signin',
+        url: 'probe',
+        animation: { type: 'movein', subType: 'from_bottom', duration: 200 },
+      }),
+    );
     await waitForWindow(page, 'signin');
     expect(await openWindows(page)).toEqual(['root', 'detail', 'signin']);
 
-    await page.evaluate(() => __probe.signin.windows.closeToWin({ name: 'root', animation: { type: 'flip', duration: 500 } }));
+    await page.evaluate(() =>
+      __probe.signin.windows.closeToWin({ name: 'root', animation: { type: 'flip', duration: 500 } }),
+    );
     await expect.poll(() => page.locator('.tw-win').count()).toBe(1);
     expect(await openWindows(page)).toEqual(['root']);
     // root learns that it is in front again
-    await expect.poll(async () => (await calls(page)).filter((c) => c.page === 'root' && c.fn === 'viewappear').length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await calls(page)).filter((c) => c.page === 'root' && c.fn === 'viewappear').length)
+      .toBeGreaterThan(0);
   });
 
   it('closes only its own window, never root, and ignores pages that are not there', async () => {
@@ -55,7 +82,9 @@ describe('windows', () => {
 
   it('shows a page that does not exist as a notice instead of failing', async () => {
     const page = await openProbe();
-    await page.evaluate(() => __probe.root.windows.openWin({ name: 'ghost', url: 'no_such_page', animation: { type: 'none' } }));
+    await page.evaluate(() =>
+      __probe.root.windows.openWin({ name: 'ghost', url: 'no_such_page', animation: { type: 'none' } }),
+    );
     await expect.poll(() => page.locator('[data-win="ghost"] .tw-page-fault').textContent()).toContain('no_such_page');
   });
 });
@@ -77,10 +106,12 @@ describe('running functions in other pages', () => {
       __probe.root.windows.execScript('root', 'side', 'notExposed', 1);
       __probe.root.windows.execScript('root', null, 'record', (() => 1) as never);
     });
-    await expect.poll(() => calls(page)).toEqual([
-      { page: 'root', fn: 'record', args: [{ WorksID: 7, tags: ['a'] }, 3, 'x', null] },
-      { page: 'root/side', fn: 'record', args: [[1, { deep: true }]] },
-    ]);
+    await expect
+      .poll(() => calls(page))
+      .toEqual([
+        { page: 'root', fn: 'record', args: [{ WorksID: 7, tags: ['a'] }, 3, 'x', null] },
+        { page: 'root/side', fn: 'record', args: [[1, { deep: true }]] },
+      ]);
   });
 
   it('holds a call to a page that is still starting until the page has run', async () => {
@@ -107,14 +138,17 @@ describe('frames', () => {
         scrollEnabled: false,
       });
     });
-    for (const f of ['works', 'msgqueue', 'my']) await page.locator(`[data-probe="root/${f}"]`).waitFor({ state: 'attached' });
+    for (const f of ['works', 'msgqueue', 'my'])
+      await page.locator(`[data-probe="root/${f}"]`).waitFor({ state: 'attached' });
     const facts = await page.evaluate(() => ({
       size: [__probe['root/msgqueue'].device.frameWidth, __probe['root/msgqueue'].device.frameHeight],
       param: __probe['root/works'].windows.pageParam,
     }));
     expect(facts).toEqual({ size: [390, 723], param: {} });
     const visible = async () => {
-      const boxes = await Promise.all(['works', 'msgqueue', 'my'].map((f) => page.locator(`[data-probe="root/${f}"]`).boundingBox()));
+      const boxes = await Promise.all(
+        ['works', 'msgqueue', 'my'].map((f) => page.locator(`[data-probe="root/${f}"]`).boundingBox()),
+      );
       return ['works', 'msgqueue', 'my'].filter((_, i) => boxes[i] && Math.abs(boxes[i]!.x) < 1);
     };
     expect(await visible()).toEqual(['works']);
@@ -155,7 +189,15 @@ describe('the back key and slide-back', () => {
     ['a drag that starts away from the edge leaves it open', 120, 380, ['root', 'slide']],
   ])('%s', async (_name, fromX, toX, after) => {
     const page = await openProbe();
-    await page.evaluate(() => __probe.root.windows.openWin({ name: 'slide', url: 'probe', slidBackEnabled: true, slidBackType: 'edge', animation: { type: 'none' } }));
+    await page.evaluate(() =>
+      __probe.root.windows.openWin({
+        name: 'slide',
+        url: 'probe',
+        slidBackEnabled: true,
+        slidBackType: 'edge',
+        animation: { type: 'none' },
+      }),
+    );
     await waitForWindow(page, 'slide');
     await page.mouse.move(fromX, 420);
     await page.mouse.down();

@@ -16,7 +16,9 @@ async function answerOf(page: Page, start: string, arg?: unknown): Promise<void>
   await page.evaluate(
     ([what, a]) => {
       const w = __probe.root.widgets as unknown as Record<string, (o: unknown, cb: (r: unknown) => void) => void>;
-      (window as unknown as { __answer: Promise<unknown> }).__answer = new Promise((resolve) => w[what as string](a, resolve));
+      (window as unknown as { __answer: Promise<unknown> }).__answer = new Promise((resolve) =>
+        w[what as string](a, resolve),
+      );
     },
     [start, arg] as const,
   );
@@ -30,7 +32,13 @@ describe('toasts', () => {
     await page.evaluate(() => __probe.root.widgets.toast({ msg: '手机号码格式不正确' }));
     const top = page.locator('ion-toast[data-shown]');
     await top.waitFor();
-    expect(await top.evaluate((t) => [(t as HTMLIonToastElement).position, (t as HTMLIonToastElement).message, (t as HTMLIonToastElement).duration])).toEqual(['top', '手机号码格式不正确', 3000]);
+    expect(
+      await top.evaluate((t) => [
+        (t as HTMLIonToastElement).position,
+        (t as HTMLIonToastElement).message,
+        (t as HTMLIonToastElement).duration,
+      ]),
+    ).toEqual(['top', '手机号码格式不正确', 3000]);
     expect((await top.boundingBox())!.y).toBeLessThan(100);
     await shot(page, 'widget-toast-top');
     await page.evaluate(() => document.querySelector<HTMLIonToastElement>('ion-toast')!.dismiss());
@@ -83,10 +91,17 @@ describe('dialogs', () => {
 
   it('shows the styled alert with its picture and one button on the right', async () => {
     const page = await openProbe();
-    await answerOf(page, 'styledAlert', { title: '发布成功', msg: '这节课的作品都发布了，可以结束本节课。', picture: 'image/notice.png', rightButton: '知道了' });
+    await answerOf(page, 'styledAlert', {
+      title: '发布成功',
+      msg: '这节课的作品都发布了，可以结束本节课。',
+      picture: 'image/notice.png',
+      rightButton: '知道了',
+    });
     const picture = page.locator('ion-alert .tw-alert-picture');
     await picture.waitFor();
-    await page.waitForFunction(() => (document.querySelector('.tw-alert-picture') as HTMLImageElement | null)?.complete);
+    await page.waitForFunction(
+      () => (document.querySelector('.tw-alert-picture') as HTMLImageElement | null)?.complete,
+    );
     expect(await picture.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await page.locator('ion-alert button.alert-button').allTextContents()).toEqual(['知道了']);
     await shot(page, 'widget-styled-alert');
@@ -96,7 +111,12 @@ describe('dialogs', () => {
 
   it.each([
     ['the destructive button', { destructiveTitle: '保存图片到手机', cancelTitle: '取消' }, '保存图片到手机', 1],
-    ['a plain button after the destructive one', { title: '选择', destructiveTitle: '删除', buttons: ['拍照', '从相册选'] }, '从相册选', 3],
+    [
+      'a plain button after the destructive one',
+      { title: '选择', destructiveTitle: '删除', buttons: ['拍照', '从相册选'] },
+      '从相册选',
+      3,
+    ],
     ['cancel, last', { buttons: ['拍照', '从相册选'], cancelTitle: '取消' }, '取消', 3],
   ])('action sheet: %s', async (_name, options, tap, index) => {
     const page = await openProbe();
@@ -110,7 +130,12 @@ describe('dialogs', () => {
 
   it('asks for a number with the numeric keyboard and answers the button and the text', async () => {
     const page = await openProbe();
-    await answerOf(page, 'inputDialog', { title: '关注学员', msg: '请输入学员编号', placeholder: '学员编号', type: 'number' });
+    await answerOf(page, 'inputDialog', {
+      title: '关注学员',
+      msg: '请输入学员编号',
+      placeholder: '学员编号',
+      type: 'number',
+    });
     const input = page.locator('ion-alert input');
     await input.waitFor();
     expect(await input.getAttribute('inputmode')).toBe('numeric');
@@ -159,7 +184,10 @@ describe('menus', () => {
     const open = () =>
       page.evaluate(() => {
         (window as unknown as { __answer: Promise<number> }).__answer = new Promise((r) =>
-          __probe.root.widgets.popupMenu({ items: [{ title: '分享作品' }, { title: '删除作品' }], anchor: document.getElementById('more')! }, r),
+          __probe.root.widgets.popupMenu(
+            { items: [{ title: '分享作品' }, { title: '删除作品' }], anchor: document.getElementById('more')! },
+            r,
+          ),
         );
       });
     await open();
@@ -179,7 +207,12 @@ describe('menus', () => {
     ['cancel', '.tw-share-cancel', -1],
   ])('share panel answers %s', async (_name, target, index) => {
     const page = await openProbe();
-    await answerOf(page, 'sharePanel', { items: [{ title: '好友', icon: 'image/icons/share.svg' }, { title: '朋友圈', icon: 'image/icons/like.svg' }] });
+    await answerOf(page, 'sharePanel', {
+      items: [
+        { title: '好友', icon: 'image/icons/share.svg' },
+        { title: '朋友圈', icon: 'image/icons/like.svg' },
+      ],
+    });
     await page.locator('.tw-share-item').first().waitFor();
     if (index === 1) await shot(page, 'widget-share-panel');
     await page.locator(target).click();
@@ -195,7 +228,13 @@ describe('the tab bar', () => {
       const w = 390;
       const taps: number[] = [];
       (window as unknown as { __taps: number[] }).__taps = taps;
-      const tab = (normal: string, selected: string, h: number) => ({ width: w / 9, iconSize: { w: 28, h }, normal: `image/${normal}.png`, highlight: `image/${selected}.png`, selected: `image/${selected}.png` });
+      const tab = (normal: string, selected: string, h: number) => ({
+        width: w / 9,
+        iconSize: { w: 28, h },
+        normal: `image/${normal}.png`,
+        highlight: `image/${selected}.png`,
+        selected: `image/${selected}.png`,
+      });
       __probe.root.widgets.tabBar(
         {
           height: 57,
@@ -219,10 +258,20 @@ describe('the tab bar', () => {
     });
     const slots = page.locator('.tw-tabbar .tw-tab');
     expect(await slots.count()).toBe(7);
-    await page.waitForFunction(() => [...document.querySelectorAll('.tw-tab img')].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.tw-tab img')].every(
+        (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+      ),
+    );
     const badge = page.locator('.tw-tab[data-index="3"] .tw-badge');
     expect(await badge.textContent()).toBe('5');
-    expect(await badge.evaluate((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).color, b.getBoundingClientRect().height])).toEqual(['rgb(255, 0, 0)', 'rgb(255, 255, 255)', 14]);
+    expect(
+      await badge.evaluate((b) => [
+        getComputedStyle(b).backgroundColor,
+        getComputedStyle(b).color,
+        b.getBoundingClientRect().height,
+      ]),
+    ).toEqual(['rgb(255, 0, 0)', 'rgb(255, 255, 255)', 14]);
     await shot(page, 'widget-tabbar');
 
     await slots.nth(3).click();
@@ -246,7 +295,8 @@ describe('pull-to-refresh', () => {
     const page = await openProbe();
     await page.evaluate(() => {
       const root = __probe.root.dom.root;
-      for (let i = 0; i < 40; i++) root.append(Object.assign(document.createElement('p'), { textContent: `作品 ${i}` }));
+      for (let i = 0; i < 40; i++)
+        root.append(Object.assign(document.createElement('p'), { textContent: `作品 ${i}` }));
       (window as unknown as { __refreshes: number }).__refreshes = 0;
       __probe.root.widgets.refreshHeader(
         {
@@ -262,7 +312,8 @@ describe('pull-to-refresh', () => {
       );
     });
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
     await touch('touchStart', 150);
     for (let y = 160; y <= 290; y += 10) await touch('touchMove', y);
     const header = page.locator('.tw-refresh');
@@ -308,7 +359,9 @@ describe('the chat input bar', () => {
     await field.fill('画得好');
     await page.locator('.tw-chat-toggle').click();
     await page.locator('.tw-emo').nth(1).click();
-    await page.waitForFunction(() => [...document.querySelectorAll('.tw-emo img')].slice(0, 14).every((i) => (i as HTMLImageElement).complete));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.tw-emo img')].slice(0, 14).every((i) => (i as HTMLImageElement).complete),
+    );
     await shot(page, 'widget-chatbox-emoticons');
     expect(await field.inputValue()).toBe('画得好[e2]');
     await page.locator('.tw-chat-send').click();
@@ -337,7 +390,10 @@ describe('the pressed look', () => {
     const box = (await item.boundingBox())!;
     await page.mouse.move(box.x + 10, box.y + 10);
     await page.mouse.down();
-    expect(await item.evaluate((e) => [e.classList.contains('tw-pressed'), getComputedStyle(e).borderRadius])).toEqual([true, '6px']);
+    expect(await item.evaluate((e) => [e.classList.contains('tw-pressed'), getComputedStyle(e).borderRadius])).toEqual([
+      true,
+      '6px',
+    ]);
     await shot(page, 'widget-pressed');
     await page.mouse.up();
     expect(await item.evaluate((e) => e.classList.contains('tw-pressed'))).toBe(false);

@@ -32,9 +32,12 @@ async function openSignedIn(): Promise<{ page: Page; pictures: string[] }> {
 }
 
 async function dev(body: Record<string, unknown>): Promise<any> {
-  const res = await fetch(`${h.baseURL}/dev/${body.action ? 'activity' : 'overview'}`, body.action
-    ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
-    : undefined);
+  const res = await fetch(
+    `${h.baseURL}/dev/${body.action ? 'activity' : 'overview'}`,
+    body.action
+      ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
+      : undefined,
+  );
   return res.json();
 }
 
@@ -56,16 +59,25 @@ describe('works feed', () => {
     const { page, pictures } = await openSignedIn();
     const ids = await itemIds(page);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
-    for (let i = 0; i < 10; i++) await expect.poll(() => picturesShown(feedItems(page).nth(i)), { timeout: 15_000 }).toBe(true);
+    for (let i = 0; i < 10; i++)
+      await expect.poll(() => picturesShown(feedItems(page).nth(i)), { timeout: 15_000 }).toBe(true);
     await shot(page, 'works-feed');
     const first = pictures.length;
     expect(new Set(pictures).size).toBe(first);
 
     const scroller = feed(page).locator('.tw-page');
     for (const round of [1, 2]) {
-      const lists = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('Works/lists2')).length);
+      const lists = await page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => e.name.includes('Works/lists2')).length,
+      );
       await pull(page, scroller);
-      await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('Works/lists2')).length)).toBe(lists + 1);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => performance.getEntriesByType('resource').filter((e) => e.name.includes('Works/lists2')).length,
+          ),
+        )
+        .toBe(lists + 1);
       await expect.poll(() => feed(page).locator('.tw-refresh').getAttribute('data-state')).toBe('idle');
       expect(await itemIds(page), `pull ${round}`).toEqual(ids);
     }
@@ -102,7 +114,13 @@ describe('a work', () => {
     await chatBar(page).locator('.tw-chat-send').click();
     const mine = comments(page).first();
     await expect.poll(() => mine.getAttribute('data-pkid')).toMatch(/^\d+$/);
-    await expect.poll(() => mine.locator('img.emoticon').evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        mine
+          .locator('img.emoticon')
+          .evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+      )
+      .toBe(true);
     expect(await mine.locator('[data-role="text"]').textContent()).toBe('好看');
 
     // a reply to the pupil
@@ -110,9 +128,17 @@ describe('a work', () => {
     await expect.poll(() => chatBar(page).locator('textarea').getAttribute('placeholder')).toMatch(/^回复 .+：$/);
     await chatBar(page).locator('textarea').fill('谢谢你');
     await chatBar(page).locator('.tw-chat-send').click();
-    await expect.poll(() => comments(page).first().locator('[data-role="text"]').textContent()).toMatch(/^回复.+：谢谢你$/);
+    await expect
+      .poll(() => comments(page).first().locator('[data-role="text"]').textContent())
+      .toMatch(/^回复.+：谢谢你$/);
     await expect.poll(() => comments(page).first().getAttribute('data-pkid')).toMatch(/^\d+$/);
-    await expect.poll(() => detail(page).locator('img').evaluateAll((is) => is.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+    await expect
+      .poll(() =>
+        detail(page)
+          .locator('img')
+          .evaluateAll((is) => is.every((i) => (i as HTMLImageElement).complete)),
+      )
+      .toBe(true);
     await shot(page, 'works-detail');
 
     // deleting one's own comment
@@ -120,13 +146,16 @@ describe('a work', () => {
     await comments(page).first().click();
     await sheetButton(page, '删除评论').click();
     await expect.poll(() => detail(page).locator(`[data-role="comment"][data-pkid="${replyId}"]`).count()).toBe(0);
-    expect(await localQuery(page, 'SELECT State FROM rk_comment WHERE CommentID = ?', [Number(replyId)])).toEqual([{ State: 3 }]);
+    expect(await localQuery(page, 'SELECT State FROM rk_comment WHERE CommentID = ?', [Number(replyId)])).toEqual([
+      { State: 3 },
+    ]);
   });
 
   it('offline, the feed and the work are still drawn; a comment written offline is resent online', async () => {
     const { page } = await openSignedIn();
     // the pictures seen online are kept on the phone
-    for (let i = 0; i < 3; i++) await expect.poll(() => picturesShown(feedItems(page).nth(i)), { timeout: 15_000 }).toBe(true);
+    for (let i = 0; i < 3; i++)
+      await expect.poll(() => picturesShown(feedItems(page).nth(i)), { timeout: 15_000 }).toBe(true);
     await page.context().setOffline(true);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('net_status'))).toBe('"offline"');
     expect(await feedItems(page).count()).toBe(10);
@@ -138,7 +167,6 @@ describe('a work', () => {
     const pending = comments(page).first();
     await pending.locator('[data-role="failed"]').waitFor();
     await shot(page, 'works-detail-offline');
-
 
     await page.context().setOffline(false);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('net_status'))).not.toBe('"offline"');
@@ -152,7 +180,13 @@ describe('a work', () => {
     const { page } = await openSignedIn();
     const id = await openWork(page, 2);
     const picture = detail(page).locator('img[data-role="work-img"]');
-    await expect.poll(() => picture.evaluate((i) => /\/resource\//.test((i as HTMLImageElement).src) && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        picture.evaluate(
+          (i) => /\/resource\//.test((i as HTMLImageElement).src) && (i as HTMLImageElement).naturalWidth > 0,
+        ),
+      )
+      .toBe(true);
     const more = win(page, 'works_detail').locator('[data-role="more"]');
 
     await more.click();
@@ -166,7 +200,12 @@ describe('a work', () => {
 
     const box = (await picture.boundingBox())!;
     const downloaded = page.waitForEvent('download');
-    await picture.dispatchEvent('pointerdown', { clientX: box.x + 20, clientY: box.y + 20, pointerType: 'touch', isPrimary: true });
+    await picture.dispatchEvent('pointerdown', {
+      clientX: box.x + 20,
+      clientY: box.y + 20,
+      pointerType: 'touch',
+      isPrimary: true,
+    });
     await sheetButton(page, '保存图片到手机').click();
     expect((await downloaded).suggestedFilename()).toMatch(/^\d+\.(jpg|png)$/);
     await waitForToast(page, '保存成功');

@@ -25,9 +25,16 @@ export async function itemIds(page: Page): Promise<number[]> {
 
 /** Every picture of the item has loaded from the app's file area. */
 export async function picturesShown(item: Locator): Promise<boolean> {
-  return item.locator('img[data-role="work-img"], img[data-role="portrait"]').evaluateAll((imgs) =>
-    imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && /\/resource\//.test((i as HTMLImageElement).src)),
-  );
+  return item
+    .locator('img[data-role="work-img"], img[data-role="portrait"]')
+    .evaluateAll((imgs) =>
+      imgs.every(
+        (i) =>
+          (i as HTMLImageElement).complete &&
+          (i as HTMLImageElement).naturalWidth > 0 &&
+          /\/resource\//.test((i as HTMLImageElement).src),
+      ),
+    );
 }
 
 /** Pulls the feed down as a finger does, far enough to start loading. */
@@ -39,7 +46,8 @@ export async function pull(page: Page, target: Locator): Promise<void> {
     (el, p) => {
       const t = (yy: number) => new Touch({ identifier: 1, target: el, clientX: p.x, clientY: yy });
       el.dispatchEvent(new TouchEvent('touchstart', { touches: [t(p.y)], bubbles: true, cancelable: true }));
-      for (let i = 1; i <= 10; i++) el.dispatchEvent(new TouchEvent('touchmove', { touches: [t(p.y + i * 25)], bubbles: true, cancelable: true }));
+      for (let i = 1; i <= 10; i++)
+        el.dispatchEvent(new TouchEvent('touchmove', { touches: [t(p.y + i * 25)], bubbles: true, cancelable: true }));
       el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true, cancelable: true }));
     },
     { x, y },

@@ -18,7 +18,9 @@ export interface StaticServer {
 }
 
 export async function picture(color: string, size = 64): Promise<Buffer> {
-  return sharp({ create: { width: size, height: size, channels: 3, background: color } }).png().toBuffer();
+  return sharp({ create: { width: size, height: size, channels: 3, background: color } })
+    .png()
+    .toBuffer();
 }
 
 export async function startStaticServer(appDir: string): Promise<StaticServer> {
@@ -54,8 +56,13 @@ export async function startStaticServer(appDir: string): Promise<StaticServer> {
     }
     return { fields, files };
   });
-  app.post('/test/json', async (request) => ({ got: request.body, headers: { 'x-check': request.headers['x-check'] ?? null } }));
-  app.post('/test/status/:code', async (request, reply) => reply.code(Number((request.params as { code: string }).code)).send('refused'));
+  app.post('/test/json', async (request) => ({
+    got: request.body,
+    headers: { 'x-check': request.headers['x-check'] ?? null },
+  }));
+  app.post('/test/status/:code', async (request, reply) =>
+    reply.code(Number((request.params as { code: string }).code)).send('refused'),
+  );
   app.post('/test/notjson', async (_request, reply) => reply.type('text/html').send('<html>not json</html>'));
   app.post('/test/slow', async () => {
     await new Promise((r) => setTimeout(r, 3000));

@@ -2,9 +2,9 @@
 // worksfresh11a, worksfresh12: 23 pictures, 90 × 90) and the two share-panel icons.
 // A brush paints a four-band rainbow from left to right; the last picture adds sparkles.
 // Run: npx tsx scripts/pictures/worksfresh.ts
-import { join } from "node:path";
-import { publicDir, svgDoc, writePng, writeText } from "./lib/render.js";
-import * as S from "./images/style.js";
+import { join } from 'node:path';
+import { publicDir, svgDoc, writePng, writeText } from './lib/render.js';
+import * as S from './images/style.js';
 
 const SIZE = 90;
 const CX = 45;
@@ -19,7 +19,7 @@ const BAND = 5.2;
 
 export const NAMES: string[] = [
   ...Array.from({ length: 11 }, (_, i) => [`worksfresh${i + 1}`, `worksfresh${i + 1}a`]).flat(),
-  "worksfresh12",
+  'worksfresh12',
 ];
 
 /** A point on a circle around the rainbow's centre; 0° is the left end, 180° the right. */
@@ -29,7 +29,7 @@ function at(r: number, deg: number): [number, number] {
 }
 
 function band(r: number, colour: string, deg: number): string {
-  if (deg <= 0.5) return "";
+  if (deg <= 0.5) return '';
   const [x1, y1] = at(r, 0);
   const [x2, y2] = at(r, deg);
   return `<path d="M${x1.toFixed(2)} ${y1.toFixed(2)}A${r} ${r} 0 0 1 ${x2.toFixed(2)} ${y2.toFixed(2)}" ${S.stroke(colour, BAND)}/>`;
@@ -52,7 +52,7 @@ function sparkle(x: number, y: number, r: number, colour: string): string {
   return `<path d="${d}" fill="${colour}"/>`;
 }
 
-const ghost = BANDS.map(([r]) => band(r, "#efefef", 180)).join("");
+const ghost = BANDS.map(([r]) => band(r, '#efefef', 180)).join('');
 const cloud = (x: number) =>
   `<g fill="#ffffff" stroke="#e6e6e6" stroke-width="1.2"><path d="M${x - 9} ${CY + 4}a4.6 4.6 0 0 1 2.2-8.6 6 6 0 0 1 11.4 0.8 3.9 3.9 0 0 1 1.4 7.8z"/></g>`;
 
@@ -60,10 +60,10 @@ export function worksfreshSvg(index: number): string {
   const last = index === NAMES.length - 1;
   const deg = (180 * index) / (NAMES.length - 1);
   // The outer band leads; inner bands follow a little behind, as one stroke of a wide brush.
-  const bands = BANDS.map(([r, c], k) => band(r, c, Math.max(0, Math.min(180, deg - k * 4)))).join("");
+  const bands = BANDS.map(([r, c], k) => band(r, c, Math.max(0, Math.min(180, deg - k * 4)))).join('');
   const [bx, by] = at(BANDS[0][0] + 1, deg);
-  const tip = last ? "" : brush(bx, by, deg, BANDS[Math.min(3, Math.floor(index / 6))][1]);
-  const stars = last ? sparkle(17, 22, 5, S.YELLOW) + sparkle(72, 18, 4, S.PINK) + sparkle(78, 34, 3, S.BLUE) : "";
+  const tip = last ? '' : brush(bx, by, deg, BANDS[Math.min(3, Math.floor(index / 6))][1]);
+  const stars = last ? sparkle(17, 22, 5, S.YELLOW) + sparkle(72, 18, 4, S.PINK) + sparkle(78, 34, 3, S.BLUE) : '';
   return svgDoc(SIZE, SIZE, ghost + bands + cloud(CX - 26) + cloud(CX + 30) + tip + stars);
 }
 
@@ -74,24 +74,24 @@ const panelIcon = (body: string, bg: string) =>
 
 /** Share to a chat: two speech bubbles. Share to the timeline: a picture in a ring of dots. */
 export const SHARE_ICONS: Record<string, string> = {
-  "share_chat.svg": panelIcon(
+  'share_chat.svg': panelIcon(
     `<path d="M3.5 5.5h11a2.5 2.5 0 0 1 2.5 2.5v5a2.5 2.5 0 0 1-2.5 2.5H9l-3.5 3v-3h-2A2.5 2.5 0 0 1 1 13V8a2.5 2.5 0 0 1 2.5-2.5z" ${LINE}/>` +
       `<path d="M19 9.5h1.5A2.5 2.5 0 0 1 23 12v4a2.5 2.5 0 0 1-2.5 2.5H20v2.5l-3-2.5h-3.5" ${LINE}/>`,
     S.GREEN,
   ),
-  "share_moments.svg": panelIcon(
+  'share_moments.svg': panelIcon(
     `<rect x="6" y="7" width="12" height="10" rx="2" ${LINE}/><path d="M6.5 15l3.2-3.2 2.6 2.4 2-1.8 3.2 2.8" ${LINE}/>` +
       Array.from({ length: 8 }, (_, k) => {
         const a = (k * Math.PI) / 4;
         return `<circle cx="${(12 + 10.5 * Math.cos(a)).toFixed(2)}" cy="${(12 + 10.5 * Math.sin(a)).toFixed(2)}" r="1.3" fill="currentColor"/>`;
-      }).join(""),
+      }).join(''),
     S.BLUE,
   ),
 };
 
 if (process.argv[1] && /worksfresh\.ts$/.test(process.argv[1])) {
-  const dir = join(publicDir, "image", "worksfresh");
+  const dir = join(publicDir, 'image', 'worksfresh');
   await Promise.all(NAMES.map((name, i) => writePng(join(dir, `${name}.png`), worksfreshSvg(i), SIZE, SIZE)));
-  for (const [name, svg] of Object.entries(SHARE_ICONS)) writeText(join(publicDir, "image", "share", name), svg);
+  for (const [name, svg] of Object.entries(SHARE_ICONS)) writeText(join(publicDir, 'image', 'share', name), svg);
   console.log(`wrote ${NAMES.length} pictures to ${dir} and ${Object.keys(SHARE_ICONS).length} share icons`);
 }

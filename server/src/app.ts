@@ -40,7 +40,11 @@ export interface BuildOptions {
 
 const answer = (status: string, info: string) => ({ status, info, data: {}, con: {} });
 
-const PUSH_TITLES: Record<number, string> = { [OwnerType.works]: '新作品', [OwnerType.like]: '点赞', [OwnerType.comment]: '评论' };
+const PUSH_TITLES: Record<number, string> = {
+  [OwnerType.works]: '新作品',
+  [OwnerType.like]: '点赞',
+  [OwnerType.comment]: '评论',
+};
 
 /** Each new message becomes a notice on the phones its receiver is signed in on now. */
 function pushMessages(app: FastifyInstance, services: Services): void {
@@ -50,8 +54,13 @@ function pushMessages(app: FastifyInstance, services: Services): void {
       const [m] = services.data.messages.rows([id]);
       if (!m) return;
       const title = PUSH_TITLES[m.OwnerType as number] ?? '新消息';
-      const notice = { title, content: (m.Descript as string | null) || title, extra: JSON.stringify({ WorksID: m.WorksID }) };
-      for (const alias of services.data.sessions.liveDevicesOf(m.ReceiverHumanID as number)) app.pushChannel.sendToAlias(alias, notice);
+      const notice = {
+        title,
+        content: (m.Descript as string | null) || title,
+        extra: JSON.stringify({ WorksID: m.WorksID }),
+      };
+      for (const alias of services.data.sessions.liveDevicesOf(m.ReceiverHumanID as number))
+        app.pushChannel.sendToAlias(alias, notice);
     } catch (err) {
       app.log.error({ err, msgQueueId: id }, 'push notice failed');
     }
@@ -66,13 +75,17 @@ function pushMessages(app: FastifyInstance, services: Services): void {
 export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
   const clock = opts.clock ?? systemClock;
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: settings.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logger:
+      opts.logger === false
+        ? false
+        : { level: settings.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: settings.bodyLimitBytes,
     // The first start draws the demo pictures, which takes longer than the default allows.
     pluginTimeout: 300_000,
     // a path that cannot be decoded never reaches the error handler; it gets the same answer form
     frameworkErrors: (err, _request, reply: FastifyReply) => {
-      const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      const code =
+        typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
       return reply.code(code).send(answer(String(code), '提交的内容格式不正确'));
     },
   });
@@ -120,20 +133,35 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     if (err instanceof NotAPictureError) return reply.code(200).send(answer('204', '只能上传JPEG或PNG格式的图片'));
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
       const mb = Math.floor(settings.uploadLimitBytes / 1024 / 1024);
-      return reply.code(200).send(answer('204', `图片太大，不能超过${mb > 0 ? `${mb}MB` : `${settings.uploadLimitBytes}字节`}`));
+      return reply
+        .code(200)
+        .send(answer('204', `图片太大，不能超过${mb > 0 ? `${mb}MB` : `${settings.uploadLimitBytes}字节`}`));
     }
-    const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const code =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (code === 500) request.log.error({ err }, 'request failed');
     else request.log.info({ code: err.code, msg: err.message }, 'request refused');
-    const info = code === 413 ? '提交的内容太大' : code === 415 ? '不支持的提交格式' : code === 500 ? '服务器出现故障，请稍后再试' : '提交的内容格式不正确';
+    const info =
+      code === 413
+        ? '提交的内容太大'
+        : code === 415
+          ? '不支持的提交格式'
+          : code === 500
+            ? '服务器出现故障，请稍后再试'
+            : '提交的内容格式不正确';
     return reply.code(code).send(answer(String(code), info));
   });
-  app.setNotFoundHandler((request, reply) => reply.code(404).send(answer('404', `没有这个地址：${request.method} ${request.url.slice(0, 100)}`)));
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(answer('404', `没有这个地址：${request.method} ${request.url.slice(0, 100)}`)),
+  );
 
   app.get('/tobri/health', async () => answer('101', '成功'));
   registerApi(app, services, {
     ...opts.extraControllers,
-    Account: accountController(), Works: worksController(), Comment: commentController(), Like: likeController(),
+    Account: accountController(),
+    Works: worksController(),
+    Comment: commentController(),
+    Like: likeController(),
   });
   if (settings.dev) registerDev(app, services);
   app.register(async (scope) => registerStatic(scope, settings.appDir, services.pictures.root));

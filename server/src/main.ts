@@ -35,9 +35,11 @@ async function main(): Promise<void> {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
-    console.error(e.code === 'EADDRINUSE'
-      ? `Tobri server: port ${settings.port} on ${settings.host} is in use; set TOBRI_PORT to another port`
-      : `Tobri server could not start: ${e.message}`);
+    console.error(
+      e.code === 'EADDRINUSE'
+        ? `Tobri server: port ${settings.port} on ${settings.host} is in use; set TOBRI_PORT to another port`
+        : `Tobri server could not start: ${e.message}`,
+    );
     await app.close().catch(() => undefined);
     process.exit(1);
   }

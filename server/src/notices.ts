@@ -7,8 +7,12 @@ import { PartyType, type Party } from './data/works.js';
 /** Writes the message rows; run it inside the transaction that made the like or comment. */
 export function tellTeachers(s: Services, work: Row, ownerType: number, ownerId: number, sender: Party): number[] {
   const { data } = s;
-  const guide = work.GuideTeacherID != null ? data.people.teacherById(work.GuideTeacherID as number)?.HumanID : undefined;
-  const to = new Set([...(guide !== undefined ? [guide] : []), ...data.relations.followersOf(work.AuthorHumanID as number)]);
+  const guide =
+    work.GuideTeacherID != null ? data.people.teacherById(work.GuideTeacherID as number)?.HumanID : undefined;
+  const to = new Set([
+    ...(guide !== undefined ? [guide] : []),
+    ...data.relations.followersOf(work.AuthorHumanID as number),
+  ]);
   const ids: number[] = [];
   for (const humanId of to) {
     if (humanId === sender.humanId) continue;

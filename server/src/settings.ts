@@ -67,7 +67,9 @@ export function loadSettings(env: Env = process.env): Settings {
   let demo: Settings['demo'] = null;
   if (demoUser !== undefined) {
     if (!isUsername(demoUser) && !isMobile(demoUser)) {
-      throw new SettingsError('TOBRI_DEMO_USER must be a valid user name (2-21 letters, digits or ideographs, not starting with a digit)');
+      throw new SettingsError(
+        'TOBRI_DEMO_USER must be a valid user name (2-21 letters, digits or ideographs, not starting with a digit)',
+      );
     }
     if (!isPassword(demoPassword)) {
       throw new SettingsError('TOBRI_DEMO_PASSWORD must be set: 6-20 letters, digits or "_"');
@@ -90,8 +92,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const baseUrl = text(env, 'TOBRI_SMS_BASE_URL') ?? null;
   const standIn = dev && baseUrl === null;
   if (baseUrl !== null) {
-    if (!/^https?:\/\/.+\/$/.test(baseUrl)) throw new SettingsError('TOBRI_SMS_BASE_URL must be an address ending in "/"');
-    if (!dev && !baseUrl.startsWith('https://')) throw new SettingsError('TOBRI_SMS_BASE_URL must use https outside development mode');
+    if (!/^https?:\/\/.+\/$/.test(baseUrl))
+      throw new SettingsError('TOBRI_SMS_BASE_URL must be an address ending in "/"');
+    if (!dev && !baseUrl.startsWith('https://'))
+      throw new SettingsError('TOBRI_SMS_BASE_URL must use https outside development mode');
   }
   // The stand-in gateway gets credentials made up for this run; a real gateway needs its own.
   const made = () => randomBytes(16).toString('hex');
@@ -99,7 +103,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const authToken = text(env, 'TOBRI_SMS_AUTH_TOKEN') ?? (standIn ? made() : '');
   const appId = text(env, 'TOBRI_SMS_APP_ID') ?? (standIn ? made() : '');
   if (baseUrl !== null && (!accountSid || !authToken || !appId)) {
-    throw new SettingsError('TOBRI_SMS_ACCOUNT_SID, TOBRI_SMS_AUTH_TOKEN and TOBRI_SMS_APP_ID must be set with TOBRI_SMS_BASE_URL');
+    throw new SettingsError(
+      'TOBRI_SMS_ACCOUNT_SID, TOBRI_SMS_AUTH_TOKEN and TOBRI_SMS_APP_ID must be set with TOBRI_SMS_BASE_URL',
+    );
   }
 
   return {

@@ -31,16 +31,29 @@ export type Fields = Record<string, string | number | null> | Array<[string, str
 let picture = 0;
 function addPicture(s: TestServer, humanId: number | null): number {
   picture += 1;
-  return s.app.services.data.resources.insert({ humanId, path: '/files/test/', filename: `${picture}.png`, width: 40, height: 30, length: 100 });
+  return s.app.services.data.resources.insert({
+    humanId,
+    path: '/files/test/',
+    filename: `${picture}.png`,
+    width: 40,
+    height: 30,
+    length: 100,
+  });
 }
 
 export function addWork(w: World, author: Party, extra: Record<string, unknown> = {}): number {
   const data = w.s.app.services.data;
   const school = author === w.bea ? w.schoolB : w.schoolA;
   const id = data.works.insert({
-    SchoolID: school, AuthorType: author.type, AuthorID: author.id, AuthorHumanID: author.humanId,
-    GuideTeacherID: author === w.paul ? w.tina.id : null, WorksResID: addPicture(w.s, author.humanId), Age: 7,
-    Title: `作品${w.works.length + 1}`, ...extra,
+    SchoolID: school,
+    AuthorType: author.type,
+    AuthorID: author.id,
+    AuthorHumanID: author.humanId,
+    GuideTeacherID: author === w.paul ? w.tina.id : null,
+    WorksResID: addPicture(w.s, author.humanId),
+    Age: 7,
+    Title: `作品${w.works.length + 1}`,
+    ...extra,
   });
   data.people.recountWorks(author.humanId);
   w.works.push(id);
@@ -55,8 +68,17 @@ export async function makeWorld(workCount = 12): Promise<World> {
   const schoolB = data.school.add('school', { Title: '乙校' });
   const hash = await hashPassword(PASSWORD);
   const teacher = (username: string, tel: string, schoolId: number): Party => {
-    const ids = data.people.createTeacher({ username, tel, pwdHash: hash, nickname: `${username}老师`, realname: username, schoolId });
-    data.db.prepare('UPDATE human SET HeadShowResourceID = ? WHERE HumanID = ?').run(addPicture(s, ids.HumanID), ids.HumanID);
+    const ids = data.people.createTeacher({
+      username,
+      tel,
+      pwdHash: hash,
+      nickname: `${username}老师`,
+      realname: username,
+      schoolId,
+    });
+    data.db
+      .prepare('UPDATE human SET HeadShowResourceID = ? WHERE HumanID = ?')
+      .run(addPicture(s, ids.HumanID), ids.HumanID);
     return { type: PartyType.teacher, id: ids.TeacherID, humanId: ids.HumanID };
   };
   const pupil = (name: string, code: string, schoolId: number, teacherId: number): Party => {
@@ -76,10 +98,27 @@ export async function makeWorld(workCount = 12): Promise<World> {
   data.relations.follow(tom, pia);
 
   const session: World['session'] = {};
-  for (const [name, device] of [['tina', 'p1'], ['tom', 'p2'], ['olga', 'p3']]) session[name] = sessionOf((await signIn(s, name, PASSWORD, device)).con);
+  for (const [name, device] of [
+    ['tina', 'p1'],
+    ['tom', 'p2'],
+    ['olga', 'p3'],
+  ])
+    session[name] = sessionOf((await signIn(s, name, PASSWORD, device)).con);
   const w: World = {
-    s, schoolA, schoolB, tina, tom, olga, pia, paul, bea, works: [], authorOf: new Map(), session,
-    as: (who, route, fields = {}) => post(s, route, [...Object.entries(session[who]), ...(Array.isArray(fields) ? fields : Object.entries(fields))]),
+    s,
+    schoolA,
+    schoolB,
+    tina,
+    tom,
+    olga,
+    pia,
+    paul,
+    bea,
+    works: [],
+    authorOf: new Map(),
+    session,
+    as: (who, route, fields = {}) =>
+      post(s, route, [...Object.entries(session[who]), ...(Array.isArray(fields) ? fields : Object.entries(fields))]),
   };
   const authors = [pia, paul, bea];
   for (let i = 0; i < workCount; i++) addWork(w, authors[i % 3]);
@@ -87,12 +126,18 @@ export async function makeWorld(workCount = 12): Promise<World> {
 }
 
 /** Posts fields in the order given; a name may repeat. */
-export async function post(s: TestServer, route: string, fields: Array<[string, string | number | null]>): Promise<Answer> {
+export async function post(
+  s: TestServer,
+  route: string,
+  fields: Array<[string, string | number | null]>,
+): Promise<Answer> {
   const p = new URLSearchParams();
   for (const [k, v] of fields) p.append(k, v == null ? '' : String(v));
   const res = await s.app.inject({
-    method: 'POST', url: `/tobri/index.php?s=Teacher/${route}.html`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: p.toString(),
+    method: 'POST',
+    url: `/tobri/index.php?s=Teacher/${route}.html`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: p.toString(),
   });
   return res.json() as Answer;
 }

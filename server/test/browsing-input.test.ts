@@ -7,7 +7,8 @@ let w: World;
 let commentId: number;
 beforeAll(async () => {
   w = await makeWorld(6);
-  commentId = (await w.as('tina', 'Comment/comment_add', { WorksID: w.works[0], Descript: '留着' })).data.rk_comment.CommentID;
+  commentId = (await w.as('tina', 'Comment/comment_add', { WorksID: w.works[0], Descript: '留着' })).data.rk_comment
+    .CommentID;
 });
 afterAll(() => w.s.close());
 
@@ -22,26 +23,46 @@ const ROUTES: Array<[string, string[]]> = [
   ['Like/lists2', ['WorksID']],
 ];
 
-const JUNK = ['abc', '1 OR 1=1', "3'; DROP TABLE works; --", '-1', '2.5', '0x1f', '1e3', '123456789012345678901', '１２'];
+const JUNK = [
+  'abc',
+  '1 OR 1=1',
+  "3'; DROP TABLE works; --",
+  '-1',
+  '2.5',
+  '0x1f',
+  '1e3',
+  '123456789012345678901',
+  '１２',
+];
 
 describe('bad input', () => {
   it.each(ROUTES)('%s is refused without a session', async (route) => {
     expect(await post(w.s, route, [['WorksID', w.works[0]]])).toMatchObject({ status: '202', info: '请先登录。' });
   });
 
-  it.each(ROUTES.flatMap(([route, fields]) => fields.map((f) => [route, f] as const)))('%s refuses junk in %s', async (route, field) => {
-    // Every other field valid, so that only the junk can be the reason for a refusal.
-    const valid: Record<string, string | number> = { WorksID: w.works[0], CommentID: commentId, Descript: '好', Type: 1, OnePage: 10, fromID: 0 };
-    for (const junk of JUNK) {
-      const a = await w.as('tina', route, { ...valid, [field]: junk });
-      expect(a.status, `${field}=${junk}`).toMatch(/^2\d\d$/);
-      expect(a.info).toMatch(/[\u4e00-\u9fa5]/);
-    }
-    expect((await w.s.app.inject({ method: 'GET', url: '/tobri/health' })).json().status).toBe('101');
-    const db = w.s.app.services.data.db;
-    expect(db.prepare('SELECT count(*) AS n FROM works WHERE State = 1').get()).toEqual({ n: 6 });
-    expect(db.prepare('SELECT State FROM comment WHERE CommentID = ?').get(commentId)).toEqual({ State: 1 });
-  });
+  it.each(ROUTES.flatMap(([route, fields]) => fields.map((f) => [route, f] as const)))(
+    '%s refuses junk in %s',
+    async (route, field) => {
+      // Every other field valid, so that only the junk can be the reason for a refusal.
+      const valid: Record<string, string | number> = {
+        WorksID: w.works[0],
+        CommentID: commentId,
+        Descript: '好',
+        Type: 1,
+        OnePage: 10,
+        fromID: 0,
+      };
+      for (const junk of JUNK) {
+        const a = await w.as('tina', route, { ...valid, [field]: junk });
+        expect(a.status, `${field}=${junk}`).toMatch(/^2\d\d$/);
+        expect(a.info).toMatch(/[\u4e00-\u9fa5]/);
+      }
+      expect((await w.s.app.inject({ method: 'GET', url: '/tobri/health' })).json().status).toBe('101');
+      const db = w.s.app.services.data.db;
+      expect(db.prepare('SELECT count(*) AS n FROM works WHERE State = 1').get()).toEqual({ n: 6 });
+      expect(db.prepare('SELECT State FROM comment WHERE CommentID = ?').get(commentId)).toEqual({ State: 1 });
+    },
+  );
 });
 
 describe('over loopback HTTP', () => {

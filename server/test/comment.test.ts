@@ -15,16 +15,31 @@ const stamp = () => formatDatetime(w.s.clock.now());
 const cntComment = (id: number) => rowsOf(w, 'SELECT cnt_Comment FROM works WHERE WorksID = ?', id)[0].cnt_Comment;
 
 describe('Comment/comment_add', () => {
-  it('writes as the signed-in teacher whatever the form claims, and raises the work\'s count', async () => {
+  it("writes as the signed-in teacher whatever the form claims, and raises the work's count", async () => {
     const work = addWork(w, w.pia);
     const a = await w.as('tina', 'Comment/comment_add', {
-      WorksID: work, Descript: '画得真好', CommentID: '', B_HumanID: '', AppCommentID: 77,
-      AHumanID: w.tom.humanId, A_HumanID: w.tom.humanId, AID: w.tom.id, SessionRealname: 'tom',
+      WorksID: work,
+      Descript: '画得真好',
+      CommentID: '',
+      B_HumanID: '',
+      AppCommentID: 77,
+      AHumanID: w.tom.humanId,
+      A_HumanID: w.tom.humanId,
+      AID: w.tom.id,
+      SessionRealname: 'tom',
     });
     expect(a.status).toBe('101');
     const row = a.data.rk_comment;
     expect(Object.keys(row)).toEqual([...LOCAL_COLUMNS.rk_comment]);
-    expect(row).toMatchObject({ WorksID: work, AType: 2, AID: w.tina.id, AHumanID: w.tina.humanId, BHumanID: null, Descript: '画得真好', State: 1 });
+    expect(row).toMatchObject({
+      WorksID: work,
+      AType: 2,
+      AID: w.tina.id,
+      AHumanID: w.tina.humanId,
+      BHumanID: null,
+      Descript: '画得真好',
+      State: 1,
+    });
     expect(row.CommentID).toBeGreaterThan(0);
     expect(a.con.cnt_Comment).toBe(1);
     expect(cntComment(work)).toBe(1);
@@ -39,12 +54,24 @@ describe('Comment/comment_add', () => {
     const work = addWork(w, w.pia);
     const first = await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '颜色很亮' });
     const reply = await w.as('tina', 'Comment/comment_add', {
-      WorksID: work, Descript: '同意', CommentID: first.data.rk_comment.CommentID, B_HumanID: w.tom.humanId,
+      WorksID: work,
+      Descript: '同意',
+      CommentID: first.data.rk_comment.CommentID,
+      B_HumanID: w.tom.humanId,
     });
-    expect(reply.data.rk_comment).toMatchObject({ AHumanID: w.tina.humanId, BType: 2, BID: w.tom.id, BHumanID: w.tom.humanId });
+    expect(reply.data.rk_comment).toMatchObject({
+      AHumanID: w.tina.humanId,
+      BType: 2,
+      BID: w.tom.id,
+      BHumanID: w.tom.humanId,
+    });
     expect(reply.data.rk_human.map((h: any) => h.HumanID).sort()).toEqual([w.tina.humanId, w.tom.humanId].sort());
     // Naming a pupil alone is a reply to that pupil.
-    const toPupil = await w.as('tina', 'Comment/comment_add', { WorksID: work, Descript: '加油', B_HumanID: w.pia.humanId });
+    const toPupil = await w.as('tina', 'Comment/comment_add', {
+      WorksID: work,
+      Descript: '加油',
+      B_HumanID: w.pia.humanId,
+    });
     expect(toPupil.data.rk_comment).toMatchObject({ BType: 1, BID: w.pia.id, BHumanID: w.pia.humanId });
     expect(cntComment(work)).toBe(3);
   });
@@ -59,7 +86,9 @@ describe('Comment/comment_add', () => {
     const a = await w.as('tina', 'Comment/comment_add', { WorksID: work, Descript: text });
     expect(a.status).toBe('101');
     expect(a.data.rk_comment.Descript).toBe(text);
-    expect(rowsOf(w, 'SELECT Descript FROM comment WHERE CommentID = ?', a.data.rk_comment.CommentID)[0].Descript).toBe(text);
+    expect(rowsOf(w, 'SELECT Descript FROM comment WHERE CommentID = ?', a.data.rk_comment.CommentID)[0].Descript).toBe(
+      text,
+    );
   });
 
   it.each([
@@ -69,14 +98,21 @@ describe('Comment/comment_add', () => {
     ['a malformed work id', () => ({ Descript: '好', WorksID: '1 OR 1' }), '204', '作品编号不正确'],
     ['an unknown work', () => ({ Descript: '好', WorksID: 999999 }), '205', '该作品不存在'],
     ['a reply to a comment of another work', () => ({ Descript: '好', CommentID: 'other' }), '205', '该评论不存在'],
-    ['a reply whose person is not the comment\'s writer', () => ({ Descript: '好', CommentID: 'own', B_HumanID: w.pia.humanId }), '204', '回复对象不正确'],
+    [
+      "a reply whose person is not the comment's writer",
+      () => ({ Descript: '好', CommentID: 'own', B_HumanID: w.pia.humanId }),
+      '204',
+      '回复对象不正确',
+    ],
     ['a malformed reply id', () => ({ Descript: '好', CommentID: '3x' }), '204', '评论编号不正确'],
     ['an unknown person answered', () => ({ Descript: '好', B_HumanID: 999999 }), '204', '回复对象不正确'],
   ])('refuses %s and stores nothing', async (_name, fields, status, info) => {
     const work = addWork(w, w.pia);
     const other = addWork(w, w.pia);
-    const own = (await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '在此' })).data.rk_comment.CommentID;
-    const elsewhere = (await w.as('tom', 'Comment/comment_add', { WorksID: other, Descript: '别处' })).data.rk_comment.CommentID;
+    const own = (await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '在此' })).data.rk_comment
+      .CommentID;
+    const elsewhere = (await w.as('tom', 'Comment/comment_add', { WorksID: other, Descript: '别处' })).data.rk_comment
+      .CommentID;
     const f: Record<string, any> = { WorksID: work, ...fields() };
     if (f.CommentID === 'own') f.CommentID = own;
     if (f.CommentID === 'other') f.CommentID = elsewhere;
@@ -94,38 +130,55 @@ describe('Comment/comment_add', () => {
     ['the guide of the work', 'tina', 'paul', true],
     ['someone who commented on it', 'olga', 'pia', true, 'comment'],
     ['someone who liked it', 'bea', 'pia', true, 'like'],
-  ] as const)('a reply naming %s alone is taken only when the person shows on the work', async (_name, named, author, taken, part?: string) => {
-    const work = addWork(w, w[author]);
-    const data = w.s.app.services.data;
-    if (part === 'comment') data.works.comment(work, w[named], '看看', null);
-    if (part === 'like') data.works.like(work, w[named], w[author]);
-    const before = rowsOf(w, 'SELECT count(*) AS n FROM comment')[0].n;
-    const a = await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '你好', B_HumanID: w[named].humanId });
-    if (taken) {
-      expect(a.status).toBe('101');
-      expect(a.data.rk_comment).toMatchObject({ BHumanID: w[named].humanId, BID: w[named].id });
-    } else {
-      expect(a).toEqual({ status: '204', info: '回复对象不正确', data: {}, con: {} });
-      expect(rowsOf(w, 'SELECT count(*) AS n FROM comment')[0].n).toBe(before);
-    }
-  });
+  ] as const)(
+    'a reply naming %s alone is taken only when the person shows on the work',
+    async (_name, named, author, taken, part?: string) => {
+      const work = addWork(w, w[author]);
+      const data = w.s.app.services.data;
+      if (part === 'comment') data.works.comment(work, w[named], '看看', null);
+      if (part === 'like') data.works.like(work, w[named], w[author]);
+      const before = rowsOf(w, 'SELECT count(*) AS n FROM comment')[0].n;
+      const a = await w.as('tom', 'Comment/comment_add', {
+        WorksID: work,
+        Descript: '你好',
+        B_HumanID: w[named].humanId,
+      });
+      if (taken) {
+        expect(a.status).toBe('101');
+        expect(a.data.rk_comment).toMatchObject({ BHumanID: w[named].humanId, BID: w[named].id });
+      } else {
+        expect(a).toEqual({ status: '204', info: '回复对象不正确', data: {}, con: {} });
+        expect(rowsOf(w, 'SELECT count(*) AS n FROM comment')[0].n).toBe(before);
+      }
+    },
+  );
 
   it('refuses comments on a deleted work and on works the teacher may not see', async () => {
     const gone = addWork(w, w.pia);
     await w.as('tina', 'Works/works_del', { WorksID: gone });
-    expect(await w.as('tina', 'Comment/comment_add', { WorksID: gone, Descript: '好' })).toMatchObject({ status: '205', info: '该作品不存在' });
+    expect(await w.as('tina', 'Comment/comment_add', { WorksID: gone, Descript: '好' })).toMatchObject({
+      status: '205',
+      info: '该作品不存在',
+    });
     const foreign = addWork(w, w.pia);
-    expect(await w.as('olga', 'Comment/comment_add', { WorksID: foreign, Descript: '好' })).toMatchObject({ status: '205' });
+    expect(await w.as('olga', 'Comment/comment_add', { WorksID: foreign, Descript: '好' })).toMatchObject({
+      status: '205',
+    });
     expect(await w.as('olga', 'Comment/lists2', { WorksID: foreign })).toMatchObject({ status: '205' });
   });
 });
 
 describe('Comment/del', () => {
-  it('deletes only one\'s own comment, lowering the count once', async () => {
+  it("deletes only one's own comment, lowering the count once", async () => {
     const work = addWork(w, w.pia);
-    const mine = (await w.as('tina', 'Comment/comment_add', { WorksID: work, Descript: '我的' })).data.rk_comment.CommentID;
-    const toms = (await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '他的' })).data.rk_comment.CommentID;
-    expect(await w.as('tina', 'Comment/del', { CommentID: toms, WorksID: work })).toMatchObject({ status: '207', info: '只能删除自己的评论' });
+    const mine = (await w.as('tina', 'Comment/comment_add', { WorksID: work, Descript: '我的' })).data.rk_comment
+      .CommentID;
+    const toms = (await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '他的' })).data.rk_comment
+      .CommentID;
+    expect(await w.as('tina', 'Comment/del', { CommentID: toms, WorksID: work })).toMatchObject({
+      status: '207',
+      info: '只能删除自己的评论',
+    });
     expect(cntComment(work)).toBe(2);
     const a = await w.as('tina', 'Comment/del', { CommentID: mine, WorksID: work });
     expect(a.status).toBe('101');
@@ -143,7 +196,8 @@ describe('Comment/del', () => {
     ['a comment named with another work', { CommentID: 'mine', WorksID: 'other' }, '205'],
   ])('refuses %s', async (_name, fields, status) => {
     const work = addWork(w, w.pia);
-    const mine = (await w.as('tina', 'Comment/comment_add', { WorksID: work, Descript: '留着' })).data.rk_comment.CommentID;
+    const mine = (await w.as('tina', 'Comment/comment_add', { WorksID: work, Descript: '留着' })).data.rk_comment
+      .CommentID;
     const f: Record<string, any> = { WorksID: work, ...fields };
     if (f.CommentID === 'mine') f.CommentID = mine;
     if (f.WorksID === 'other') f.WorksID = addWork(w, w.pia);
@@ -155,26 +209,37 @@ describe('Comment/del', () => {
 });
 
 describe('Comment/lists2', () => {
-  it('gives the comments changed since the work\'s sync time, deletions included, with writers, answered persons and portraits', async () => {
+  it("gives the comments changed since the work's sync time, deletions included, with writers, answered persons and portraits", async () => {
     const work = addWork(w, w.paul);
     const old = (await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '早' })).data.rk_comment.CommentID;
-    const doomed = (await w.as('tina', 'Comment/comment_add', { WorksID: work, Descript: '删' })).data.rk_comment.CommentID;
+    const doomed = (await w.as('tina', 'Comment/comment_add', { WorksID: work, Descript: '删' })).data.rk_comment
+      .CommentID;
     w.s.clock.advance(2);
     const since = stamp();
     w.s.clock.advance(2);
-    const reply = (await w.as('tina', 'Comment/comment_add', { WorksID: work, Descript: '回', CommentID: old })).data.rk_comment.CommentID;
+    const reply = (await w.as('tina', 'Comment/comment_add', { WorksID: work, Descript: '回', CommentID: old })).data
+      .rk_comment.CommentID;
     await w.as('tina', 'Comment/del', { CommentID: doomed, WorksID: work });
 
-    const recent = await w.as('tina', 'Comment/lists2', { WorksID: work, LastSyncDatetime: since, direction: 'newer', fromID: 0 });
+    const recent = await w.as('tina', 'Comment/lists2', {
+      WorksID: work,
+      LastSyncDatetime: since,
+      direction: 'newer',
+      fromID: 0,
+    });
     expect(recent.status).toBe('101');
-    expect(recent.data.rk_comment.map((c: any) => [c.CommentID, c.State])).toEqual([[reply, 1], [doomed, 3]]);
+    expect(recent.data.rk_comment.map((c: any) => [c.CommentID, c.State])).toEqual([
+      [reply, 1],
+      [doomed, 3],
+    ]);
     for (const c of recent.data.rk_comment) expect(Object.keys(c)).toEqual([...LOCAL_COLUMNS.rk_comment]);
     expect(recent.data.rk_human.map((h: any) => h.HumanID).sort()).toEqual([w.tina.humanId, w.tom.humanId].sort());
     const portraits = new Set(recent.data.rk_resource.map((r: any) => r.ResourceID));
     for (const h of recent.data.rk_human) expect(portraits.has(h.HeadShowResourceID)).toBe(true);
     expect(recent.con.LastSyncDatetime).toBe(stamp());
     // A comment made in the same second as that answer still comes with the next refresh.
-    const sameSecond = (await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '同一秒' })).data.rk_comment.CommentID;
+    const sameSecond = (await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '同一秒' })).data.rk_comment
+      .CommentID;
     const next = await w.as('tina', 'Comment/lists2', { WorksID: work, LastSyncDatetime: recent.con.LastSyncDatetime });
     expect(next.data.rk_comment.map((c: any) => c.CommentID)).toContain(sameSecond);
     await w.as('tom', 'Comment/del', { CommentID: sameSecond, WorksID: work });
@@ -186,6 +251,9 @@ describe('Comment/lists2', () => {
   });
 
   it.each([['abc'], [''], ['-1'], ['1.5'], ['99999999999999999999']])('refuses the work id %j', async (id) => {
-    expect(await w.as('tina', 'Comment/lists2', { WorksID: id })).toMatchObject({ status: '204', info: '作品编号不正确' });
+    expect(await w.as('tina', 'Comment/lists2', { WorksID: id })).toMatchObject({
+      status: '204',
+      info: '作品编号不正确',
+    });
   });
 });

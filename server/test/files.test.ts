@@ -24,10 +24,19 @@ afterAll(async () => {
 
 describe('picture files', () => {
   it('stores a picture under a made-up name and serves it with long caching and ranges', async () => {
-    const jpeg = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#c33' } })
+      .jpeg()
+      .toBuffer();
     const id = await s.app.services.pictures.save(jpeg, { humanId: null });
     const [row] = s.app.services.data.resources.rows([id], origin).map((r) => toRow('rk_resource', r));
-    expect(row).toMatchObject({ ResourceID: id, Width: '30', Height: '20', Length: String(jpeg.length), LocalPath: null, Domain: origin });
+    expect(row).toMatchObject({
+      ResourceID: id,
+      Width: '30',
+      Height: '20',
+      Length: String(jpeg.length),
+      LocalPath: null,
+      Domain: origin,
+    });
     expect(row.URL).toMatch(new RegExp(`^${origin}/files/\\d{6}/[0-9a-f]{32}\\.jpg$`));
 
     const whole = await fetch(row.URL as string);

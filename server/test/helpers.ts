@@ -51,16 +51,32 @@ export function formBody(fields: Record<string, string | number | null | undefin
   return p.toString();
 }
 
-export async function startServer(env: Record<string, string> = {}, clock = new FakeClock(), dir = tempDir(), opts: BuildOptions = {}): Promise<TestServer> {
-  const settings = loadSettings({ TOBRI_DATA_DIR: dir, TOBRI_APP_DIR: path.join(dir, 'no-app'), TOBRI_DEV: '1', TOBRI_SEED_SIZE: 'none', ...env });
+export async function startServer(
+  env: Record<string, string> = {},
+  clock = new FakeClock(),
+  dir = tempDir(),
+  opts: BuildOptions = {},
+): Promise<TestServer> {
+  const settings = loadSettings({
+    TOBRI_DATA_DIR: dir,
+    TOBRI_APP_DIR: path.join(dir, 'no-app'),
+    TOBRI_DEV: '1',
+    TOBRI_SEED_SIZE: 'none',
+    ...env,
+  });
   const app = buildApp(settings, { clock, logger: false, ...opts });
   await app.ready();
   return {
-    app, settings, dir, clock,
+    app,
+    settings,
+    dir,
+    clock,
     async call(route, fields = {}) {
       const res = await app.inject({
-        method: 'POST', url: `/tobri/index.php?s=Teacher/${route}.html`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields),
+        method: 'POST',
+        url: `/tobri/index.php?s=Teacher/${route}.html`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody(fields),
       });
       return res.json() as Answer;
     },
@@ -73,11 +89,23 @@ export async function startServer(env: Record<string, string> = {}, clock = new 
 
 /** A teacher made directly in the data layer, for tests about what comes after sign-in. */
 export async function addTeacher(s: TestServer, username: string, tel: string, password: string) {
-  return s.app.services.data.people.createTeacher({ username, tel, pwdHash: await hashPassword(password), nickname: `${username}老师` });
+  return s.app.services.data.people.createTeacher({
+    username,
+    tel,
+    pwdHash: await hashPassword(password),
+    nickname: `${username}老师`,
+  });
 }
 
 export async function signIn(s: TestServer, keyword: string, password: string, device: string) {
-  const a = await s.call('Account/login', { Keyword: keyword, Pwd: password, DeviceID: device, sessionType: null, sessionOwnerID: null, sessionHumanID: null });
+  const a = await s.call('Account/login', {
+    Keyword: keyword,
+    Pwd: password,
+    DeviceID: device,
+    sessionType: null,
+    sessionOwnerID: null,
+    sessionHumanID: null,
+  });
   if (a.status !== '101') throw new Error(`sign-in failed: ${a.status} ${a.info}`);
   return a;
 }

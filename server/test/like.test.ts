@@ -11,10 +11,11 @@ beforeAll(async () => {
 afterAll(() => w.s.close());
 
 const stamp = () => formatDatetime(w.s.clock.now());
-const likesOf = (work: number) => rowsOf(w, 'SELECT LikeID, AHumanID, State FROM likes WHERE WorksID = ? ORDER BY LikeID', work);
+const likesOf = (work: number) =>
+  rowsOf(w, 'SELECT LikeID, AHumanID, State FROM likes WHERE WorksID = ? ORDER BY LikeID', work);
 
 describe('Like/toggle', () => {
-  it('likes and unlikes, each step answered with the row, the count after it and the teacher\'s state', async () => {
+  it("likes and unlikes, each step answered with the row, the count after it and the teacher's state", async () => {
     const work = addWork(w, w.pia);
     await w.as('tom', 'Like/toggle', { WorksID: work, Type: 1 });
     const steps: Array<[1 | 2, number, 1 | 2, number]> = [
@@ -27,11 +28,25 @@ describe('Like/toggle', () => {
     ];
     const seen: number[] = [];
     for (const [Type, count, sessionLike, rows] of steps) {
-      const a = await w.as('tina', 'Like/toggle', { WorksID: work, Type, SessionRealname: 'x', AuthorHumanID: 1, AuthorID: 1, AuthorType: 1 });
+      const a = await w.as('tina', 'Like/toggle', {
+        WorksID: work,
+        Type,
+        SessionRealname: 'x',
+        AuthorHumanID: 1,
+        AuthorID: 1,
+        AuthorType: 1,
+      });
       expect(a.status).toBe('101');
       expect(a.con).toEqual({ cnt_Like: count, sessionLike });
       expect(Object.keys(a.data)).toEqual([...LOCAL_COLUMNS.rk_like]);
-      expect(a.data).toMatchObject({ WorksID: work, AType: 2, AID: w.tina.id, AHumanID: w.tina.humanId, BHumanID: w.pia.humanId, State: Type === 1 ? 1 : 3 });
+      expect(a.data).toMatchObject({
+        WorksID: work,
+        AType: 2,
+        AID: w.tina.id,
+        AHumanID: w.tina.humanId,
+        BHumanID: w.pia.humanId,
+        State: Type === 1 ? 1 : 3,
+      });
       const mine = likesOf(work).filter((l) => l.AHumanID === w.tina.humanId);
       expect(mine).toHaveLength(rows);
       expect(mine.filter((l) => l.State !== 3).map((l) => l.LikeID)).toEqual(Type === 1 ? [a.data.LikeID] : []);
@@ -43,7 +58,7 @@ describe('Like/toggle', () => {
     expect(seen[4]).toBeGreaterThan(seen[0]);
   });
 
-  it('marks the work changed even when nothing changed, so the feed\'s check corrects the phone\'s count', async () => {
+  it("marks the work changed even when nothing changed, so the feed's check corrects the phone's count", async () => {
     const work = addWork(w, w.pia);
     await w.as('tina', 'Like/toggle', { WorksID: work, Type: 1 });
     w.s.clock.advance(1);
@@ -70,7 +85,10 @@ describe('Like/toggle', () => {
   it('refuses likes of a deleted work', async () => {
     const work = addWork(w, w.pia);
     await w.as('tina', 'Works/works_del', { WorksID: work });
-    expect(await w.as('tom', 'Like/toggle', { WorksID: work, Type: 1 })).toMatchObject({ status: '205', info: '该作品不存在' });
+    expect(await w.as('tom', 'Like/toggle', { WorksID: work, Type: 1 })).toMatchObject({
+      status: '205',
+      info: '该作品不存在',
+    });
   });
 });
 
@@ -83,15 +101,24 @@ describe('Like/lists2', () => {
     const since = stamp();
     w.s.clock.advance(1);
     await w.as('tina', 'Like/toggle', { WorksID: work, Type: 2 });
-    const olgas = (await w.as('olga', 'Like/toggle', { WorksID: work, Type: 1 }));
+    const olgas = await w.as('olga', 'Like/toggle', { WorksID: work, Type: 1 });
     // olga, of another school, may not see paul's work at all.
     expect(olgas.status).toBe('205');
     w.s.app.services.data.works.like(work, w.pia, w.paul);
 
-    const a = await w.as('tina', 'Like/lists2', { WorksID: work, LastSyncDatetime: since, direction: 'newer', fromID: 0, PKID: '' });
+    const a = await w.as('tina', 'Like/lists2', {
+      WorksID: work,
+      LastSyncDatetime: since,
+      direction: 'newer',
+      fromID: 0,
+      PKID: '',
+    });
     expect(a.status).toBe('101');
     const piaLike = likesOf(work).find((l) => l.AHumanID === w.pia.humanId)!.LikeID;
-    expect(a.data.rk_like.map((l: any) => [l.LikeID, l.State])).toEqual([[piaLike, 1], [tinas, 3]]);
+    expect(a.data.rk_like.map((l: any) => [l.LikeID, l.State])).toEqual([
+      [piaLike, 1],
+      [tinas, 3],
+    ]);
     for (const l of a.data.rk_like) expect(Object.keys(l)).toEqual([...LOCAL_COLUMNS.rk_like]);
     expect(a.data.rk_human.map((h: any) => h.HumanID).sort()).toEqual([w.pia.humanId, w.tina.humanId].sort());
     const portraits = new Set(a.data.rk_resource.map((r: any) => r.ResourceID));

@@ -11,7 +11,14 @@ describe('main', () => {
     const dir = tempDir();
     // Straight under node, so that the signal reaches the server itself (npx does not pass it on).
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, TOBRI_PORT: '0', TOBRI_DATA_DIR: dir, TOBRI_SEED_SIZE: 'none', TOBRI_LOG_LEVEL: 'warn', TOBRI_DEV: '' },
+      env: {
+        ...process.env,
+        TOBRI_PORT: '0',
+        TOBRI_DATA_DIR: dir,
+        TOBRI_SEED_SIZE: 'none',
+        TOBRI_LOG_LEVEL: 'warn',
+        TOBRI_DEV: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -47,7 +54,14 @@ describe('settings', () => {
     expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, dev: false, demo: null, publicUrl: null });
     expect(s.dataDir).toBe(path.resolve('data'));
     expect(s.appDir).toBe(path.resolve('dist'));
-    expect(s.sms).toMatchObject({ baseUrl: null, accountSid: '', authToken: '', appId: '', templateId: '21700', standIn: false });
+    expect(s.sms).toMatchObject({
+      baseUrl: null,
+      accountSid: '',
+      authToken: '',
+      appId: '',
+      templateId: '21700',
+      standIn: false,
+    });
     // Development makes up stand-in credentials per run instead of carrying any.
     const a = loadSettings({ TOBRI_DEV: '1' }).sms;
     const b = loadSettings({ TOBRI_DEV: '1' }).sms;
@@ -60,7 +74,15 @@ describe('settings', () => {
     ['a port out of range', { TOBRI_PORT: '70000' }],
     ['a demo user without a password', { TOBRI_DEMO_USER: 'demo' }],
     ['a demo password against the rules', { TOBRI_DEMO_USER: 'demo', TOBRI_DEMO_PASSWORD: 'no way' }],
-    ['a plain-http gateway in production', { TOBRI_SMS_BASE_URL: 'http://sms.example/', TOBRI_SMS_ACCOUNT_SID: 'a', TOBRI_SMS_AUTH_TOKEN: 'b', TOBRI_SMS_APP_ID: 'c' }],
+    [
+      'a plain-http gateway in production',
+      {
+        TOBRI_SMS_BASE_URL: 'http://sms.example/',
+        TOBRI_SMS_ACCOUNT_SID: 'a',
+        TOBRI_SMS_AUTH_TOKEN: 'b',
+        TOBRI_SMS_APP_ID: 'c',
+      },
+    ],
     ['a gateway without credentials', { TOBRI_SMS_BASE_URL: 'https://sms.example/' }],
     ['a public address with a path', { TOBRI_PUBLIC_URL: 'https://school.example/tobri' }],
   ])('refuse %s with a clear message', (_, env) => {

@@ -21,13 +21,21 @@ describe('migrations', () => {
     // A version-1 database with a teacher in it, as an early server would have left it.
     const old = openDatabase(path.join(dir, DB_FILE), 1);
     expect(schemaVersion(old)).toBe(1);
-    new People(old, () => '2016-01-01 08:00:00').createTeacher({ username: 'alice', tel: '13812345678', pwdHash: await hashPassword('secret_1') });
+    new People(old, () => '2016-01-01 08:00:00').createTeacher({
+      username: 'alice',
+      tel: '13812345678',
+      pwdHash: await hashPassword('secret_1'),
+    });
     old.close();
 
     const s2 = await startServer({}, undefined, dir);
     try {
       expect(schemaVersion(s2.app.services.data.db)).toBe(latest);
-      const tables = (s2.app.services.data.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
+      const tables = (
+        s2.app.services.data.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+          name: string;
+        }[]
+      ).map((t) => t.name);
       expect(tables).toEqual(expect.arrayContaining(['works', 'msgqueue', 'sms_code', 'push_binding']));
       expect((await signIn(s2, 'alice', 'secret_1', 'p')).con.Nickname).toBe('alice');
     } finally {
@@ -52,7 +60,10 @@ describe('migrations', () => {
     const dir = tempDir();
     dirs.push(dir);
     const db = new Database(path.join(dir, 'y.db'));
-    const broken = [...migrations, { version: latest + 1, name: 'broken', up: 'CREATE TABLE extra (x); INSERT INTO nowhere VALUES (1);' }];
+    const broken = [
+      ...migrations,
+      { version: latest + 1, name: 'broken', up: 'CREATE TABLE extra (x); INSERT INTO nowhere VALUES (1);' },
+    ];
     expect(() => migrate(db, broken)).toThrow();
     expect(schemaVersion(db)).toBe(latest);
     expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'extra'").get()).toEqual({ n: 0 });

@@ -11,8 +11,13 @@ beforeAll(async () => {
 });
 afterAll(() => w.s.close());
 
-const messages = (work: number) => rowsOf(w, `SELECT MsgQueueID, OwnerType, OwnerID, SenderHumanID, ReceiverHumanID, ReceiverID, State
-  FROM msgqueue WHERE WorksID = ? ORDER BY MsgQueueID`, work);
+const messages = (work: number) =>
+  rowsOf(
+    w,
+    `SELECT MsgQueueID, OwnerType, OwnerID, SenderHumanID, ReceiverHumanID, ReceiverID, State
+  FROM msgqueue WHERE WorksID = ? ORDER BY MsgQueueID`,
+    work,
+  );
 
 describe('messages for the teachers concerned', () => {
   // paul's works are guided by tina; nobody follows paul. pia is followed by tina and tom.
@@ -25,16 +30,20 @@ describe('messages for the teachers concerned', () => {
   ] as const)('%s', async (_name, actor, author, act, receivers) => {
     const work = addWork(w, w[author]);
     announced.length = 0;
-    const a = act === 'like'
-      ? await w.as(actor, 'Like/toggle', { WorksID: work, Type: 1 })
-      : await w.as(actor, 'Comment/comment_add', { WorksID: work, Descript: '好看' });
+    const a =
+      act === 'like'
+        ? await w.as(actor, 'Like/toggle', { WorksID: work, Type: 1 })
+        : await w.as(actor, 'Comment/comment_add', { WorksID: work, Descript: '好看' });
     const ownerId = act === 'like' ? a.data.LikeID : a.data.rk_comment.CommentID;
     const rows = messages(work);
     expect(rows.map((m) => m.ReceiverHumanID)).toEqual(receivers.map((r) => w[r].humanId));
     for (const [m, r] of rows.map((m, i) => [m, receivers[i]] as const)) {
       expect(m).toMatchObject({
-        OwnerType: act === 'like' ? OwnerType.like : OwnerType.comment, OwnerID: ownerId, SenderHumanID: w[actor].humanId,
-        ReceiverID: w[r].id, State: 1,
+        OwnerType: act === 'like' ? OwnerType.like : OwnerType.comment,
+        OwnerID: ownerId,
+        SenderHumanID: w[actor].humanId,
+        ReceiverID: w[r].id,
+        State: 1,
       });
     }
     expect(announced).toEqual(rows.map((m) => m.MsgQueueID));
@@ -44,8 +53,12 @@ describe('messages for the teachers concerned', () => {
     const work = addWork(w, w.paul);
     await w.as('tom', 'Like/toggle', { WorksID: work, Type: 1 });
     await w.as('tom', 'Like/toggle', { WorksID: work, Type: 1 });
-    const comment = (await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '不错' })).data.rk_comment.CommentID;
-    expect(messages(work).map((m) => [m.OwnerType, m.State])).toEqual([[OwnerType.like, 1], [OwnerType.comment, 1]]);
+    const comment = (await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '不错' })).data.rk_comment
+      .CommentID;
+    expect(messages(work).map((m) => [m.OwnerType, m.State])).toEqual([
+      [OwnerType.like, 1],
+      [OwnerType.comment, 1],
+    ]);
     await w.as('tom', 'Like/toggle', { WorksID: work, Type: 2 });
     await w.as('tom', 'Comment/del', { CommentID: comment, WorksID: work });
     expect(messages(work).map((m) => m.State)).toEqual([3, 3]);

@@ -7,7 +7,10 @@ import { pushRoutes } from '../src/routes/push.js';
 import { makeWorld, addWork, rowsOf, PASSWORD, type World } from './browsing-fixture.js';
 import { sessionOf, signIn, startServer } from './helpers.js';
 
-interface Frame { event: string; data: string }
+interface Frame {
+  event: string;
+  data: string;
+}
 
 /** Bounds every wait for a frame, so a missing notice fails the test instead of hanging it. */
 const FRAME_WAIT_MS = 10_000;
@@ -35,7 +38,11 @@ async function listen(origin: string, alias: string) {
           const lines = text.slice(0, end).split('\n');
           text = text.slice(end + 2);
           const data = lines.filter((l) => l.startsWith('data: ')).map((l) => l.slice(6));
-          if (data.length) queue.push({ event: lines.find((l) => l.startsWith('event: '))?.slice(7) ?? 'message', data: data.join('\n') });
+          if (data.length)
+            queue.push({
+              event: lines.find((l) => l.startsWith('event: '))?.slice(7) ?? 'message',
+              data: data.join('\n'),
+            });
           // the first comment says the stream is registered, so sends from now on reach it
           else if (lines.includes(': connected')) queue.push({ event: 'connected', data: '' });
         }
@@ -79,31 +86,75 @@ async function expectNothingMore(alias: string) {
 
 const activity = () => new Activity(w.s.app.services);
 
-describe('new messages reach the receiver\'s phone', () => {
+describe("new messages reach the receiver's phone", () => {
   // paul's works are guided by tina, nobody follows paul; tina and tom follow pia. tom is on p2,
   // olga on p3, p1 is tina's earlier phone.
   it.each([
-    ['pupil pia likes a work tina guides', 'paul', async (work: number) => { activity().like('100001', work); return work; }, '点赞', ['tina']],
-    ['pupil pia comments on a work tina guides', 'paul', async (work: number) => { activity().comment('100001', work, '颜色真好看'); return work; }, '评论', ['tina']],
-    ['teacher tom likes it through the route', 'paul', async (work: number) => {
-      expect((await w.as('tom', 'Like/toggle', { WorksID: work, Type: 1 })).status).toBe('101');
-      return work;
-    }, '点赞', ['tina']],
-    ['teacher tom comments on it through the route', 'paul', async (work: number) => {
-      expect((await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '不错' })).status).toBe('101');
-      return work;
-    }, '评论', ['tina']],
-    ['pupil pia publishes a new work', null, async () => (await activity().publish('100001', { seed: 7 })).WorksID, '新作品', ['tina', 'tom']],
+    [
+      'pupil pia likes a work tina guides',
+      'paul',
+      async (work: number) => {
+        activity().like('100001', work);
+        return work;
+      },
+      '点赞',
+      ['tina'],
+    ],
+    [
+      'pupil pia comments on a work tina guides',
+      'paul',
+      async (work: number) => {
+        activity().comment('100001', work, '颜色真好看');
+        return work;
+      },
+      '评论',
+      ['tina'],
+    ],
+    [
+      'teacher tom likes it through the route',
+      'paul',
+      async (work: number) => {
+        expect((await w.as('tom', 'Like/toggle', { WorksID: work, Type: 1 })).status).toBe('101');
+        return work;
+      },
+      '点赞',
+      ['tina'],
+    ],
+    [
+      'teacher tom comments on it through the route',
+      'paul',
+      async (work: number) => {
+        expect((await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '不错' })).status).toBe('101');
+        return work;
+      },
+      '评论',
+      ['tina'],
+    ],
+    [
+      'pupil pia publishes a new work',
+      null,
+      async () => (await activity().publish('100001', { seed: 7 })).WorksID,
+      '新作品',
+      ['tina', 'tom'],
+    ],
   ] as const)('%s', async (_name, author, act, title, receivers) => {
     const work = await act(author ? addWork(w, w[author]) : 0);
-    const rows = rowsOf(w, 'SELECT ReceiverHumanID, Descript FROM msgqueue WHERE WorksID = ? ORDER BY MsgQueueID', work);
+    const rows = rowsOf(
+      w,
+      'SELECT ReceiverHumanID, Descript FROM msgqueue WHERE WorksID = ? ORDER BY MsgQueueID',
+      work,
+    );
     expect(rows.map((r) => r.ReceiverHumanID)).toEqual(receivers.map((r) => w[r].humanId));
     const aliasOf = { tina: A, tom: 'p2' } as const;
     for (const [i, r] of receivers.entries()) {
       const f = await phones[aliasOf[r]].next();
       expect(f.event).toBe('notice');
       const notice = JSON.parse(f.data);
-      expect({ ...notice, extra: JSON.parse(notice.extra) }).toEqual({ title, content: rows[i].Descript, extra: { WorksID: work } });
+      expect({ ...notice, extra: JSON.parse(notice.extra) }).toEqual({
+        title,
+        content: rows[i].Descript,
+        extra: { WorksID: work },
+      });
     }
     for (const alias of Object.keys(phones)) await expectNothingMore(alias);
   });
@@ -119,18 +170,32 @@ describe('binding', () => {
     expect([res.status, await res.json()]).toEqual([200, { statusCode: '0' }]);
     expect(w.s.app.pushChannel.tagsOf(A)).toEqual(['appteacher', 'android']);
     // p1 has no live session any more: the binding is only in memory
-    expect(await (await bind(JSON.stringify({ alias: 'p1', tags: ['appteacher'] }))).json()).toEqual({ statusCode: '0' });
+    expect(await (await bind(JSON.stringify({ alias: 'p1', tags: ['appteacher'] }))).json()).toEqual({
+      statusCode: '0',
+    });
     const again = await bind(JSON.stringify({ alias: A, tags: ['appteacher', 'ios'] }));
     expect(await again.json()).toEqual({ statusCode: '0' });
     expect(stored()).toEqual([{ HumanID: w.tina.humanId, DeviceID: A, Tags: '["appteacher","ios"]', State: 1 }]);
   });
 
   it.each([
-    ['an alias with "-"', JSON.stringify({ alias: 'a1b2-c3d4', tags: ['appteacher'] }), 'application/json', 200, '6001'],
+    [
+      'an alias with "-"',
+      JSON.stringify({ alias: 'a1b2-c3d4', tags: ['appteacher'] }),
+      'application/json',
+      200,
+      '6001',
+    ],
     ['no alias', JSON.stringify({ tags: ['appteacher'] }), 'application/json', 200, '6001'],
     ['tags as a text', JSON.stringify({ alias: A, tags: 'appteacher' }), 'application/json', 200, '6001'],
     ['a tag with a space', JSON.stringify({ alias: A, tags: ['app teacher'] }), 'application/json', 200, '6001'],
-    ['eleven tags', JSON.stringify({ alias: A, tags: Array.from({ length: 11 }, (_, i) => `t${i}`) }), 'application/json', 200, '6001'],
+    [
+      'eleven tags',
+      JSON.stringify({ alias: A, tags: Array.from({ length: 11 }, (_, i) => `t${i}`) }),
+      'application/json',
+      200,
+      '6001',
+    ],
     ['a JSON list', JSON.stringify([A]), 'application/json', 200, '6001'],
     ['a form', `alias=${A}&tags=appteacher`, 'application/x-www-form-urlencoded', 200, '6001'],
     ['broken JSON', '{"alias": "a1', 'application/json', 400, undefined],
@@ -153,7 +218,7 @@ it('closing the server stops listening for messages', async () => {
   expect(events.listenerCount('message')).toBe(before - 1);
 });
 
-describe('the channel\'s memory', () => {
+describe("the channel's memory", () => {
   const bareServer = async () => {
     const app = Fastify();
     await app.register(pushRoutes, { maxAliases: 3 });
@@ -168,7 +233,11 @@ describe('the channel\'s memory', () => {
     const { app, at } = await bareServer();
     try {
       for (const alias of aliases) {
-        const res = await fetch(`${at}/push/bind`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ alias, tags: [`t_${alias}`] }) });
+        const res = await fetch(`${at}/push/bind`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ alias, tags: [`t_${alias}`] }),
+        });
         expect(await res.json()).toEqual({ statusCode: '0' });
       }
       const held = ['a1', 'a2', 'a3', 'a4', 'a5'].filter((a) => app.pushChannel.tagsOf(a) !== undefined);
@@ -183,7 +252,8 @@ describe('the channel\'s memory', () => {
     const { app, at } = await bareServer();
     const settled = async (n: number) => {
       // the server hears of the hang-up on its own time: look until it has, within a bound
-      for (let i = 0; i < 500 && app.pushChannel.listeners('hangup1') !== n; i++) await new Promise((r) => setTimeout(r, 10));
+      for (let i = 0; i < 500 && app.pushChannel.listeners('hangup1') !== n; i++)
+        await new Promise((r) => setTimeout(r, 10));
       return app.pushChannel.listeners('hangup1');
     };
     try {

@@ -10,9 +10,14 @@ let session: Record<string, string | number>;
 function multipart(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type: string }) {
   const boundary = '----tobri' + 'x'.repeat(10);
   const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  for (const [k, v] of Object.entries(fields))
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+    );
     parts.push(file.bytes, Buffer.from('\r\n'));
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
@@ -24,7 +29,11 @@ beforeAll(async () => {
   s = await startServer({ TOBRI_UPLOAD_LIMIT_BYTES: '20000', TOBRI_BODY_LIMIT_BYTES: '4096' }, undefined, undefined, {
     extraControllers: {
       Probe: {
-        whoami: { auth: 'teacher', run: (ctx) => ok({}, { HumanID: ctx.session.HumanID, files: Object.keys(ctx.form.files), Note: ctx.form.text('Note') }) },
+        whoami: {
+          auth: 'teacher',
+          run: (ctx) =>
+            ok({}, { HumanID: ctx.session.HumanID, files: Object.keys(ctx.form.files), Note: ctx.form.text('Note') }),
+        },
       },
     },
   });
@@ -40,7 +49,10 @@ describe('the session gate of teacher routes', () => {
   it('lets a live session through and refuses a superseded one with a clear message', async () => {
     expect((await s.call('Probe/whoami', session)).status).toBe('101');
     await signIn(s, 'alice', 'secret_1', 'elsewhere');
-    expect(await s.call('Probe/whoami', session)).toMatchObject({ status: '203', info: '你已在其他设备登录，请重新登录。' });
+    expect(await s.call('Probe/whoami', session)).toMatchObject({
+      status: '203',
+      info: '你已在其他设备登录，请重新登录。',
+    });
     expect(await s.call('Probe/whoami', {})).toMatchObject({ status: '202', info: '请先登录。' });
     session = sessionOf((await signIn(s, 'alice', 'secret_1', "dev'ice; DROP TABLE human; -- case")).con);
   });
@@ -60,9 +72,14 @@ describe('values are kept verbatim', () => {
 
 describe('uploads', () => {
   it('accepts a PNG or JPEG file part and refuses anything else by its bytes, whatever its name says', async () => {
-    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#08f' } }).png().toBuffer();
-    const okRes = await post('Teacher/Probe/whoami.html', multipart({ ...session } as Record<string, string>, { name: 'a.png', bytes: png, type: 'image/png' }).payload,
-      multipart({}).headers);
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#08f' } })
+      .png()
+      .toBuffer();
+    const okRes = await post(
+      'Teacher/Probe/whoami.html',
+      multipart({ ...session } as Record<string, string>, { name: 'a.png', bytes: png, type: 'image/png' }).payload,
+      multipart({}).headers,
+    );
     expect(okRes.json()).toMatchObject({ status: '101', con: { files: ['file'] } });
     for (const file of [
       { name: 'photo.jpg', bytes: Buffer.from('<?php echo "hi"; ?>'), type: 'image/jpeg' },
@@ -75,14 +92,20 @@ describe('uploads', () => {
   });
 
   it('refuses an oversized picture or body and keeps serving', async () => {
-    const big = await sharp({ create: { width: 400, height: 400, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg({ quality: 100 }).toBuffer();
+    const big = await sharp({
+      create: { width: 400, height: 400, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    })
+      .jpeg({ quality: 100 })
+      .toBuffer();
     expect(big.length).toBeGreaterThan(20000);
     const m = multipart({ ...session } as Record<string, string>, { name: 'big.jpg', bytes: big, type: 'image/jpeg' });
     const res = await post('Teacher/Probe/whoami.html', m.payload, m.headers);
     expect(res.json().status).toBe('204');
     expect(res.json().info).toContain('图片太大');
 
-    const huge = await post('Teacher/Account/login.html', formBody({ Keyword: 'alice', Pwd: 'x'.repeat(10000) }), { 'content-type': 'application/x-www-form-urlencoded' });
+    const huge = await post('Teacher/Account/login.html', formBody({ Keyword: 'alice', Pwd: 'x'.repeat(10000) }), {
+      'content-type': 'application/x-www-form-urlencoded',
+    });
     expect(huge.statusCode).toBe(413);
     expect(huge.json()).toMatchObject({ status: '413' });
     expect((await s.call('Probe/whoami', session)).status).toBe('101');
@@ -101,19 +124,33 @@ describe('unknown routes and malformed bodies', () => {
     ['a file path with broken percent-encoding', 'GET', '/files/%E0%A4%A', 400],
     ['an endpoint path with broken percent-encoding', 'POST', '/tobri/index%ZZ.php?s=Teacher/Account/login.html', 400],
   ])('answers %s with JSON', async (_, method, url, code) => {
-    const res = await s.app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? '' : undefined,
-      headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {} });
+    const res = await s.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload: method === 'POST' ? '' : undefined,
+      headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+    });
     expect(res.statusCode).toBe(code);
     expect(res.json()).toMatchObject({ status: String(code) });
     expect(res.json().info).not.toBe('');
   });
 
   it.each([
-    ['a cut-off multipart body', Buffer.from('------tobrixxxxxxxxxx\r\nContent-Disposition: form-data; name="Keyword"\r\n\r\nali'), multipart({}).headers, 400],
+    [
+      'a cut-off multipart body',
+      Buffer.from('------tobrixxxxxxxxxx\r\nContent-Disposition: form-data; name="Keyword"\r\n\r\nali'),
+      multipart({}).headers,
+      400,
+    ],
     ['multipart without a boundary', Buffer.from('whatever'), { 'content-type': 'multipart/form-data' }, 400],
     ['an unsupported content type', Buffer.from('<xml/>'), { 'content-type': 'application/xml' }, 415],
     ['broken JSON where a form is expected', Buffer.from('{"Keyword":'), { 'content-type': 'application/json' }, 400],
-    ['JSON where a form is expected', Buffer.from('{"Keyword":"alice","Pwd":"secret_1","DeviceID":"d"}'), { 'content-type': 'application/json' }, 415],
+    [
+      'JSON where a form is expected',
+      Buffer.from('{"Keyword":"alice","Pwd":"secret_1","DeviceID":"d"}'),
+      { 'content-type': 'application/json' },
+      415,
+    ],
   ])('answers %s with a 4xx JSON refusal', async (_, payload, headers, code) => {
     const res = await post('Teacher/Account/login.html', payload, headers);
     expect(res.statusCode).toBe(code);
@@ -122,7 +159,11 @@ describe('unknown routes and malformed bodies', () => {
   });
 
   it('reads repeated and strange field names without trouble', async () => {
-    const res = await post('Teacher/Account/login.html', '__proto__=1&constructor=2&Keyword=alice&Keyword=bob&Pwd=secret_1&DeviceID=d%ZZ', { 'content-type': 'application/x-www-form-urlencoded' });
+    const res = await post(
+      'Teacher/Account/login.html',
+      '__proto__=1&constructor=2&Keyword=alice&Keyword=bob&Pwd=secret_1&DeviceID=d%ZZ',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+    );
     expect(res.json()).toMatchObject({ status: '101', data: { rk_human: [{ Username: 'alice', DeviceID: 'd%ZZ' }] } });
     session = sessionOf(res.json().con);
   });

@@ -7,8 +7,23 @@ import { LOCAL_COLUMNS } from '../src/data/rowforms.js';
 import { DBColumn, columnsOf } from '../../app/src/core/schema/dbcolumn.js';
 
 const DEMO = { TOBRI_DEMO_USER: 'demo', TOBRI_DEMO_PASSWORD: 'demo_pass1', TOBRI_SEED_SIZE: 'small' };
-const TABLES = ['school', 'classroom', 'cata', 'course', 'human', 'teacher', 'member', 'resource', 'classflow', 'classflowmember',
-  'works', 'likes', 'comment', 'srelation', 'msgqueue'];
+const TABLES = [
+  'school',
+  'classroom',
+  'cata',
+  'course',
+  'human',
+  'teacher',
+  'member',
+  'resource',
+  'classflow',
+  'classflowmember',
+  'works',
+  'likes',
+  'comment',
+  'srelation',
+  'msgqueue',
+];
 
 function dump(s: TestServer): Record<string, unknown[]> {
   const db = s.app.services.data.db;
@@ -65,14 +80,21 @@ describe('demo seed', () => {
     const followed = q('SELECT count(*) AS n FROM srelation WHERE AHumanID = ? AND State = 1', me.HumanID).n;
     expect(followed).toBeGreaterThan(pupils / 2);
     expect(followed).toBeLessThan(pupils);
-    const today = q(`SELECT count(*) AS n FROM classflow c WHERE TeacherID = ? AND FlowDate = '2016-03-05'
-      AND EXISTS (SELECT 1 FROM classflowmember m WHERE m.ClassFlowID = c.ClassFlowID)`, me.OwnerID).n;
+    const today = q(
+      `SELECT count(*) AS n FROM classflow c WHERE TeacherID = ? AND FlowDate = '2016-03-05'
+      AND EXISTS (SELECT 1 FROM classflowmember m WHERE m.ClassFlowID = c.ClassFlowID)`,
+      me.OwnerID,
+    ).n;
     expect(today).toBeGreaterThanOrEqual(2);
     expect(q(`SELECT count(*) AS n FROM works WHERE CreateDatetime > '2016-03-05 09:30:00'`).n).toBe(0);
     expect(q('SELECT count(*) AS n FROM human WHERE Code IS NULL OR HeadShowResourceID IS NULL').n).toBe(0);
     expect(q('SELECT count(*) AS n FROM msgqueue WHERE ReceiverHumanID = ?', me.HumanID).n).toBeGreaterThan(0);
     // Counters agree with the rows they count.
-    expect(q(`SELECT count(*) AS n FROM works w WHERE cnt_Like != (SELECT count(*) FROM likes l WHERE l.WorksID = w.WorksID)`).n).toBe(0);
+    expect(
+      q(
+        `SELECT count(*) AS n FROM works w WHERE cnt_Like != (SELECT count(*) FROM likes l WHERE l.WorksID = w.WorksID)`,
+      ).n,
+    ).toBe(0);
     expect(q('SELECT cntFollows AS n FROM human WHERE HumanID = ?', me.HumanID).n).toBe(followed);
 
     // The sign-in rows are complete and the portrait can be fetched from its URL.
@@ -88,10 +110,16 @@ describe('demo seed', () => {
 });
 
 describe('row form', () => {
-  it('carries every column of the app\'s local tables but its local keys and sync mark', () => {
+  it("carries every column of the app's local tables but its local keys and sync mark", () => {
     const localOnly = new Set(['AppWorksID', 'AppResourceID', 'AppLikeID', 'AppCommentID', 'LastSyncDatetime']);
-    const expected = Object.fromEntries(Object.entries(DBColumn).map(([t, schema]) =>
-      [t, columnsOf(schema).map(([name]) => name).filter((n) => !localOnly.has(n))]));
+    const expected = Object.fromEntries(
+      Object.entries(DBColumn).map(([t, schema]) => [
+        t,
+        columnsOf(schema)
+          .map(([name]) => name)
+          .filter((n) => !localOnly.has(n)),
+      ]),
+    );
     expect(Object.fromEntries(Object.entries(LOCAL_COLUMNS).map(([t, cols]) => [t, [...cols]]))).toEqual(expected);
   });
 });

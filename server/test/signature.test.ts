@@ -12,8 +12,13 @@ const TS = '20160305090703';
 
 describe('gateway signature', () => {
   it('signs with the upper-case MD5 of SID, token and timestamp, and authorizes with Base64 of SID:timestamp', () => {
-    const md5 = createHash('md5').update(Buffer.from(`${SID}${TOKEN}${TS}`, 'ascii')).digest();
-    const hexUpper = [...md5].map((b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
+    const md5 = createHash('md5')
+      .update(Buffer.from(`${SID}${TOKEN}${TS}`, 'ascii'))
+      .digest();
+    const hexUpper = [...md5]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase();
     expect(gatewaySig(SID, TOKEN, TS)).toBe(hexUpper);
     expect(gatewaySig(SID, TOKEN, TS)).toMatch(/^[0-9A-F]{32}$/);
     expect(Buffer.from(gatewayAuthorization(SID, TS), 'base64').toString('ascii')).toBe(`${SID}:${TS}`);
@@ -26,11 +31,22 @@ describe('gateway signature', () => {
   });
 
   it('builds the address, headers and body in the fixed form', () => {
-    const req = templateSmsRequest({ baseUrl: 'https://sms.example:443/', accountSid: SID, authToken: TOKEN, appId: APP },
-      { to: '13812345678', templateId: '21700', param: '123456,2' }, new Date(2016, 2, 5, 9, 7, 3));
-    expect(req.url).toBe(`https://sms.example:443/2014-06-30/Accounts/${SID}/Messages/templateSMS?sig=${gatewaySig(SID, TOKEN, TS)}`);
-    expect(req.headers).toEqual({ 'Content-type': 'application/json;charset=utf-8', Accept: 'application/json', Authorization: btoa(`${SID}:${TS}`) });
-    expect(req.body).toBe('{"templateSMS":{"appId":"' + APP + '","templateId":"21700","to":"13812345678","param":"123456,2"}}');
+    const req = templateSmsRequest(
+      { baseUrl: 'https://sms.example:443/', accountSid: SID, authToken: TOKEN, appId: APP },
+      { to: '13812345678', templateId: '21700', param: '123456,2' },
+      new Date(2016, 2, 5, 9, 7, 3),
+    );
+    expect(req.url).toBe(
+      `https://sms.example:443/2014-06-30/Accounts/${SID}/Messages/templateSMS?sig=${gatewaySig(SID, TOKEN, TS)}`,
+    );
+    expect(req.headers).toEqual({
+      'Content-type': 'application/json;charset=utf-8',
+      Accept: 'application/json',
+      Authorization: btoa(`${SID}:${TS}`),
+    });
+    expect(req.body).toBe(
+      '{"templateSMS":{"appId":"' + APP + '","templateId":"21700","to":"13812345678","param":"123456,2"}}',
+    );
   });
 
   it('is what the stand-in gateway accepts, and a changed signature, token or late timestamp it refuses', async () => {
@@ -38,14 +54,20 @@ describe('gateway signature', () => {
     const gw = new StandInGateway({ accountSid: SID, authToken: TOKEN, appId: APP, templateId: '21700' }, clock);
     const baseUrl = await gw.start();
     const send = async (token: string, at: Date, tamper = (u: string) => u) => {
-      const r = templateSmsRequest({ baseUrl, accountSid: SID, authToken: token, appId: APP }, { to: '13812345678', templateId: '21700', param: '111111,2' }, at);
+      const r = templateSmsRequest(
+        { baseUrl, accountSid: SID, authToken: token, appId: APP },
+        { to: '13812345678', templateId: '21700', param: '111111,2' },
+        at,
+      );
       const res = await fetch(tamper(r.url), { method: 'POST', headers: r.headers, body: r.body });
       return ((await res.json()) as { resp: { respCode: string } }).resp.respCode;
     };
     try {
       expect(await send(TOKEN, clock.now())).toBe('000000');
       expect(await send('f'.repeat(32), clock.now())).not.toBe('000000');
-      expect(await send(TOKEN, clock.now(), (u) => u.replace(/sig=(.)/, (_, c) => `sig=${c === 'A' ? 'B' : 'A'}`))).not.toBe('000000');
+      expect(
+        await send(TOKEN, clock.now(), (u) => u.replace(/sig=(.)/, (_, c) => `sig=${c === 'A' ? 'B' : 'A'}`)),
+      ).not.toBe('000000');
       expect(await send(TOKEN, new Date(clock.ms - 30 * 60_000))).not.toBe('000000');
       expect(gw.messagesTo('13812345678')).toHaveLength(1);
     } finally {

@@ -14,14 +14,26 @@ describe('sign-in', () => {
   it.each([
     ['user name', 'alice'],
     ['mobile number', '13812345678'],
-  ])('by %s answers the session record and the teacher\'s own rows', async (_, keyword) => {
+  ])("by %s answers the session record and the teacher's own rows", async (_, keyword) => {
     const a = await s.call('Account/login', { Keyword: keyword, Pwd: 'secret_1', DeviceID: 'phoneA' });
     expect(a.status).toBe('101');
     const human = s.app.services.data.people.accountByUsername('alice')!;
-    expect(a.con).toMatchObject({ Type: 2, TeacherID: human.TeacherID, OwnerID: human.TeacherID, HumanID: human.HumanID, Nickname: 'alice老师', Realname: null });
+    expect(a.con).toMatchObject({
+      Type: 2,
+      TeacherID: human.TeacherID,
+      OwnerID: human.TeacherID,
+      HumanID: human.HumanID,
+      Nickname: 'alice老师',
+      Realname: null,
+    });
     expect(a.con.Token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     expect(a.data.rk_human).toHaveLength(1);
-    expect(a.data.rk_human[0]).toMatchObject({ HumanID: human.HumanID, Username: 'alice', Pwd: null, DeviceID: 'phoneA' });
+    expect(a.data.rk_human[0]).toMatchObject({
+      HumanID: human.HumanID,
+      Username: 'alice',
+      Pwd: null,
+      DeviceID: 'phoneA',
+    });
     expect(a.data.rk_teacher[0]).toMatchObject({ TeacherID: human.TeacherID, HumanID: human.HumanID });
     // Nothing of the password or the token is kept in a readable form.
     const stored = JSON.stringify(s.app.services.data.db.prepare('SELECT * FROM session').all());
@@ -32,7 +44,12 @@ describe('sign-in', () => {
     ['a wrong password', { Keyword: 'alice', Pwd: 'secret_2' }, '207', '用户名或密码错误'],
     ['an unknown user', { Keyword: 'carol', Pwd: 'secret_1' }, '207', '用户名或密码错误'],
     ['an unknown number', { Keyword: '13700000000', Pwd: 'secret_1' }, '207', '用户名或密码错误'],
-    ['a keyword against the rules', { Keyword: "a' OR '1'='1", Pwd: 'secret_1' }, '204', '用户名为手机号码,或2-20位字母、数字、汉字'],
+    [
+      'a keyword against the rules',
+      { Keyword: "a' OR '1'='1", Pwd: 'secret_1' },
+      '204',
+      '用户名为手机号码,或2-20位字母、数字、汉字',
+    ],
     ['a password against the rules', { Keyword: 'alice', Pwd: 'short' }, '204', '密码为6-20位数字、字母、下划线'],
     ['no device', { Keyword: 'alice', Pwd: 'secret_1', DeviceID: '' }, '204', '缺少设备标识，请重新打开应用后再试'],
   ])('refuses %s', async (_, fields, status, info) => {

@@ -24,12 +24,20 @@ async function latestCode(tel: string): Promise<string> {
   return codes[0];
 }
 
-const registration = (code: string, extra: Record<string, string> = {}) =>
-  ({ Username: 'newbie', Pwd: 'new_pass1', Tel: NEW_TEL, DeviceID: 'phoneN', CheckCode: code, ...extra });
+const registration = (code: string, extra: Record<string, string> = {}) => ({
+  Username: 'newbie',
+  Pwd: 'new_pass1',
+  Tel: NEW_TEL,
+  DeviceID: 'phoneN',
+  CheckCode: code,
+  ...extra,
+});
 
 describe('registration', () => {
   it('runs end to end: send, read the SMS, check, register, signed in', async () => {
-    expect((await s.call('Account/check_user', { Username: 'newbie', Pwd: 'new_pass1', Tel: NEW_TEL })).status).toBe('101');
+    expect((await s.call('Account/check_user', { Username: 'newbie', Pwd: 'new_pass1', Tel: NEW_TEL })).status).toBe(
+      '101',
+    );
     expect((await sendCode(NEW_TEL, 'register')).status).toBe('101');
     const [sms] = (await s.app.inject({ method: 'GET', url: `/dev/sms?tel=${NEW_TEL}` })).json().messages;
     expect(sms).toMatchObject({ to: NEW_TEL, templateId: '21700' });
@@ -37,9 +45,16 @@ describe('registration', () => {
     const code = sms.param.split(',')[0];
     expect(Number(code)).toBeGreaterThan(100000);
 
-    expect(await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: code === '999999' ? '100001' : String(Number(code) + 1) }))
-      .toMatchObject({ status: '207', info: WRONG });
-    expect((await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: code })).status).toBe('101');
+    expect(
+      await s.call('Account/check_code', {
+        Tel: NEW_TEL,
+        Purpose: 'register',
+        CheckCode: code === '999999' ? '100001' : String(Number(code) + 1),
+      }),
+    ).toMatchObject({ status: '207', info: WRONG });
+    expect((await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: code })).status).toBe(
+      '101',
+    );
 
     const reg = await s.call('Account/register', registration(code));
     expect(reg.status).toBe('101');
@@ -73,19 +88,29 @@ describe('codes', () => {
     await sendCode(NEW_TEL, 'register');
     const code = await latestCode(NEW_TEL);
     s.clock.advance(9);
-    expect((await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: code })).status).toBe('101');
+    expect((await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: code })).status).toBe(
+      '101',
+    );
     s.clock.advance(2);
-    expect(await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: code })).toMatchObject({ status: '207', info: WRONG });
+    expect(await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: code })).toMatchObject({
+      status: '207',
+      info: WRONG,
+    });
   });
 
   it('die after too many wrong tries, even for the right code', async () => {
     await sendCode(NEW_TEL, 'register');
     const code = await latestCode(NEW_TEL);
     const wrong = code === '100001' ? '100002' : '100001';
-    for (let i = 0; i < 4; i++) await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: wrong });
-    expect((await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: code })).status).toBe('101');
+    for (let i = 0; i < 4; i++)
+      await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: wrong });
+    expect((await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: code })).status).toBe(
+      '101',
+    );
     await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: wrong });
-    expect((await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: code })).status).toBe('207');
+    expect((await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: code })).status).toBe(
+      '207',
+    );
     expect((await s.call('Account/register', registration(code))).status).toBe('207');
   });
 
@@ -95,14 +120,21 @@ describe('codes', () => {
     await sendCode(NEW_TEL, 'register');
     const second = await latestCode(NEW_TEL);
     if (first !== second) {
-      expect((await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: first })).status).toBe('207');
+      expect((await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: first })).status).toBe(
+        '207',
+      );
     }
-    expect((await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: second })).status).toBe('101');
+    expect((await s.call('Account/check_code', { Tel: NEW_TEL, Purpose: 'register', CheckCode: second })).status).toBe(
+      '101',
+    );
   });
 
   it('are limited per number and day', async () => {
     for (let i = 0; i < 5; i++) expect((await sendCode(NEW_TEL, 'register')).status).toBe('101');
-    expect(await sendCode(NEW_TEL, 'register')).toMatchObject({ status: '208', info: '您所请求的验证码已达每日上限，请明天再试！' });
+    expect(await sendCode(NEW_TEL, 'register')).toMatchObject({
+      status: '208',
+      info: '您所请求的验证码已达每日上限，请明天再试！',
+    });
     expect(await smsCodes(s, NEW_TEL)).toHaveLength(5);
     expect((await sendCode('13700000002', 'register')).status).toBe('101');
     s.clock.advance(24 * 60);
@@ -115,13 +147,17 @@ describe('password recovery', () => {
     await addTeacher(s, 'alice', '13812345678', 'secret_1');
     await addTeacher(s, 'bob', '13912345678', 'secret_2');
     const before = (await signIn(s, 'alice', 'secret_1', 'phoneA')).con;
-    expect(await s.call('Account/is_exist', { Tel: '13812345678' })).toMatchObject({ status: '101', data: { Username: 'alice' } });
+    expect(await s.call('Account/is_exist', { Tel: '13812345678' })).toMatchObject({
+      status: '101',
+      data: { Username: 'alice' },
+    });
     expect((await s.call('Account/is_exist', { Tel: '13700000009' })).status).toBe('205');
     expect((await sendCode('13700000009', 'pwd_reset')).status).toBe('205');
 
     expect((await sendCode('13812345678', 'pwd_reset')).status).toBe('101');
     const code = await latestCode('13812345678');
-    const reset = (fields: Record<string, string>) => s.call('Account/pwd_reset', { Pwd: 'changed_1', DeviceID: 'phoneR', CheckCode: code, ...fields });
+    const reset = (fields: Record<string, string>) =>
+      s.call('Account/pwd_reset', { Pwd: 'changed_1', DeviceID: 'phoneR', CheckCode: code, ...fields });
     expect((await reset({ Keyword: 'bob', Tel: '13812345678' })).status).toBe('207');
     expect((await reset({ Keyword: 'bob', Tel: '13912345678' })).status).toBe('207');
     expect((await signIn(s, 'bob', 'secret_2', 'phoneB')).status).toBe('101');
@@ -130,7 +166,9 @@ describe('password recovery', () => {
     expect(done.status).toBe('101');
     expect(done.con).toMatchObject({ Type: 2, HumanID: before.HumanID, OwnerID: before.OwnerID });
     expect(done.data.rk_human[0]).toMatchObject({ HumanID: before.HumanID, Pwd: null });
-    expect((await s.call('Account/login', { Keyword: 'alice', Pwd: 'secret_1', DeviceID: 'phoneA' })).status).toBe('207');
+    expect((await s.call('Account/login', { Keyword: 'alice', Pwd: 'secret_1', DeviceID: 'phoneA' })).status).toBe(
+      '207',
+    );
     expect((await signIn(s, 'alice', 'changed_1', 'phoneR')).status).toBe('101');
     expect((await s.call('Account/check_deviceid', { DeviceID: 'phoneA', ...sessionOf(before) })).status).toBe('201');
     expect((await reset({ Keyword: 'alice', Tel: '13812345678', Pwd: 'again_123' })).status).toBe('207');
@@ -139,14 +177,19 @@ describe('password recovery', () => {
 
 describe('gateway', () => {
   it('is refused by a gateway with other credentials, and the code is not usable', async () => {
-    const gateway = new StandInGateway({ accountSid: 'a'.repeat(32), authToken: 'b'.repeat(32), appId: 'c'.repeat(32), templateId: '21700' }, s.clock);
+    const gateway = new StandInGateway(
+      { accountSid: 'a'.repeat(32), authToken: 'b'.repeat(32), appId: 'c'.repeat(32), templateId: '21700' },
+      s.clock,
+    );
     const base = await gateway.start();
     const env = { TOBRI_SMS_BASE_URL: base, TOBRI_SMS_ACCOUNT_SID: 'a'.repeat(32), TOBRI_SMS_APP_ID: 'c'.repeat(32) };
     const good = await startServer({ ...env, TOBRI_SMS_AUTH_TOKEN: 'b'.repeat(32) }, s.clock);
     const bad = await startServer({ ...env, TOBRI_SMS_AUTH_TOKEN: 'd'.repeat(32) }, s.clock);
     try {
       expect((await good.call('Account/send_code', { Tel: NEW_TEL, Purpose: 'register' })).status).toBe('101');
-      expect(await bad.call('Account/send_code', { Tel: '13700000002', Purpose: 'register' })).toMatchObject({ status: '209' });
+      expect(await bad.call('Account/send_code', { Tel: '13700000002', Purpose: 'register' })).toMatchObject({
+        status: '209',
+      });
       expect(gateway.messagesTo(NEW_TEL)).toHaveLength(1);
       expect(gateway.messagesTo('13700000002')).toHaveLength(0);
     } finally {
@@ -156,7 +199,12 @@ describe('gateway', () => {
 
   it('never lets a code into the log, and production has no /dev routes', async () => {
     let log = '';
-    const sink = new Writable({ write(chunk, _enc, done) { log += chunk.toString(); done(); } });
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
     const loud = await startServer({ TOBRI_LOG_LEVEL: 'trace' }, s.clock, undefined, { logger: true, logStream: sink });
     const prod = await startServer({ TOBRI_DEV: '0' }, s.clock);
     try {
@@ -166,7 +214,9 @@ describe('gateway', () => {
       expect(log.length).toBeGreaterThan(0);
       expect(log).not.toContain(code);
       expect((await prod.app.inject({ method: 'GET', url: `/dev/sms?tel=${NEW_TEL}` })).statusCode).toBe(404);
-      expect(await prod.call('Account/send_code', { Tel: NEW_TEL, Purpose: 'register' })).toMatchObject({ status: '209' });
+      expect(await prod.call('Account/send_code', { Tel: NEW_TEL, Purpose: 'register' })).toMatchObject({
+        status: '209',
+      });
     } finally {
       await Promise.all([loud.close(), prod.close()]);
     }
@@ -190,8 +240,11 @@ describe('development mode', () => {
       const origin = await t.app.listen({ host: '127.0.0.1', port: 0 });
       const got = [];
       for (const [method, url] of devRoutes) {
-        const res = await fetch(origin + url, { method, headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
-          body: method === 'POST' ? JSON.stringify({ action: 'none' }) : undefined });
+        const res = await fetch(origin + url, {
+          method,
+          headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+          body: method === 'POST' ? JSON.stringify({ action: 'none' }) : undefined,
+        });
         got.push(res.status);
       }
       expect(got.map((code) => code === 404)).toEqual(devRoutes.map(() => !dev));

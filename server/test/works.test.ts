@@ -14,15 +14,25 @@ afterAll(() => w.s.close());
 /** The works tina's feed may list, newest first: live works by pia and bea. */
 const stamp = () => formatDatetime(w.s.clock.now());
 
-const followedLive = () => w.works.filter((id) => w.authorOf.get(id) !== w.paul && rowsOf(w, 'SELECT State FROM works WHERE WorksID = ?', id)[0].State !== 3)
-  .sort((a, b) => b - a);
+const followedLive = () =>
+  w.works
+    .filter(
+      (id) =>
+        w.authorOf.get(id) !== w.paul && rowsOf(w, 'SELECT State FROM works WHERE WorksID = ?', id)[0].State !== 3,
+    )
+    .sort((a, b) => b - a);
 
 describe('Works/lists2', () => {
   it.each([
     ['the first page', 'newer', () => 0, (f: number[]) => f.slice(0, 3)],
     ['older than the third shown', 'older', (f: number[]) => f[2], (f: number[]) => f.slice(3, 6)],
     ['older than the oldest', 'older', (f: number[]) => f[f.length - 1], () => []],
-    ['newer than the oldest: more than a page, so the newest page', 'newer', (f: number[]) => f[f.length - 1], (f: number[]) => f.slice(0, 3)],
+    [
+      'newer than the oldest: more than a page, so the newest page',
+      'newer',
+      (f: number[]) => f[f.length - 1],
+      (f: number[]) => f.slice(0, 3),
+    ],
     ['newer than the third shown: two, no gap', 'newer', (f: number[]) => f[2], (f: number[]) => f.slice(0, 2)],
   ])('%s', async (_name, direction, from, expected) => {
     const f = followedLive();
@@ -31,7 +41,11 @@ describe('Works/lists2', () => {
     expect(a.status).toBe('101');
     expect(a.data.rk_works.map((r: any) => r.WorksID)).toEqual(expected(f));
     const beyond = f.filter((id) => fromID === 0 || (direction === 'newer' ? id > fromID : id < fromID)).length;
-    expect(a.con).toMatchObject({ ttlnum: beyond, overload: beyond > 3 ? '1' : '2', LastSyncDatetime: '2016-03-05 09:30:00' });
+    expect(a.con).toMatchObject({
+      ttlnum: beyond,
+      overload: beyond > 3 ? '1' : '2',
+      LastSyncDatetime: '2016-03-05 09:30:00',
+    });
   });
 
   it('never lists works of pupils the teacher does not follow, even ones she guides', async () => {
@@ -44,7 +58,7 @@ describe('Works/lists2', () => {
     expect(new Set(b.data.rk_works.map((r: any) => r.AuthorHumanID))).toEqual(new Set([w.pia.humanId]));
   });
 
-  it('carries complete rows of everything the feed joins, and only the teacher\'s own live likes', async () => {
+  it("carries complete rows of everything the feed joins, and only the teacher's own live likes", async () => {
     const [top, second] = followedLive();
     await w.as('tom', 'Like/toggle', { WorksID: top, Type: 1 });
     await w.as('tina', 'Like/toggle', { WorksID: top, Type: 1 });
@@ -61,7 +75,9 @@ describe('Works/lists2', () => {
       const author = d.rk_human.find((h: any) => h.HumanID === work.AuthorHumanID);
       expect(author.Pwd).toBeNull();
       expect(resources.has(work.WorksResID) && resources.has(author.HeadShowResourceID)).toBe(true);
-      expect(d.rk_srelation.some((r: any) => r.AHumanID === w.tina.humanId && r.BHumanID === work.AuthorHumanID)).toBe(true);
+      expect(d.rk_srelation.some((r: any) => r.AHumanID === w.tina.humanId && r.BHumanID === work.AuthorHumanID)).toBe(
+        true,
+      );
     }
     expect(d.rk_like.map((l: any) => [l.WorksID, l.AHumanID, l.State])).toEqual([[top, w.tina.humanId, 1]]);
     expect(d.rk_resource[0].URL).toMatch(/^http:\/\/.+\/files\/test\/\d+\.png$/);
@@ -84,29 +100,45 @@ describe('Works/sync', () => {
   it('reports the shown works that changed since the sync time, a deleted one with State 3', async () => {
     const shown = followedLive().slice(0, 5);
     w.s.clock.advance(5);
-    const first = await w.as('tina', 'Works/sync', { LastSyncDatetime: '2016-3-5 9:30:0', WorksIDs: JSON.stringify(shown), fromID: shown[0] });
+    const first = await w.as('tina', 'Works/sync', {
+      LastSyncDatetime: '2016-3-5 9:30:0',
+      WorksIDs: JSON.stringify(shown),
+      fromID: shown[0],
+    });
     expect(first.data.rk_works).toHaveLength(5);
     const since = first.con.LastSyncDatetime;
     w.s.clock.advance(5);
     const [liked, removed] = [shown[1], shown[3]];
     await w.as('tom', 'Like/toggle', { WorksID: liked, Type: 1 });
     expect((await w.as('tina', 'Works/works_del', { WorksID: removed })).status).toBe('101');
-    const a = await w.as('tina', 'Works/sync', { LastSyncDatetime: since, WorksIDs: JSON.stringify(shown), fromID: shown[0] });
+    const a = await w.as('tina', 'Works/sync', {
+      LastSyncDatetime: since,
+      WorksIDs: JSON.stringify(shown),
+      fromID: shown[0],
+    });
     expect(a.status).toBe('101');
-    expect(a.data.rk_works.map((r: any) => [r.WorksID, r.State])).toEqual([[liked, 1], [removed, 3]]);
+    expect(a.data.rk_works.map((r: any) => [r.WorksID, r.State])).toEqual([
+      [liked, 1],
+      [removed, 3],
+    ]);
     const row = a.data.rk_works[0];
     expect(Object.keys(row)).toEqual([...LOCAL_COLUMNS.rk_works]);
     expect(row.cnt_Like).toBe(rowsOf(w, 'SELECT cnt_Like FROM works WHERE WorksID = ?', liked)[0].cnt_Like);
     expect(a.con).toMatchObject({ cnt_newWorks: 0, LastSyncDatetime: stamp() });
     // Nothing changed since that answer.
     w.s.clock.advance(1);
-    const quiet = await w.as('tina', 'Works/sync', { LastSyncDatetime: stamp(), WorksIDs: shown.join(','), fromID: shown[0] });
+    const quiet = await w.as('tina', 'Works/sync', {
+      LastSyncDatetime: stamp(),
+      WorksIDs: shown.join(','),
+      fromID: shown[0],
+    });
     expect(quiet.data.rk_works).toEqual([]);
   });
 
   it('counts the visible works newer than the top one', async () => {
     const top = followedLive()[0];
-    const count = async (fromID: number) => (await w.as('tina', 'Works/sync', { LastSyncDatetime: '', WorksIDs: '[]', fromID })).con.cnt_newWorks;
+    const count = async (fromID: number) =>
+      (await w.as('tina', 'Works/sync', { LastSyncDatetime: '', WorksIDs: '[]', fromID })).con.cnt_newWorks;
     expect(await count(top)).toBe(0);
     addWork(w, w.pia);
     addWork(w, w.paul); // not followed
@@ -128,14 +160,20 @@ describe('Works/sync', () => {
     ['"WorksIDs[]" fields', (ids: number[]) => ids.map((id) => ['WorksIDs[]', id])],
   ])('reads the shown works from %s', async (_name, encode) => {
     const shown = followedLive().slice(0, 3);
-    const a = await w.as('tina', 'Works/sync', [['LastSyncDatetime', '1900-1-1 0:0:0'], ['fromID', shown[0]], ...encode(shown)] as any);
+    const a = await w.as('tina', 'Works/sync', [
+      ['LastSyncDatetime', '1900-1-1 0:0:0'],
+      ['fromID', shown[0]],
+      ...encode(shown),
+    ] as any);
     expect(a.status).toBe('101');
     expect(a.data.rk_works.map((r: any) => r.WorksID)).toEqual(shown);
   });
 
   it('ignores shown ids beyond the cap and works the teacher may not see', async () => {
     const [kept, dropped] = followedLive();
-    const olgas = await w.as('olga', 'Works/sync', { WorksIDs: JSON.stringify([kept, ...w.works.filter((id) => w.authorOf.get(id) === w.paul)]) });
+    const olgas = await w.as('olga', 'Works/sync', {
+      WorksIDs: JSON.stringify([kept, ...w.works.filter((id) => w.authorOf.get(id) === w.paul)]),
+    });
     expect(olgas.data.rk_works.map((r: any) => r.WorksID)).toEqual([]);
     const filler = Array.from({ length: MAX_ID_LIST - 1 }, (_, i) => 1_000_000 + i);
     const a = await w.as('tina', 'Works/sync', { WorksIDs: JSON.stringify([kept, ...filler, dropped]) });
@@ -148,17 +186,35 @@ describe('Works/sync', () => {
     const since = stamp();
     w.s.clock.advance(1);
     const data = w.s.app.services.data;
-    const res = data.resources.insert({ humanId: null, path: '/files/test/', filename: 'new.png', width: 1, height: 1, length: 1 });
-    data.db.prepare('UPDATE works SET WorksResID = ?, LastUpdateDatetime = ? WHERE WorksID = ?').run(res, stamp(), shown[2]);
-    const a = await w.as('tina', 'Works/sync', { LastSyncDatetime: since, WorksIDs: JSON.stringify(shown), fromID: shown[0] });
+    const res = data.resources.insert({
+      humanId: null,
+      path: '/files/test/',
+      filename: 'new.png',
+      width: 1,
+      height: 1,
+      length: 1,
+    });
+    data.db
+      .prepare('UPDATE works SET WorksResID = ?, LastUpdateDatetime = ? WHERE WorksID = ?')
+      .run(res, stamp(), shown[2]);
+    const a = await w.as('tina', 'Works/sync', {
+      LastSyncDatetime: since,
+      WorksIDs: JSON.stringify(shown),
+      fromID: shown[0],
+    });
     expect(a.data.rk_resource).toHaveLength(1);
-    expect(a.data.rk_resource[0]).toMatchObject({ ResourceID: res, WorksID: shown[2], WorksResID: res, LocalPath: null });
+    expect(a.data.rk_resource[0]).toMatchObject({
+      ResourceID: res,
+      WorksID: shown[2],
+      WorksResID: res,
+      LocalPath: null,
+    });
     expect(Object.keys(a.data.rk_resource[0])).toEqual([...LOCAL_COLUMNS.rk_resource, 'WorksID', 'WorksResID']);
   });
 });
 
 describe('Works/works_del', () => {
-  it('deletes a work of a pupil of the teacher\'s school with its comments, likes and messages', async () => {
+  it("deletes a work of a pupil of the teacher's school with its comments, likes and messages", async () => {
     const target = addWork(w, w.paul);
     await w.as('tom', 'Comment/comment_add', { WorksID: target, Descript: '好' });
     await w.as('tom', 'Like/toggle', { WorksID: target, Type: 1 });
@@ -177,8 +233,20 @@ describe('Works/works_del', () => {
   });
 
   it.each([
-    ['a work of another school\'s pupil, though followed', 'tina', () => w.works.find((id) => w.authorOf.get(id) === w.bea)!, '207', '只能删除本校学员的作品'],
-    ['a work of a pupil of another school, for olga', 'olga', () => w.works.find((id) => w.authorOf.get(id) === w.pia)!, '207', '只能删除本校学员的作品'],
+    [
+      "a work of another school's pupil, though followed",
+      'tina',
+      () => w.works.find((id) => w.authorOf.get(id) === w.bea)!,
+      '207',
+      '只能删除本校学员的作品',
+    ],
+    [
+      'a work of a pupil of another school, for olga',
+      'olga',
+      () => w.works.find((id) => w.authorOf.get(id) === w.pia)!,
+      '207',
+      '只能删除本校学员的作品',
+    ],
     ['an unknown work', 'tina', () => 987654, '205', '该作品不存在'],
     ['a malformed id', 'tina', () => '12abc', '204', '作品编号不正确'],
     ['no id at all', 'tina', () => '', '204', '作品编号不正确'],
@@ -191,6 +259,9 @@ describe('Works/works_del', () => {
   it('refuses a work that is already deleted; a colleague of the same school may delete without following', async () => {
     const target = addWork(w, w.paul);
     expect((await w.as('tom', 'Works/works_del', { WorksID: target })).status).toBe('101');
-    expect(await w.as('tina', 'Works/works_del', { WorksID: target })).toMatchObject({ status: '205', info: '该作品不存在' });
+    expect(await w.as('tina', 'Works/works_del', { WorksID: target })).toMatchObject({
+      status: '205',
+      info: '该作品不存在',
+    });
   });
 });

@@ -42,6 +42,8 @@ describe('emoticons', () => {
     const { core } = pageOn(device);
     const frag = core.emoPath(text);
     expect(parts(frag)).toEqual(expected);
-    expect([...frag.querySelectorAll('img')].every((i) => i.getAttribute('src')!.startsWith('res/img/emotion/'))).toBe(true);
+    expect([...frag.querySelectorAll('img')].every((i) => i.getAttribute('src')!.startsWith('res/img/emotion/'))).toBe(
+      true,
+    );
   });
 });

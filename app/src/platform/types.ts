@@ -3,13 +3,7 @@
 // Asynchronous operations never reject: failures come back as values.
 
 /** Values that may cross from one page to another (structured-clonable, no functions). */
-export type Cloneable =
-  | string
-  | number
-  | boolean
-  | null
-  | Cloneable[]
-  | { [key: string]: Cloneable | undefined };
+export type Cloneable = string | number | boolean | null | Cloneable[] | { [key: string]: Cloneable | undefined };
 
 export type Record_ = Record<string, unknown>;
 
@@ -164,8 +158,7 @@ export interface SqlError {
 
 /** Query rows carry integers as numbers (past 2^53 the nearest number), so rows survive JSON. */
 export type SqlOutcome =
-  | { ok: true; rows?: Array<Record<string, SqlValue>>; changes?: number }
-  | { ok: false; error: SqlError };
+  { ok: true; rows?: Array<Record<string, SqlValue>>; changes?: number } | { ok: false; error: SqlError };
 
 export interface SqlBatchOutcome {
   /** One outcome per statement that ran; it stops after the first failure (earlier ones stay applied). */
@@ -184,14 +177,7 @@ export interface SqlApi {
 // ---------------------------------------------------------------- events
 
 export type PlatformEventName =
-  | 'offline'
-  | 'online'
-  | 'keyback'
-  | 'scrolltobottom'
-  | 'longpress'
-  | 'appintent'
-  | 'noticeclicked'
-  | 'viewappear';
+  'offline' | 'online' | 'keyback' | 'scrolltobottom' | 'longpress' | 'appintent' | 'noticeclicked' | 'viewappear';
 
 export interface PlatformEvent {
   name: PlatformEventName;
@@ -368,7 +354,10 @@ export interface PushNotice {
 
 export interface PushApi {
   start(onStarted: (result: { status: boolean }) => void): void;
-  bindAliasAndTags(options: { alias: string; tags: string[] }, onResult: (result: { statusCode: string }) => void): void;
+  bindAliasAndTags(
+    options: { alias: string; tags: string[] },
+    onResult: (result: { statusCode: string }) => void,
+  ): void;
   /** Called when the user taps a notification. */
   onNoticeClicked(handler: (notice: PushNotice) => void): void;
 }

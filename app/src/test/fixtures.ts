@@ -14,7 +14,13 @@ export function settingsFor(base: string, project_mode = 'deploy'): CoreSettings
 }
 
 /** A page on the device; its core talks to `base` (default: nowhere reachable). */
-export function pageOn(device: Device, winName = 'root', frameName: string | null = null, base = 'http://127.0.0.1:9/tobri', mode = 'deploy'): TestPage {
+export function pageOn(
+  device: Device,
+  winName = 'root',
+  frameName: string | null = null,
+  base = 'http://127.0.0.1:9/tobri',
+  mode = 'deploy',
+): TestPage {
   const platform = device.openPage(winName, frameName);
   return { device, platform, core: createCore(platform, settingsFor(base, mode)) };
 }
@@ -30,6 +36,10 @@ export async function deviceWithDatabase(options: DeviceOptions & { base?: strin
 }
 
 /** Promise form of a core call that ends in onSUC/onERR. */
-export function outcome<T = any>(start: (h: { onSUC: (r: T) => void; onERR: (e: any) => void }) => void): Promise<{ ok: true; value: T } | { ok: false; err: any }> {
-  return new Promise((resolve) => start({ onSUC: (value) => resolve({ ok: true, value }), onERR: (err) => resolve({ ok: false, err }) }));
+export function outcome<T = any>(
+  start: (h: { onSUC: (r: T) => void; onERR: (e: any) => void }) => void,
+): Promise<{ ok: true; value: T } | { ok: false; err: any }> {
+  return new Promise((resolve) =>
+    start({ onSUC: (value) => resolve({ ok: true, value }), onERR: (err) => resolve({ ok: false, err }) }),
+  );
 }

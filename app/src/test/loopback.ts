@@ -3,11 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type Scripted =
-  | { json: unknown }
-  | { status: number; body?: string }
-  | { raw: string }
-  | { hang: true };
+export type Scripted = { json: unknown } | { status: number; body?: string } | { raw: string } | { hang: true };
 
 export interface Received {
   route: string;
@@ -91,7 +87,8 @@ export async function startLoopback(): Promise<Loopback> {
       downloads.push(url.pathname);
       const f = fileMap.get(url.pathname);
       if (!f) return void res.writeHead(404).end('missing');
-      if (f instanceof Uint8Array) return void res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(f);
+      if (f instanceof Uint8Array)
+        return void res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(f);
       return send(res, f);
     }
     const m = /^(.*)\.html$/.exec(url.searchParams.get('s') ?? '');

@@ -1,7 +1,11 @@
 // Waiting for an effect of asynchronous work (real sockets, the database) to appear.
 import { flush } from '../platform/memory/clock.js';
 
-export async function waitFor<T>(probe: () => T | undefined | null | false, what = 'the expected state', limitMs = 30_000): Promise<T> {
+export async function waitFor<T>(
+  probe: () => T | undefined | null | false,
+  what = 'the expected state',
+  limitMs = 30_000,
+): Promise<T> {
   const until = Date.now() + limitMs;
   for (;;) {
     const v = probe();

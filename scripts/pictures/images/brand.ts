@@ -1,23 +1,24 @@
 // Logo, slogan strip, the "signed in elsewhere" notice and the picture placeholder.
-import { svgDoc } from "../lib/render.js";
-import { textPath, textWidth } from "../lib/text.js";
-import type { Picture } from "./tabbar.js";
-import * as S from "./style.js";
+import { svgDoc } from '../lib/render.js';
+import { textPath, textWidth } from '../lib/text.js';
+import type { Picture } from './tabbar.js';
+import * as S from './style.js';
 
-export const APP_NAME = "Tobri美术";
-export const SLOGAN = "快乐画画·大胆想象";
+export const APP_NAME = 'Tobri美术';
+export const SLOGAN = '快乐画画·大胆想象';
 
 /** Round palette emblem with a brush, centred on 0,0, 200 units across. */
 function emblem(): string {
   const k = 7.6; // palette units to emblem units
   const colours = [S.PINK, S.YELLOW, S.GREEN, S.BLUE];
   const dots = S.PALETTE_DOTS.map(
-    ([x, y], i) => `<circle cx="${((x - 12) * k).toFixed(1)}" cy="${((y - 12) * k).toFixed(1)}" r="11.5" fill="${colours[i]}"/>`,
+    ([x, y], i) =>
+      `<circle cx="${((x - 12) * k).toFixed(1)}" cy="${((y - 12) * k).toFixed(1)}" r="11.5" fill="${colours[i]}"/>`,
   );
   return (
     `<circle r="100" fill="#fff0f5"/>` +
     `<g transform="scale(${k}) translate(-12 -12)"><path d="${S.PALETTE}" fill="#ffffff" stroke="${S.PINK}" stroke-width="${(7 / k).toFixed(2)}" stroke-linejoin="round"/></g>` +
-    dots.join("") +
+    dots.join('') +
     // a brush laid across the palette, its tip wet with paint
     `<g transform="translate(8 40) rotate(-40)">` +
     `<rect x="6" y="-5" width="74" height="10" rx="5" fill="#8a5a3c"/>` +
@@ -30,9 +31,9 @@ function emblem(): string {
 function logo(): Picture {
   const w = 540;
   const h = 420;
-  const name = textPath(APP_NAME, w / 2, 392, { size: 76, anchor: "middle", spacing: 2 });
+  const name = textPath(APP_NAME, w / 2, 392, { size: 76, anchor: 'middle', spacing: 2 });
   const body = `<g transform="translate(${w / 2} 150) scale(1.2)">${emblem()}</g><path d="${name}" fill="${S.PINK}"/>`;
-  return { name: "logo.png", width: w, height: h, svg: svgDoc(w, h, body) };
+  return { name: 'logo.png', width: w, height: h, svg: svgDoc(w, h, body) };
 }
 
 function slogan(): Picture {
@@ -46,12 +47,14 @@ function slogan(): Picture {
     [w - 130, 104, 15, S.YELLOW],
     [w - 160, 50, 12, S.PINK],
   ] as const;
-  const dots = blobs.map(([x, y, r, c]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}" fill-opacity="0.35"/>`).join("");
+  const dots = blobs
+    .map(([x, y, r, c]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}" fill-opacity="0.35"/>`)
+    .join('');
   const size = 50;
   const tw = textWidth(SLOGAN, size, 6);
   const swash = `<path d="M${w / 2 - tw / 2} 112C${w / 2 - tw / 4} 100 ${w / 2 + tw / 4} 126 ${w / 2 + tw / 2} 110" ${S.stroke(S.YELLOW, 8)} opacity="0.55"/>`;
-  const text = `<path d="${textPath(SLOGAN, w / 2, 92, { size, anchor: "middle", spacing: 6 })}" fill="#9b8f95"/>`;
-  return { name: "slogan.png", width: w, height: h, svg: svgDoc(w, h, dots + swash + text) };
+  const text = `<path d="${textPath(SLOGAN, w / 2, 92, { size, anchor: 'middle', spacing: 6 })}" fill="#9b8f95"/>`;
+  return { name: 'slogan.png', width: w, height: h, svg: svgDoc(w, h, dots + swash + text) };
 }
 
 /** A phone outline, its top-left at x, y. */
@@ -69,17 +72,17 @@ function notice(): Picture {
   const h = 360;
   const body =
     `<ellipse cx="300" cy="190" rx="270" ry="150" fill="#fff4e0"/>` +
-    phone(84, 70, 130, 230, "#c4c4c4", "#f1f1f1") +
+    phone(84, 70, 130, 230, '#c4c4c4', '#f1f1f1') +
     // the signed-out person on the old phone, greyed
     `<circle cx="149" cy="158" r="18" fill="#d6d6d6"/><path d="M119 218c4-22 16-32 30-32s26 10 30 32z" fill="#d6d6d6"/>` +
-    phone(386, 70, 130, 230, S.PINK, "#ffe3ee") +
+    phone(386, 70, 130, 230, S.PINK, '#ffe3ee') +
     `<circle cx="451" cy="158" r="18" fill="${S.PINK}"/><path d="M421 218c4-22 16-32 30-32s26 10 30 32z" fill="${S.PINK}"/>` +
     // the session moving over
     `<path d="M236 170C270 130 322 130 356 164" ${S.stroke(S.YELLOW, 12)}/>` +
     `<path d="M334 168L362 170L358 142" ${S.stroke(S.YELLOW, 12)}/>` +
     `<circle cx="300" cy="236" r="26" fill="${S.YELLOW}"/>` +
     `<rect x="296" y="219" width="8" height="22" rx="4" fill="#ffffff"/><circle cx="300" cy="251" r="4.5" fill="#ffffff"/>`;
-  return { name: "notice.png", width: w, height: h, svg: svgDoc(w, h, body) };
+  return { name: 'notice.png', width: w, height: h, svg: svgDoc(w, h, body) };
 }
 
 export const placeholderSvg = svgDoc(
@@ -87,12 +90,12 @@ export const placeholderSvg = svgDoc(
   300,
   `<rect width="300" height="300" fill="#f2f2f2"/>` +
     `<g transform="translate(90 90) scale(5)">` +
-    `<rect x="3" y="4.5" width="18" height="15" rx="2.5" ${S.stroke("#d4d4d4", 1.6)}/>` +
+    `<rect x="3" y="4.5" width="18" height="15" rx="2.5" ${S.stroke('#d4d4d4', 1.6)}/>` +
     `<circle cx="8.5" cy="9.5" r="1.8" fill="#d4d4d4"/>` +
-    `<path d="M4 18l5-5.2 3.4 3.4 2.8-2.8L20.5 18.5" ${S.stroke("#d4d4d4", 1.6)}/>` +
+    `<path d="M4 18l5-5.2 3.4 3.4 2.8-2.8L20.5 18.5" ${S.stroke('#d4d4d4', 1.6)}/>` +
     `</g>`,
 );
 
 export function brandPictures(): Picture[] {
-  return [logo(), slogan(), notice(), { name: "placeholder.png", width: 300, height: 300, svg: placeholderSvg }];
+  return [logo(), slogan(), notice(), { name: 'placeholder.png', width: 300, height: 300, svg: placeholderSvg }];
 }

@@ -1,8 +1,8 @@
 // Pull-to-refresh pictures: while pulling, a pencil draws a ring that closes as the pull
 // grows; while loading, the pencil keeps circling with a colourful trail.
-import { svgDoc } from "../lib/render.js";
-import type { Picture } from "./tabbar.js";
-import * as S from "./style.js";
+import { svgDoc } from '../lib/render.js';
+import type { Picture } from './tabbar.js';
+import * as S from './style.js';
 
 const SIZE = 90;
 const CX = 35;
@@ -73,7 +73,7 @@ export function refreshPictures(): Picture[] {
       name: `refresh/loading_${i}.png`,
       width: SIZE,
       height: SIZE,
-      svg: frame(ghostRing + parts.join("") + pencil(px, py)),
+      svg: frame(ghostRing + parts.join('') + pencil(px, py)),
     });
   }
   return pictures;

@@ -1,5 +1,5 @@
 // The few parts of opentype.js the generators use (the package ships no types).
-declare module "opentype.js" {
+declare module 'opentype.js' {
   export interface Path {
     toPathData(decimalPlaces?: number): string;
   }

@@ -1,11 +1,11 @@
 // Shared output helpers for the picture generators.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import sharp from "sharp";
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
-export const publicDir = join(repoRoot, "app/public");
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+export const publicDir = join(repoRoot, 'app/public');
 
 function ensureDir(file: string): void {
   mkdirSync(dirname(file), { recursive: true });
@@ -13,11 +13,13 @@ function ensureDir(file: string): void {
 
 /** Renders an SVG document to a PNG of exactly width × height pixels. */
 export async function svgToPng(svg: string, width: number, height: number): Promise<Buffer> {
-  return sharp(Buffer.from(svg), { density: 72 })
-    .resize(width, height, { fit: "fill" })
-    // Fixed encoder settings keep reruns byte-identical.
-    .png({ compressionLevel: 9, adaptiveFiltering: false, palette: false })
-    .toBuffer();
+  return (
+    sharp(Buffer.from(svg), { density: 72 })
+      .resize(width, height, { fit: 'fill' })
+      // Fixed encoder settings keep reruns byte-identical.
+      .png({ compressionLevel: 9, adaptiveFiltering: false, palette: false })
+      .toBuffer()
+  );
 }
 
 export async function writePng(file: string, svg: string, width: number, height: number): Promise<void> {

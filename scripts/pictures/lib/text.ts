@@ -1,12 +1,12 @@
 // Text drawn as outlines, so the pictures need no font on the rendering machine.
 // The typeface is ZCOOL KuaiLe (SIL Open Font License 1.1), a rounded playful hand.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import opentype, { type Font } from "opentype.js";
-import { repoRoot } from "./render.js";
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import opentype, { type Font } from 'opentype.js';
+import { repoRoot } from './render.js';
 
-const fontDir = join(repoRoot, "node_modules/@fontsource/zcool-kuaile/files");
-const fontFiles = ["zcool-kuaile-latin-400-normal.woff", "zcool-kuaile-chinese-simplified-400-normal.woff"];
+const fontDir = join(repoRoot, 'node_modules/@fontsource/zcool-kuaile/files');
+const fontFiles = ['zcool-kuaile-latin-400-normal.woff', 'zcool-kuaile-chinese-simplified-400-normal.woff'];
 let fonts: Font[] | undefined;
 
 function loadFonts(): Font[] {
@@ -32,7 +32,7 @@ function advance(ch: string, size: number, spacing: number): number {
 
 export interface TextOptions {
   size: number;
-  anchor?: "start" | "middle" | "end";
+  anchor?: 'start' | 'middle' | 'end';
   /** Extra space after each character, in pixels. */
   spacing?: number;
 }
@@ -46,12 +46,12 @@ export function textWidth(text: string, size: number, spacing = 0): number {
 export function textPath(text: string, x: number, y: number, opts: TextOptions): string {
   const spacing = opts.spacing ?? 0;
   const width = textWidth(text, opts.size, spacing);
-  let pen = opts.anchor === "middle" ? x - width / 2 : opts.anchor === "end" ? x - width : x;
+  let pen = opts.anchor === 'middle' ? x - width / 2 : opts.anchor === 'end' ? x - width : x;
   const parts: string[] = [];
   for (const ch of text) {
     const { glyph } = glyphFor(ch);
     parts.push(glyph.getPath(pen, y, opts.size).toPathData(2));
     pen += advance(ch, opts.size, spacing);
   }
-  return parts.join("");
+  return parts.join('');
 }

@@ -13,7 +13,8 @@ function ageAt(birthday: unknown, now: Date): number | null {
   const m = typeof birthday === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday) : null;
   if (!m) return null;
   let age = now.getFullYear() - Number(m[1]);
-  if (now.getMonth() + 1 < Number(m[2]) || (now.getMonth() + 1 === Number(m[2]) && now.getDate() < Number(m[3]))) age -= 1;
+  if (now.getMonth() + 1 < Number(m[2]) || (now.getMonth() + 1 === Number(m[2]) && now.getDate() < Number(m[3])))
+    age -= 1;
   return age;
 }
 
@@ -45,7 +46,10 @@ export class Activity {
     for (const id of ids) this.s.events.emit('message', id);
   }
 
-  async publish(code: string, opts: { title?: string; seed?: number } = {}): Promise<{ WorksID: number; MsgQueueIDs: number[] }> {
+  async publish(
+    code: string,
+    opts: { title?: string; seed?: number } = {},
+  ): Promise<{ WorksID: number; MsgQueueIDs: number[] }> {
     const { party, row } = this.pupil(code);
     const picture = await drawArtwork(opts.seed ?? Math.floor(Math.random() * 2 ** 31));
     const { data } = this.s;
@@ -55,9 +59,16 @@ export class Activity {
     const cata = catas.length ? catas[Math.floor(Math.random() * catas.length)] : null;
     const result = data.tx(() => {
       const worksId = data.works.insert({
-        SchoolID: member?.SchoolID ?? null, CataID: cata?.CataID ?? null, WorksType: 1, AuthorType: PartyType.pupil,
-        AuthorID: party.id, AuthorHumanID: party.humanId, GuideTeacherID: member?.TeacherID ?? null, WorksResID: resId,
-        Age: ageAt(row.Birthday, data.clock.now()), Title: opts.title ?? TITLES[Math.floor(Math.random() * TITLES.length)],
+        SchoolID: member?.SchoolID ?? null,
+        CataID: cata?.CataID ?? null,
+        WorksType: 1,
+        AuthorType: PartyType.pupil,
+        AuthorID: party.id,
+        AuthorHumanID: party.humanId,
+        GuideTeacherID: member?.TeacherID ?? null,
+        WorksResID: resId,
+        Age: ageAt(row.Birthday, data.clock.now()),
+        Title: opts.title ?? TITLES[Math.floor(Math.random() * TITLES.length)],
       });
       data.people.recountWorks(party.humanId);
       const ids = this.notify(worksId, OwnerType.works, worksId, party, data.relations.followersOf(party.humanId));
@@ -68,25 +79,50 @@ export class Activity {
   }
 
   like(code: string, worksId: number): { LikeID: number; MsgQueueIDs: number[] } {
-    return this.onWork(code, worksId, (party, author) => this.s.data.works.like(worksId, party, author), OwnerType.like, 'LikeID');
+    return this.onWork(
+      code,
+      worksId,
+      (party, author) => this.s.data.works.like(worksId, party, author),
+      OwnerType.like,
+      'LikeID',
+    );
   }
 
   comment(code: string, worksId: number, text: string): { CommentID: number; MsgQueueIDs: number[] } {
     if (text.trim() === '') throw new ActivityError('a comment needs a text');
-    return this.onWork(code, worksId, (party) => this.s.data.works.comment(worksId, party, text, null), OwnerType.comment, 'CommentID');
+    return this.onWork(
+      code,
+      worksId,
+      (party) => this.s.data.works.comment(worksId, party, text, null),
+      OwnerType.comment,
+      'CommentID',
+    );
   }
 
-  private onWork<K extends string>(code: string, worksId: number, act: (p: Party, author: Party) => number, ownerType: number, key: K) {
+  private onWork<K extends string>(
+    code: string,
+    worksId: number,
+    act: (p: Party, author: Party) => number,
+    ownerType: number,
+    key: K,
+  ) {
     const { party } = this.pupil(code);
     const { data } = this.s;
     const work = data.works.get(worksId);
     if (!work || work.State === 3) throw new ActivityError(`no work ${worksId}`);
-    const author: Party = { type: work.AuthorType as number, id: work.AuthorID as number, humanId: work.AuthorHumanID as number };
+    const author: Party = {
+      type: work.AuthorType as number,
+      id: work.AuthorID as number,
+      humanId: work.AuthorHumanID as number,
+    };
     const result = data.tx(() => {
       const id = act(party, author);
-      const guide = work.GuideTeacherID != null ? data.people.teacherById(work.GuideTeacherID as number)?.HumanID : undefined;
+      const guide =
+        work.GuideTeacherID != null ? data.people.teacherById(work.GuideTeacherID as number)?.HumanID : undefined;
       const to = [...(guide !== undefined ? [guide] : []), ...data.relations.followersOf(author.humanId)];
-      return { [key]: id, MsgQueueIDs: this.notify(worksId, ownerType, id, party, to) } as Record<K, number> & { MsgQueueIDs: number[] };
+      return { [key]: id, MsgQueueIDs: this.notify(worksId, ownerType, id, party, to) } as Record<K, number> & {
+        MsgQueueIDs: number[];
+      };
     });
     this.emit(result.MsgQueueIDs);
     return result;

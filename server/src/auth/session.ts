@@ -21,7 +21,8 @@ export function checkSession(data: Data, form: Form): SessionCheck {
   if (!token && !humanId && !ownerId) return { kind: 'missing' };
   if (!token || token.length > 200) return { kind: 'invalid' };
   const session = data.sessions.byTokenHash(tokenHash(token));
-  if (!session || String(session.HumanID) !== humanId || String(session.TeacherID) !== ownerId) return { kind: 'invalid' };
+  if (!session || String(session.HumanID) !== humanId || String(session.TeacherID) !== ownerId)
+    return { kind: 'invalid' };
   if (type !== '' && type !== String(TEACHER_TYPE)) return { kind: 'invalid' };
   if (session.RevokedDatetime !== null) {
     return session.RevokedBySessionID !== null ? { kind: 'superseded', session } : { kind: 'invalid' };

@@ -18,7 +18,10 @@ export interface SaveOptions {
 }
 
 export class PictureStore {
-  constructor(readonly root: string, private data: Data) {}
+  constructor(
+    readonly root: string,
+    private data: Data,
+  ) {}
 
   /** Checks that the bytes are a readable JPEG or PNG, writes them and returns the ResourceID. */
   async save(bytes: Buffer, opts: SaveOptions): Promise<number> {
@@ -34,13 +37,19 @@ export class PictureStore {
     const now = this.data.clock.now();
     const folder = opts.folder ?? `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;
     const name = opts.name ?? randomBytes(16).toString('hex');
-    if (!/^[a-z0-9]+$/.test(folder) || !/^[0-9a-f]+$/.test(name)) throw new Error('picture folders and names are made here: letters and digits only');
+    if (!/^[a-z0-9]+$/.test(folder) || !/^[0-9a-f]+$/.test(name))
+      throw new Error('picture folders and names are made here: letters and digits only');
     const filename = `${name}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
     await fs.mkdir(path.join(this.root, folder), { recursive: true });
     await fs.writeFile(path.join(this.root, folder, filename), bytes, { flag: 'wx' });
     return this.data.resources.insert({
-      humanId: opts.humanId, path: `${FILES_PREFIX}${folder}/`, filename, width: meta.width, height: meta.height,
-      length: bytes.length, ip: opts.ip ?? null,
+      humanId: opts.humanId,
+      path: `${FILES_PREFIX}${folder}/`,
+      filename,
+      width: meta.width,
+      height: meta.height,
+      length: bytes.length,
+      ip: opts.ip ?? null,
     });
   }
 }

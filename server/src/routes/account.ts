@@ -32,7 +32,13 @@ function ownRows(s: Services, humanId: number, teacherId: number, base: string) 
   return {
     rk_human: toRows('rk_human', human),
     rk_teacher: toRows('rk_teacher', s.data.people.teacherRows([teacherId])),
-    rk_resource: toRows('rk_resource', s.data.resources.rows(human.map((h) => h.HeadShowResourceID as number), base)),
+    rk_resource: toRows(
+      'rk_resource',
+      s.data.resources.rows(
+        human.map((h) => h.HeadShowResourceID as number),
+        base,
+      ),
+    ),
   };
 }
 
@@ -41,13 +47,24 @@ function signIn(ctx: ActionContext, account: AccountRecord, deviceId: string): A
   const { data } = ctx.services;
   const token = newToken();
   data.tx(() => {
-    data.sessions.open({ tokenHash: tokenHash(token), humanId: account.HumanID, teacherId: account.TeacherID, deviceId, ip: ctx.request.ip });
+    data.sessions.open({
+      tokenHash: tokenHash(token),
+      humanId: account.HumanID,
+      teacherId: account.TeacherID,
+      deviceId,
+      ip: ctx.request.ip,
+    });
     data.people.recordSignIn(account.HumanID, deviceId, ctx.request.ip);
   });
   const fresh = data.people.accountByHuman(account.HumanID)!;
   return ok(ownRows(ctx.services, account.HumanID, account.TeacherID, ctx.base), {
-    Type: TEACHER_TYPE, OwnerID: fresh.TeacherID, TeacherID: fresh.TeacherID, HumanID: fresh.HumanID,
-    Nickname: fresh.Nickname, Realname: fresh.Realname, Token: token,
+    Type: TEACHER_TYPE,
+    OwnerID: fresh.TeacherID,
+    TeacherID: fresh.TeacherID,
+    HumanID: fresh.HumanID,
+    Nickname: fresh.Nickname,
+    Realname: fresh.Realname,
+    Token: token,
   });
 }
 
@@ -69,7 +86,8 @@ export function accountController(): Controller {
         if (!deviceId) return invalid(NO_DEVICE);
         const people = ctx.services.data.people;
         // A mobile number may also be someone's user name; the user name wins.
-        const account = people.accountByUsername(keyword) ?? (isMobile(keyword) ? people.accountByTel(keyword) : undefined);
+        const account =
+          people.accountByUsername(keyword) ?? (isMobile(keyword) ? people.accountByTel(keyword) : undefined);
         const right = await verifyPassword(pwd, account?.PwdHash);
         if (!account || !right || account.State !== 1) return refuse(Status.denied, WRONG_LOGIN);
         return signIn(ctx, account, deviceId);
@@ -81,7 +99,8 @@ export function accountController(): Controller {
       run(ctx) {
         const c = ctx.check;
         if (c.kind === 'superseded') return refuse(Status.elsewhere, '你已在其他设备登录');
-        if (c.kind !== 'ok') return refuse(Status.session, c.kind === 'missing' ? '请先登录。' : '登录已失效，请重新登录。');
+        if (c.kind !== 'ok')
+          return refuse(Status.session, c.kind === 'missing' ? '请先登录。' : '登录已失效，请重新登录。');
         return c.session.DeviceID === ctx.form.text('DeviceID') ? ok() : refuse(Status.elsewhere, '你已在其他设备登录');
       },
     },
@@ -137,7 +156,9 @@ export function accountController(): Controller {
         const purpose = purposeOf(ctx);
         if (!isMobile(tel)) return invalid(MSG_TEL);
         if (!purpose) return invalid('验证码用途不正确');
-        const right = ctx.services.data.tx(() => ctx.services.verification.check(tel, purpose, ctx.form.text('CheckCode'), false));
+        const right = ctx.services.data.tx(() =>
+          ctx.services.verification.check(tel, purpose, ctx.form.text('CheckCode'), false),
+        );
         return right ? ok() : refuse(Status.denied, WRONG_CODE);
       },
     },

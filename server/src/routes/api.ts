@@ -38,7 +38,9 @@ export const SESSION_REFUSALS: Record<'missing' | 'invalid' | 'superseded', Answ
 function publicBase(request: FastifyRequest, configured: string | null): string {
   if (configured) return configured;
   const host = request.host;
-  return /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host) ? `${request.protocol}://${host}` : 'http://127.0.0.1';
+  return /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host)
+    ? `${request.protocol}://${host}`
+    : 'http://127.0.0.1';
 }
 
 export function registerApi(app: FastifyInstance, services: Services, controllers: Record<string, Controller>): void {
@@ -52,19 +54,34 @@ export function registerApi(app: FastifyInstance, services: Services, controller
     const route = typeof s === 'string' && ROUTE.test(s) ? s : null;
     const action = route ? table.get(route) : undefined;
     if (!action) {
-      return reply.code(404).send({ status: '404', info: `没有这个接口：${typeof s === 'string' ? s.slice(0, 100) : ''}`, data: {}, con: {} });
+      return reply
+        .code(404)
+        .send({
+          status: '404',
+          info: `没有这个接口：${typeof s === 'string' ? s.slice(0, 100) : ''}`,
+          data: {},
+          con: {},
+        });
     }
     let form: Form;
     try {
       form = await readForm(request, services.settings.uploadLimitBytes);
     } catch (err) {
       // Our own refusals and the parser's limits carry a status; anything else is a broken form.
-      if (err instanceof NotAPictureError || typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+      if (err instanceof NotAPictureError || typeof (err as { statusCode?: unknown }).statusCode === 'number')
+        throw err;
       throw Object.assign(new Error(`malformed form: ${(err as Error).message}`), { statusCode: 400 });
     }
     const check = action.auth === 'none' ? ({ kind: 'missing' } as SessionCheck) : checkSession(services.data, form);
     if (action.auth === 'teacher' && check.kind !== 'ok') return SESSION_REFUSALS[check.kind];
     const session = check.kind === 'ok' ? check.session : (null as unknown as SessionRecord);
-    return action.run({ form, request, services, session, check, base: publicBase(request, services.settings.publicUrl) });
+    return action.run({
+      form,
+      request,
+      services,
+      session,
+      check,
+      base: publicBase(request, services.settings.publicUrl),
+    });
   });
 }

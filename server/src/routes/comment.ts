@@ -34,14 +34,20 @@ export function liveWork(ctx: ActionContext, worksId: number | null): Row | Answ
 
 export const isAnswer = (x: Row | Answer): x is Answer => typeof x.status === 'string' && 'info' in x;
 
-export const teacherParty = (ctx: ActionContext): Party =>
-  ({ type: PartyType.teacher, id: ctx.session.TeacherID, humanId: ctx.session.HumanID });
+export const teacherParty = (ctx: ActionContext): Party => ({
+  type: PartyType.teacher,
+  id: ctx.session.TeacherID,
+  humanId: ctx.session.HumanID,
+});
 
 /**
  * A live work's rows changed since the phone's sync time. The next sync time is taken before
  * the read, so that a row written meanwhile comes again rather than never.
  */
-export function sinceSync(ctx: ActionContext, rows: (worksId: number, since: string | null) => Record<string, unknown>): Answer {
+export function sinceSync(
+  ctx: ActionContext,
+  rows: (worksId: number, since: string | null) => Record<string, unknown>,
+): Answer {
   const LastSyncDatetime = nowOf(ctx);
   return ctx.services.data.tx(() => {
     const work = liveWork(ctx, idOf(ctx.form, 'WorksID'));
@@ -66,7 +72,11 @@ const lists2: Action = {
     const { data } = ctx.services;
     return sinceSync(ctx, (worksId, since) => {
       const rows = browsing(data).comments.since(worksId, since);
-      const people = peopleRows(data, rows.flatMap((c) => [c.AHumanID, c.BHumanID]), ctx.base);
+      const people = peopleRows(
+        data,
+        rows.flatMap((c) => [c.AHumanID, c.BHumanID]),
+        ctx.base,
+      );
       return { rk_comment: rows.map((c) => toRow('rk_comment', c)), ...people };
     });
   },
@@ -108,11 +118,14 @@ const comment_add: Action = {
       const messages = tellTeachers(ctx.services, work, OwnerType.comment, commentId, me);
       const fresh = data.works.get(worksId)!;
       const people = peopleRows(data, [me.humanId, target?.humanId], ctx.base);
-      const answer = ok({
-        rk_comment: toRow('rk_comment', browsing(data).comments.get(commentId)!),
-        rk_works: [toRow('rk_works', fresh)],
-        ...people,
-      }, { cnt_Comment: fresh.cnt_Comment });
+      const answer = ok(
+        {
+          rk_comment: toRow('rk_comment', browsing(data).comments.get(commentId)!),
+          rk_works: [toRow('rk_works', fresh)],
+          ...people,
+        },
+        { cnt_Comment: fresh.cnt_Comment },
+      );
       return { answer, messages };
     });
   },
@@ -139,8 +152,10 @@ const del: Action = {
         data.works.touchCounts(c.WorksID as number);
       }
       const fresh = data.works.get(c.WorksID as number)!;
-      return ok({ rk_comment: [toRow('rk_comment', comments.get(commentId)!)], rk_works: [toRow('rk_works', fresh)] },
-        { cnt_Comment: fresh.cnt_Comment });
+      return ok(
+        { rk_comment: [toRow('rk_comment', comments.get(commentId)!)], rk_works: [toRow('rk_works', fresh)] },
+        { cnt_Comment: fresh.cnt_Comment },
+      );
     });
   },
 };

@@ -12,11 +12,14 @@ export interface UploadedFile {
 export type Fields = Record<string, string[]>;
 
 export class Form {
-  constructor(private fields: Fields, readonly files: Record<string, UploadedFile> = {}) {}
+  constructor(
+    private fields: Fields,
+    readonly files: Record<string, UploadedFile> = {},
+  ) {}
 
   /** The first value of a field as sent; "" when absent (the app sends nulls as empty fields). */
   text(name: string): string {
-    return Object.hasOwn(this.fields, name) ? this.fields[name][0] ?? '' : '';
+    return Object.hasOwn(this.fields, name) ? (this.fields[name][0] ?? '') : '';
   }
 
   all(name: string): string[] {
@@ -61,7 +64,9 @@ export async function readForm(request: FastifyRequest, uploadLimitBytes: number
   const fields: Fields = Object.create(null);
   const files: Record<string, UploadedFile> = {};
   let refused: string | null = null;
-  const parts = request.parts({ limits: { fileSize: uploadLimitBytes, files: 4, fields: 500, fieldSize: 1024 * 1024, parts: 600 } });
+  const parts = request.parts({
+    limits: { fileSize: uploadLimitBytes, files: 4, fields: 500, fieldSize: 1024 * 1024, parts: 600 },
+  });
   for await (const part of parts) {
     if (part.type === 'field') {
       (fields[part.fieldname] ??= []).push(typeof part.value === 'string' ? part.value : String(part.value));

@@ -56,7 +56,9 @@ export const MAX_ID_LIST = 2000;
  * that are not whole positive numbers are skipped; repeats count once; at most `cap`, the first.
  */
 export function idListOf(form: Form, name: string, cap = MAX_ID_LIST): number[] {
-  const fields = form.names().filter((n) => n === name || (n.startsWith(`${name}[`) && /^\[\d*\]$/.test(n.slice(name.length))));
+  const fields = form
+    .names()
+    .filter((n) => n === name || (n.startsWith(`${name}[`) && /^\[\d*\]$/.test(n.slice(name.length))));
   const out = new Set<number>();
   const take = (x: unknown) => {
     const t = typeof x === 'number' ? String(x) : typeof x === 'string' ? x.trim() : '';
@@ -74,7 +76,10 @@ export function idListOf(form: Form, name: string, cap = MAX_ID_LIST): number[] 
         }
       }
       if (Array.isArray(parsed)) parsed.forEach(take);
-      else v.replace(/^\[|\]$/g, '').split(',').forEach(take);
+      else
+        v.replace(/^\[|\]$/g, '')
+          .split(',')
+          .forEach(take);
     }
   }
   return [...out];

@@ -36,7 +36,11 @@ const toggle: Action = {
       if (type === '1') {
         if (live) likeId = live.LikeID as number;
         else {
-          const author = { type: work.AuthorType as number, id: work.AuthorID as number, humanId: work.AuthorHumanID as number };
+          const author = {
+            type: work.AuthorType as number,
+            id: work.AuthorID as number,
+            humanId: work.AuthorHumanID as number,
+          };
           likeId = data.works.like(worksId, me, author);
           messages = tellTeachers(ctx.services, work, OwnerType.like, likeId, me);
         }
@@ -65,7 +69,14 @@ const lists2: Action = {
     const { data } = ctx.services;
     return sinceSync(ctx, (worksId, since) => {
       const rows = browsing(data).likes.since(worksId, since);
-      return { rk_like: rows.map((l) => toRow('rk_like', l)), ...peopleRows(data, rows.map((l) => l.AHumanID), ctx.base) };
+      return {
+        rk_like: rows.map((l) => toRow('rk_like', l)),
+        ...peopleRows(
+          data,
+          rows.map((l) => l.AHumanID),
+          ctx.base,
+        ),
+      };
     });
   },
 };

@@ -58,7 +58,8 @@ export function sendToAlias(alias: string, notice: PushNotice): number {
 }
 
 function payload(notice: PushNotice): string {
-  const extra = typeof notice.extra === 'string' ? notice.extra : notice.extra ? JSON.stringify(notice.extra) : undefined;
+  const extra =
+    typeof notice.extra === 'string' ? notice.extra : notice.extra ? JSON.stringify(notice.extra) : undefined;
   return JSON.stringify({ title: notice.title ?? '', content: notice.content ?? '', extra });
 }
 

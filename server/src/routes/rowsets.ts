@@ -12,11 +12,19 @@ export function pictureRows(data: Data, ids: Array<unknown>, base: string): Row[
  * People's rk_human rows and the rk_resource rows of their portraits. Where a person signed in
  * from (device, address) stays on the server: a device id is also that phone's push alias.
  */
-export function peopleRows(data: Data, humanIds: Array<unknown>, base: string): { rk_human: Row[]; rk_resource: Row[] } {
+export function peopleRows(
+  data: Data,
+  humanIds: Array<unknown>,
+  base: string,
+): { rk_human: Row[]; rk_resource: Row[] } {
   const humans = data.people.humanRows(unique(humanIds));
   return {
     rk_human: toRows('rk_human', humans).map((h) => ({ ...h, DeviceID: null, LastLoginIP: null })),
-    rk_resource: pictureRows(data, humans.map((h) => h.HeadShowResourceID), base),
+    rk_resource: pictureRows(
+      data,
+      humans.map((h) => h.HeadShowResourceID),
+      base,
+    ),
   };
 }
 

@@ -9,14 +9,23 @@ export async function registerStatic(app: FastifyInstance, appDir: string, files
   fs.mkdirSync(filesDir, { recursive: true });
   // Picture names are never reused, so a copy may be kept for long.
   await app.register(fastifyStatic, {
-    root: filesDir, prefix: FILES_PREFIX, decorateReply: false, maxAge: '365d', immutable: true, acceptRanges: true, index: false,
+    root: filesDir,
+    prefix: FILES_PREFIX,
+    decorateReply: false,
+    maxAge: '365d',
+    immutable: true,
+    acceptRanges: true,
+    index: false,
   });
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
     // Only the build's hashed assets may be kept unchecked; everything else (index.html, the
     // service worker, the manifest, icons) is revalidated on each load.
     const assets = path.join(appDir, 'assets') + path.sep;
     await app.register(fastifyStatic, {
-      root: appDir, prefix: '/', index: 'index.html', decorateReply: true,
+      root: appDir,
+      prefix: '/',
+      index: 'index.html',
+      decorateReply: true,
       setHeaders(res, file) {
         res.header('Cache-Control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
@@ -24,8 +33,13 @@ export async function registerStatic(app: FastifyInstance, appDir: string, files
     });
   } else {
     app.get('/', async (_req, reply) =>
-      reply.code(503).type('text/html; charset=utf-8').send(
-        '<!doctype html><meta charset="utf-8"><title>Tobri</title><p>The app is not built yet. ' +
-          'Run <code>npx vite build</code> (or <code>npm start</code>, which builds it) and restart the server.</p>'));
+      reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Tobri</title><p>The app is not built yet. ' +
+            'Run <code>npx vite build</code> (or <code>npm start</code>, which builds it) and restart the server.</p>',
+        ),
+    );
   }
 }

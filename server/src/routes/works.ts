@@ -18,7 +18,10 @@ export const WORKS_TEXT = {
   notOwnSchool: '只能删除本校学员的作品',
 } as const;
 
-export const viewerOf = (ctx: ActionContext): Viewer => ({ humanId: ctx.session.HumanID, teacherId: ctx.session.TeacherID });
+export const viewerOf = (ctx: ActionContext): Viewer => ({
+  humanId: ctx.session.HumanID,
+  teacherId: ctx.session.TeacherID,
+});
 export const nowOf = (ctx: ActionContext): string => formatDatetime(ctx.services.clock.now());
 
 const invalid = (info: string) => refuse(Status.invalid, info);
@@ -44,13 +47,24 @@ const lists2: Action = {
       const works = workRows(data, ids);
       const authors = [...new Set(works.map((w) => w.AuthorHumanID as number))];
       const people = peopleRows(data, authors, ctx.base);
-      return ok({
-        rk_works: works,
-        rk_human: people.rk_human,
-        rk_resource: mergeRows('ResourceID', pictureRows(data, works.map((w) => w.WorksResID), ctx.base), people.rk_resource),
-        rk_srelation: feed.relationsTo(v, authors).map((r) => toRow('rk_srelation', r)),
-        rk_like: likes.liveOfWorks(v.humanId, ids).map((r) => toRow('rk_like', r)),
-      }, { LastSyncDatetime, ttlnum, overload: ttlnum > limit ? '1' : '2' });
+      return ok(
+        {
+          rk_works: works,
+          rk_human: people.rk_human,
+          rk_resource: mergeRows(
+            'ResourceID',
+            pictureRows(
+              data,
+              works.map((w) => w.WorksResID),
+              ctx.base,
+            ),
+            people.rk_resource,
+          ),
+          rk_srelation: feed.relationsTo(v, authors).map((r) => toRow('rk_srelation', r)),
+          rk_like: likes.liveOfWorks(v.humanId, ids).map((r) => toRow('rk_like', r)),
+        },
+        { LastSyncDatetime, ttlnum, overload: ttlnum > limit ? '1' : '2' },
+      );
     });
   },
 };
@@ -69,13 +83,23 @@ const sync: Action = {
     return data.tx(() => {
       const changed = feed.changedIds(v, shown, since);
       const pictures = feed.changedPictures(v, shown, since);
-      const resources = new Map(pictureRows(data, pictures.map((p) => p.WorksResID), ctx.base).map((r) => [r.ResourceID, r]));
-      return ok({
-        rk_works: workRows(data, changed),
-        // A changed picture travels as its full row plus the work it belongs to.
-        rk_resource: pictures.filter((p) => resources.has(p.WorksResID))
-          .map((p) => ({ ...resources.get(p.WorksResID)!, WorksID: p.WorksID, WorksResID: p.WorksResID })),
-      }, { LastSyncDatetime, cnt_newWorks: feed.count(v, { direction: 'newer', fromId }) });
+      const resources = new Map(
+        pictureRows(
+          data,
+          pictures.map((p) => p.WorksResID),
+          ctx.base,
+        ).map((r) => [r.ResourceID, r]),
+      );
+      return ok(
+        {
+          rk_works: workRows(data, changed),
+          // A changed picture travels as its full row plus the work it belongs to.
+          rk_resource: pictures
+            .filter((p) => resources.has(p.WorksResID))
+            .map((p) => ({ ...resources.get(p.WorksResID)!, WorksID: p.WorksID, WorksResID: p.WorksResID })),
+        },
+        { LastSyncDatetime, cnt_newWorks: feed.count(v, { direction: 'newer', fromId }) },
+      );
     });
   },
 };

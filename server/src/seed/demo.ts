@@ -56,11 +56,16 @@ export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
   // Pictures first, saved in plan order so that their ids follow the seed.
   const portraitSeeds = [...plan.teacherPortraitSeeds, ...plan.pupils.map((p) => p.portraitSeed)];
   const portraits = await inBatches(portraitSeeds, painter.portrait);
-  const arts = await inBatches(plan.works.map((w) => w.artSeed), painter.artwork);
+  const arts = await inBatches(
+    plan.works.map((w) => w.artSeed),
+    painter.artwork,
+  );
   const portraitIds: number[] = [];
-  for (const bytes of portraits) portraitIds.push(await s.pictures.save(bytes, { humanId: null, name: rng.hex(16), folder: 'demo' }));
+  for (const bytes of portraits)
+    portraitIds.push(await s.pictures.save(bytes, { humanId: null, name: rng.hex(16), folder: 'demo' }));
   const artIds: number[] = [];
-  for (const bytes of arts) artIds.push(await s.pictures.save(bytes, { humanId: null, name: rng.hex(16), folder: 'demo' }));
+  for (const bytes of arts)
+    artIds.push(await s.pictures.save(bytes, { humanId: null, name: rng.hex(16), folder: 'demo' }));
 
   const hashes = [await hashPassword(o.demo.password)];
   // The other teachers exist to be seen, not to sign in: their passwords are random and unknown.
@@ -70,7 +75,9 @@ export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
     const schoolId = data.school.add('school', W.SCHOOL);
     const rooms = W.CLASSROOMS.map((Title) => data.school.add('classroom', { SchoolID: schoolId, Title }));
     const catas = W.CATAS.map((Title, Sort) => data.school.add('cata', { Title, Sort }));
-    const courses = W.COURSES.map(([Title, c]) => data.school.add('course', { SchoolID: schoolId, CataID: catas[c], Title }));
+    const courses = W.COURSES.map(([Title, c]) =>
+      data.school.add('course', { SchoolID: schoolId, CataID: catas[c], Title }),
+    );
 
     const teacherDefs = [
       { ...W.DEMO_TEACHER, username: o.demo.user, tel: o.demo.tel ?? W.DEMO_TEACHER.tel },
@@ -78,9 +85,19 @@ export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
     ];
     const teachers: Party[] = teacherDefs.map((t, i) => {
       const ids = data.people.createTeacher({
-        username: t.username, tel: t.tel, pwdHash: hashes[i], nickname: t.nickname, realname: t.realname, sex: 2 - (i % 2), birthday: t.birthday,
-        code: String(900001 + i), schoolId, headShowResourceId: portraitIds[i], university: t.university,
-        teacherSince: t.since, goodatCataIds: catas.filter((_, k) => (k + i) % 3 === 0).join(','),
+        username: t.username,
+        tel: t.tel,
+        pwdHash: hashes[i],
+        nickname: t.nickname,
+        realname: t.realname,
+        sex: 2 - (i % 2),
+        birthday: t.birthday,
+        code: String(900001 + i),
+        schoolId,
+        headShowResourceId: portraitIds[i],
+        university: t.university,
+        teacherSince: t.since,
+        goodatCataIds: catas.filter((_, k) => (k + i) % 3 === 0).join(','),
       });
       data.resources.setOwner(portraitIds[i], ids.HumanID);
       return { type: PartyType.teacher, id: ids.TeacherID, humanId: ids.HumanID };
@@ -89,13 +106,25 @@ export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
     const longAgo = `${day(400)} 10:00:00`;
     const pupils: Party[] = plan.pupils.map((p, i) => {
       const humanId = data.people.createPupil({
-        Realname: p.realname, Nickname: p.nickname, Sex: p.sex, Birthday: p.birthday, Code: p.code, Tel: p.tel,
-        HeadShowResourceID: portraitIds[3 + i], CreateDatetime: longAgo, LastUpdateDatetime: longAgo,
+        Realname: p.realname,
+        Nickname: p.nickname,
+        Sex: p.sex,
+        Birthday: p.birthday,
+        Code: p.code,
+        Tel: p.tel,
+        HeadShowResourceID: portraitIds[3 + i],
+        CreateDatetime: longAgo,
+        LastUpdateDatetime: longAgo,
       });
       data.resources.setOwner(portraitIds[3 + i], humanId);
       const memberId = data.people.createMember({
-        HumanID: humanId, SchoolID: schoolId, TeacherID: teachers[p.teacher].id, PeriodBalance: rng.int(0, 48),
-        AmountBalance: rng.int(0, 600) * 10, CreateDatetime: longAgo, LastUpdateDatetime: longAgo,
+        HumanID: humanId,
+        SchoolID: schoolId,
+        TeacherID: teachers[p.teacher].id,
+        PeriodBalance: rng.int(0, 48),
+        AmountBalance: rng.int(0, 600) * 10,
+        CreateDatetime: longAgo,
+        LastUpdateDatetime: longAgo,
       });
       return { type: PartyType.pupil, id: memberId, humanId };
     });
@@ -112,16 +141,32 @@ export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
       const cataIdx = W.COURSES[c.course][1];
       const stamp = `${day(c.daysAgo + 3)} 12:00:00`;
       const id = data.school.add('classflow', {
-        SchoolID: schoolId, ClassroomID: rooms[c.classroom], CourseID: courses[c.course], CataID: catas[cataIdx],
-        TeacherID: teachers[c.teacher].id, FlowDate: day(c.daysAgo), StartTime: start, EndTime: end,
-        Title: W.COURSES[c.course][0], State: c.ended ? 2 : 1, EndDatetime: c.ended ? `${day(c.daysAgo)} ${end}` : null,
-        CreateDatetime: stamp, LastUpdateDatetime: stamp,
+        SchoolID: schoolId,
+        ClassroomID: rooms[c.classroom],
+        CourseID: courses[c.course],
+        CataID: catas[cataIdx],
+        TeacherID: teachers[c.teacher].id,
+        FlowDate: day(c.daysAgo),
+        StartTime: start,
+        EndTime: end,
+        Title: W.COURSES[c.course][0],
+        State: c.ended ? 2 : 1,
+        EndDatetime: c.ended ? `${day(c.daysAgo)} ${end}` : null,
+        CreateDatetime: stamp,
+        LastUpdateDatetime: stamp,
       });
       classIds.push(id);
       for (const p of c.pupils) {
-        seats.set(`${ci}:${p}`, data.school.add('classflowmember', {
-          ClassFlowID: id, MemberID: pupils[p].id, HumanID: pupils[p].humanId, CreateDatetime: stamp, LastUpdateDatetime: stamp,
-        }));
+        seats.set(
+          `${ci}:${p}`,
+          data.school.add('classflowmember', {
+            ClassFlowID: id,
+            MemberID: pupils[p].id,
+            HumanID: pupils[p].humanId,
+            CreateDatetime: stamp,
+            LastUpdateDatetime: stamp,
+          }),
+        );
       }
     });
 
@@ -137,17 +182,36 @@ export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
       const guide = w.guided ? teachers[c.teacher] : null;
       const born = plan.pupils[w.pupil].birthday;
       const worksId = data.works.insert({
-        SchoolID: schoolId, ClassroomID: rooms[c.classroom], CataID: catas[cataIdx], CourseID: courses[c.course],
-        ClassFlowID: classIds[w.klass], ClassFlowMemberID: seats.get(`${w.klass}:${w.pupil}`) ?? null, WorksType: w.type,
-        AuthorType: author.type, AuthorID: author.id, AuthorHumanID: author.humanId, GuideTeacherID: guide?.id ?? null,
-        WorksResID: artIds[wi], Age: Number(created.slice(0, 4)) - Number(born.slice(0, 4)) - (created.slice(5, 10) < born.slice(5, 10) ? 1 : 0),
-        Title: w.title, Descript: w.descript, CreateDatetime: created, LastUpdateDatetime: created,
+        SchoolID: schoolId,
+        ClassroomID: rooms[c.classroom],
+        CataID: catas[cataIdx],
+        CourseID: courses[c.course],
+        ClassFlowID: classIds[w.klass],
+        ClassFlowMemberID: seats.get(`${w.klass}:${w.pupil}`) ?? null,
+        WorksType: w.type,
+        AuthorType: author.type,
+        AuthorID: author.id,
+        AuthorHumanID: author.humanId,
+        GuideTeacherID: guide?.id ?? null,
+        WorksResID: artIds[wi],
+        Age:
+          Number(created.slice(0, 4)) - Number(born.slice(0, 4)) - (created.slice(5, 10) < born.slice(5, 10) ? 1 : 0),
+        Title: w.title,
+        Descript: w.descript,
+        CreateDatetime: created,
+        LastUpdateDatetime: created,
       });
       data.resources.setOwner(artIds[wi], author.humanId);
 
       // Likes and comments come in the hours after a work appears.
-      const later = (k: number) => formatDatetime(new Date(Math.min(now.getTime(), new Date(created.replace(' ', 'T')).getTime() + k * 2_400_000)));
-      const receivers = new Set<Party>([...(guide ? [guide] : []), ...(plan.demoFollows[w.pupil] ? [teachers[0]] : [])]);
+      const later = (k: number) =>
+        formatDatetime(
+          new Date(Math.min(now.getTime(), new Date(created.replace(' ', 'T')).getTime() + k * 2_400_000)),
+        );
+      const receivers = new Set<Party>([
+        ...(guide ? [guide] : []),
+        ...(plan.demoFollows[w.pupil] ? [teachers[0]] : []),
+      ]);
       const tell = (ownerType: number, ownerId: number, sender: Party, at: string) => {
         for (const r of receivers) {
           if (r.humanId === sender.humanId || r !== teachers[0] || at < recent) continue;

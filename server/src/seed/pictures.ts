@@ -1,10 +1,10 @@
 // Seeded pictures for demo data: a child's painting photo and a cartoon portrait.
-import sharp from "sharp";
-import { photoLayer } from "./art/grain.js";
-import { paintingSvg } from "./art/painting.js";
-import { portraitSvg } from "./art/portrait.js";
+import sharp from 'sharp';
+import { photoLayer } from './art/grain.js';
+import { paintingSvg } from './art/painting.js';
+import { portraitSvg } from './art/portrait.js';
 
-const JPEG = { quality: 82, chromaSubsampling: "4:2:0" } as const;
+const JPEG = { quality: 82, chromaSubsampling: '4:2:0' } as const;
 
 /** A 1200 × 900 or 900 × 1200 JPEG of a painting; the same seed gives the same bytes. */
 export async function drawArtwork(seed: number): Promise<Buffer> {
@@ -15,5 +15,8 @@ export async function drawArtwork(seed: number): Promise<Buffer> {
 
 /** A 400 × 400 JPEG cartoon child portrait; the same seed gives the same bytes. */
 export async function drawPortrait(seed: number): Promise<Buffer> {
-  return sharp(Buffer.from(portraitSvg(seed))).flatten({ background: "#ffffff" }).jpeg(JPEG).toBuffer();
+  return sharp(Buffer.from(portraitSvg(seed)))
+    .flatten({ background: '#ffffff' })
+    .jpeg(JPEG)
+    .toBuffer();
 }

@@ -60,14 +60,19 @@ export function planSchool(rng: Prng, size: keyof typeof SIZES, today: Date): Pl
     while (names.has(realname));
     names.add(realname);
     const given = realname.slice(1);
-    const nickname = rng.chance(0.5) ? rng.pick(W.NICK_PREFIX) + given.slice(-1) : given.slice(-1) + rng.pick(W.NICK_SUFFIX);
+    const nickname = rng.chance(0.5)
+      ? rng.pick(W.NICK_PREFIX) + given.slice(-1)
+      : given.slice(-1) + rng.pick(W.NICK_SUFFIX);
     const age = rng.int(4, 12);
     pupils.push({
-      realname, nickname, sex: rng.int(1, 2),
+      realname,
+      nickname,
+      sex: rng.int(1, 2),
       birthday: `${today.getFullYear() - age}-${p2(rng.int(1, 12))}-${p2(rng.int(1, 28))}`,
       code: String(100100 + i * 7 + rng.int(0, 6)),
       tel: `139${String(rng.int(0, 99_999_999)).padStart(8, '0')}`,
-      teacher: i % 3, portraitSeed: rng.int(1, 2 ** 31 - 1),
+      teacher: i % 3,
+      portraitSeed: rng.int(1, 2 ** 31 - 1),
     });
   }
   // The demo teacher follows most pupils, not all, so that following by number can be tried.
@@ -76,26 +81,55 @@ export function planSchool(rng: Prng, size: keyof typeof SIZES, today: Date): Pl
   const classes: PlannedClass[] = [];
   const works: PlannedWork[] = [];
   const addClass = (c: Omit<PlannedClass, 'pupils'>, k: number) => {
-    classes.push({ ...c, pupils: rng.sample(pupils.map((_, i) => i), k) });
+    classes.push({
+      ...c,
+      pupils: rng.sample(
+        pupils.map((_, i) => i),
+        k,
+      ),
+    });
     return classes.length - 1;
   };
   const workFor = (klass: number, pupil: number, after: number): PlannedWork => ({
-    klass, pupil, after, type: rng.chance(1 / 12) ? 2 : 1, guided: !rng.chance(1 / 15),
+    klass,
+    pupil,
+    after,
+    type: rng.chance(1 / 12) ? 2 : 1,
+    guided: !rng.chance(1 / 15),
     title: rng.chance(0.06) ? null : rng.pick(W.TITLE_A) + rng.pick(W.TITLE_B),
-    descript: rng.pick(W.TEACHER_WORDS), artSeed: rng.int(1, 2 ** 31 - 1),
+    descript: rng.pick(W.TEACHER_WORDS),
+    artSeed: rng.int(1, 2 ** 31 - 1),
   });
 
   // Today: three classes for the demo teacher (the first with some works already), one for each other.
-  const todays = [0, 2, 3].map((slot) => addClass({ daysAgo: 0, slot, teacher: 0, course: rng.int(0, 6), classroom: rng.int(0, 2), ended: false }, Math.min(5, nPupils)));
-  for (const t of [1, 2]) addClass({ daysAgo: 0, slot: rng.pick([1, 4]), teacher: t, course: rng.int(0, 6), classroom: rng.int(0, 2), ended: false }, Math.min(4, nPupils));
+  const todays = [0, 2, 3].map((slot) =>
+    addClass(
+      { daysAgo: 0, slot, teacher: 0, course: rng.int(0, 6), classroom: rng.int(0, 2), ended: false },
+      Math.min(5, nPupils),
+    ),
+  );
+  for (const t of [1, 2])
+    addClass(
+      { daysAgo: 0, slot: rng.pick([1, 4]), teacher: t, course: rng.int(0, 6), classroom: rng.int(0, 2), ended: false },
+      Math.min(4, nPupils),
+    );
   classes[todays[0]].pupils.slice(0, 2).forEach((p, i) => works.push(workFor(todays[0], p, 30 + i * 7)));
 
   // Past classes, newest first, until the works reach the planned number.
   for (let day = 1; works.length < nWorks; day++) {
     const perDay = rng.int(1, 3);
     for (let k = 0; k < perDay && works.length < nWorks; k++) {
-      const c = addClass({ daysAgo: day, slot: rng.int(0, 4), teacher: day % 4 === 0 ? rng.int(1, 2) : rng.pick([0, 0, 1, 2]),
-        course: rng.int(0, 6), classroom: rng.int(0, 2), ended: true }, Math.min(rng.int(4, 6), nPupils));
+      const c = addClass(
+        {
+          daysAgo: day,
+          slot: rng.int(0, 4),
+          teacher: day % 4 === 0 ? rng.int(1, 2) : rng.pick([0, 0, 1, 2]),
+          course: rng.int(0, 6),
+          classroom: rng.int(0, 2),
+          ended: true,
+        },
+        Math.min(rng.int(4, 6), nPupils),
+      );
       for (const p of classes[c].pupils) if (works.length < nWorks) works.push(workFor(c, p, rng.int(5, 90)));
     }
   }

@@ -19,7 +19,12 @@ function digest(salt: string, tel: string, purpose: string, code: string): Buffe
 }
 
 export class Verification {
-  constructor(private data: Data, private sms: SmsSettings, private clock: Clock, private log: SendLog) {}
+  constructor(
+    private data: Data,
+    private sms: SmsSettings,
+    private clock: Clock,
+    private log: SendLog,
+  ) {}
 
   async send(tel: string, purpose: Purpose): Promise<SendOutcome> {
     if (!this.sms.baseUrl) return 'unconfigured';
@@ -28,13 +33,22 @@ export class Verification {
     const salt = randomBytes(16).toString('hex');
     const now = this.clock.now();
     const id = this.data.sms.reserve({
-      tel, purpose, salt, codeHash: digest(salt, tel, purpose, code).toString('hex'),
+      tel,
+      purpose,
+      salt,
+      codeHash: digest(salt, tel, purpose, code).toString('hex'),
       expires: formatDatetime(new Date(now.getTime() + this.sms.codeMinutes * 60_000)),
-      day: formatDate(now), dailyLimit: this.sms.dailyLimit,
+      day: formatDate(now),
+      dailyLimit: this.sms.dailyLimit,
     });
     if (id === null) return 'limit';
     const result = await sendTemplateSms(
-      { baseUrl: this.sms.baseUrl, accountSid: this.sms.accountSid, authToken: this.sms.authToken, appId: this.sms.appId },
+      {
+        baseUrl: this.sms.baseUrl,
+        accountSid: this.sms.accountSid,
+        authToken: this.sms.authToken,
+        appId: this.sms.appId,
+      },
       { to: tel, templateId: this.sms.templateId, param: `${code},${this.sms.codeMinutes}` },
       now,
     );
@@ -55,7 +69,8 @@ export class Verification {
     const live = this.data.sms.live(tel, purpose);
     if (!live) return false;
     if (live.ExpiresDatetime < formatDatetime(this.clock.now())) return false;
-    const right = /^\d{6}$/.test(code) && timingSafeEqual(digest(live.Salt, tel, purpose, code), Buffer.from(live.CodeHash, 'hex'));
+    const right =
+      /^\d{6}$/.test(code) && timingSafeEqual(digest(live.Salt, tel, purpose, code), Buffer.from(live.CodeHash, 'hex'));
     if (!right) {
       this.data.sms.wrongTry(live.CodeID, this.sms.maxAttempts);
       return false;

@@ -3,10 +3,20 @@ import { templateSmsRequest, type GatewayAccount, type TemplateSms } from './sig
 
 export type SendResult = { ok: true } | { ok: false; reason: string };
 
-export async function sendTemplateSms(account: GatewayAccount, sms: TemplateSms, now: Date, timeoutMs = 20000): Promise<SendResult> {
+export async function sendTemplateSms(
+  account: GatewayAccount,
+  sms: TemplateSms,
+  now: Date,
+  timeoutMs = 20000,
+): Promise<SendResult> {
   const req = templateSmsRequest(account, sms, now);
   try {
-    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: req.body, signal: AbortSignal.timeout(timeoutMs) });
+    const res = await fetch(req.url, {
+      method: 'POST',
+      headers: req.headers,
+      body: req.body,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
     const text = await res.text();
     let parsed: unknown;
     try {

@@ -28,7 +28,10 @@ export function gatewayTimestamp(d: Date): string {
 }
 
 export function gatewaySig(accountSid: string, authToken: string, timestamp: string): string {
-  return createHash('md5').update(accountSid + authToken + timestamp, 'utf8').digest('hex').toUpperCase();
+  return createHash('md5')
+    .update(accountSid + authToken + timestamp, 'utf8')
+    .digest('hex')
+    .toUpperCase();
 }
 
 export function gatewayAuthorization(accountSid: string, timestamp: string): string {
@@ -46,6 +49,8 @@ export function templateSmsRequest(account: GatewayAccount, sms: TemplateSms, no
       Authorization: gatewayAuthorization(account.accountSid, ts),
     },
     // Member order matters to the gateway: appId, templateId, to, param.
-    body: JSON.stringify({ templateSMS: { appId: account.appId, templateId: sms.templateId, to: sms.to, param: sms.param } }),
+    body: JSON.stringify({
+      templateSMS: { appId: account.appId, templateId: sms.templateId, to: sms.to, param: sms.param },
+    }),
   };
 }

@@ -28,7 +28,10 @@ export class StandInGateway {
   private received: ReceivedSms[] = [];
   baseUrl = '';
 
-  constructor(private account: StandInAccount, private clock: Clock) {}
+  constructor(
+    private account: StandInAccount,
+    private clock: Clock,
+  ) {}
 
   async start(): Promise<string> {
     this.server = http.createServer((req, res) => this.handle(req, res));
@@ -58,9 +61,18 @@ export class StandInGateway {
     });
     req.on('end', () => {
       const code = size > 64 * 1024 ? '112001' : this.check(req, Buffer.concat(chunks).toString('utf8'));
-      const body = code === '000000'
-        ? { resp: { respCode: code, templateSMS: { createDate: formatDatetime(this.clock.now()), smsMessageSid: this.received.at(-1)!.smsId } } }
-        : { resp: { respCode: code } };
+      const body =
+        code === '000000'
+          ? {
+              resp: {
+                respCode: code,
+                templateSMS: {
+                  createDate: formatDatetime(this.clock.now()),
+                  smsMessageSid: this.received.at(-1)!.smsId,
+                },
+              },
+            }
+          : { resp: { respCode: code } };
       res.writeHead(200, { 'Content-Type': 'application/json;charset=utf-8' });
       res.end(JSON.stringify(body));
     });
@@ -76,13 +88,22 @@ export class StandInGateway {
     const auth = Buffer.from(String(req.headers.authorization ?? ''), 'base64').toString('utf8');
     const [sid, ts, extra] = auth.split(':');
     if (extra !== undefined || sid !== this.account.accountSid || !/^\d{14}$/.test(ts ?? '')) return '111002';
-    const stamp = new Date(+ts.slice(0, 4), +ts.slice(4, 6) - 1, +ts.slice(6, 8), +ts.slice(8, 10), +ts.slice(10, 12), +ts.slice(12, 14));
+    const stamp = new Date(
+      +ts.slice(0, 4),
+      +ts.slice(4, 6) - 1,
+      +ts.slice(6, 8),
+      +ts.slice(8, 10),
+      +ts.slice(10, 12),
+      +ts.slice(12, 14),
+    );
     if (Math.abs(stamp.getTime() - this.clock.now().getTime()) > MAX_SKEW_MS) return '111004';
     const want = Buffer.from(gatewaySig(this.account.accountSid, this.account.authToken, ts));
     const got = Buffer.from(url.searchParams.get('sig') ?? '');
     if (got.length !== want.length || !timingSafeEqual(got, want)) return '111003';
 
-    const ctype = String(req.headers['content-type'] ?? '').replace(/\s/g, '').toLowerCase();
+    const ctype = String(req.headers['content-type'] ?? '')
+      .replace(/\s/g, '')
+      .toLowerCase();
     if (ctype !== 'application/json;charset=utf-8' || req.headers.accept !== 'application/json') return '111005';
 
     let body: { templateSMS?: Record<string, unknown> };
@@ -99,8 +120,11 @@ export class StandInGateway {
     if (!/^\d{11}$/.test(t.to as string)) return '111009';
 
     this.received.push({
-      to: t.to as string, templateId: t.templateId as string, param: t.param as string,
-      receivedAt: formatDatetime(this.clock.now()), smsId: randomBytes(16).toString('hex'),
+      to: t.to as string,
+      templateId: t.templateId as string,
+      param: t.param as string,
+      receivedAt: formatDatetime(this.clock.now()),
+      smsId: randomBytes(16).toString('hex'),
     });
     return '000000';
   }

@@ -11,7 +11,10 @@ import { pathToFileURL } from 'node:url';
 const USAGE = `usage: npm run activity -- list | publish <pupil> [title] | like <pupil> <WorksID> | comment <pupil> <WorksID> <text...>
        [--server http://127.0.0.1:8080]`;
 
-export function parseArgs(argv: string[], env: Record<string, string | undefined>): { server: string; body: Record<string, unknown> | null } {
+export function parseArgs(
+  argv: string[],
+  env: Record<string, string | undefined>,
+): { server: string; body: Record<string, unknown> | null } {
   const args = [...argv];
   let server = `http://${env.TOBRI_HOST || '127.0.0.1'}:${env.TOBRI_PORT || '8080'}`;
   const at = args.indexOf('--server');
@@ -21,7 +24,8 @@ export function parseArgs(argv: string[], env: Record<string, string | undefined
   }
   const [action, pupil, third, ...rest] = args;
   if (action === 'list') return { server, body: { action } };
-  if (action === 'publish' && pupil) return { server, body: { action, pupil, title: [third, ...rest].filter(Boolean).join(' ') || undefined } };
+  if (action === 'publish' && pupil)
+    return { server, body: { action, pupil, title: [third, ...rest].filter(Boolean).join(' ') || undefined } };
   if ((action === 'like' || action === 'comment') && pupil && /^\d+$/.test(third ?? '')) {
     if (action === 'comment' && rest.length === 0) return { server, body: null };
     return { server, body: { action, pupil, worksId: Number(third), text: rest.join(' ') } };
@@ -38,9 +42,14 @@ async function main(): Promise<number> {
   const url = body.action === 'list' ? `${server}/dev/overview` : `${server}/dev/activity`;
   let res: Response;
   try {
-    res = body.action === 'list'
-      ? await fetch(url)
-      : await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    res =
+      body.action === 'list'
+        ? await fetch(url)
+        : await fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          });
   } catch {
     console.error(`No server at ${server}. Start it with npm start (or pass --server).`);
     return 1;

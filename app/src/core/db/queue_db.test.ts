@@ -42,7 +42,10 @@ describe('queue_db', () => {
     await fresh();
     const r = await outcome((h) => core.queue_db({ sql: 'INSERT INTO rk_nowhere (x) VALUES (?)', params: [1], ...h }));
     expect(r.ok).toBe(false);
-    expect(!r.ok && r.err).toMatchObject({ con: '本地数据库读取故障。', msg: expect.stringContaining('no such table') });
+    expect(!r.ok && r.err).toMatchObject({
+      con: '本地数据库读取故障。',
+      msg: expect.stringContaining('no such table'),
+    });
     expect(device.logLines()[0]).toContain('"con":"出现错误的SQL语句为：INSERT INTO rk_nowhere (x) VALUES (?)"');
   });
 
@@ -57,15 +60,22 @@ describe('queue_db', () => {
   it('binds absent values and the text null as SQL NULL, other texts exactly', async () => {
     await fresh();
     await outcome((h) =>
-      core.queue_db({ sql: 'INSERT INTO rk_human (HumanID, Nickname, Realname, Tel) VALUES (?, ?, ?, ?)', params: [5, 'null', undefined, "it's [case]"], ...h }),
+      core.queue_db({
+        sql: 'INSERT INTO rk_human (HumanID, Nickname, Realname, Tel) VALUES (?, ?, ?, ?)',
+        params: [5, 'null', undefined, "it's [case]"],
+        ...h,
+      }),
     );
-    expect(device.sql('SELECT Nickname, Realname, Tel FROM rk_human')).toEqual([{ Nickname: null, Realname: null, Tel: "it's [case]" }]);
+    expect(device.sql('SELECT Nickname, Realname, Tel FROM rk_human')).toEqual([
+      { Nickname: null, Realname: null, Tel: "it's [case]" },
+    ]);
   });
 
   it("keeps each page's writes in its own order while two pages interleave", async () => {
     await fresh();
     const other = pageOn(device, 'root', 'works').core;
-    const write = (c: Core, who: string, i: number) => c.queue_db({ sql: 'INSERT INTO rk_msgqueue (Descript) VALUES (?)', params: [`${who}${i}`], onSUC: () => {} });
+    const write = (c: Core, who: string, i: number) =>
+      c.queue_db({ sql: 'INSERT INTO rk_msgqueue (Descript) VALUES (?)', params: [`${who}${i}`], onSUC: () => {} });
     for (let i = 0; i < 5; i++) {
       write(core, 'a', i);
       write(other, 'b', i);
@@ -81,9 +91,19 @@ describe('queue_db', () => {
     await fresh();
     const seen: string[] = [];
     core.queue_db([
-      { sql: 'SELECT 1', onSUC: () => { throw new Error('boom'); } },
+      {
+        sql: 'SELECT 1',
+        onSUC: () => {
+          throw new Error('boom');
+        },
+      },
       { sql: 'SELECT 2', onSUC: () => seen.push('second') },
-      { sql: 'SELECT nope FROM nothing', onERR: () => { throw new Error('boom again'); } },
+      {
+        sql: 'SELECT nope FROM nothing',
+        onERR: () => {
+          throw new Error('boom again');
+        },
+      },
       { sql: 'SELECT 4', onSUC: () => seen.push('waiting') },
     ]);
     await settle();
@@ -100,7 +120,13 @@ describe('queue_db', () => {
     await fresh();
     const seen: string[] = [];
     core.queue_db([
-      { sql: 'SELECT 1', onSUC: () => { seen.push('1'); core.queue_db({ sql: 'SELECT 3', onSUC: () => seen.push('3') }); } },
+      {
+        sql: 'SELECT 1',
+        onSUC: () => {
+          seen.push('1');
+          core.queue_db({ sql: 'SELECT 3', onSUC: () => seen.push('3') });
+        },
+      },
       { sql: 'SELECT 2', onSUC: () => seen.push('2') },
     ]);
     await settle();

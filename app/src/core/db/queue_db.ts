@@ -98,12 +98,18 @@ export function createQueueDb(platform: Platform, config: CoreConfig, callback_o
       if (list().length) runHead();
       else config.queue_db_status = 'idle';
     };
-    const caught = (e: unknown) => done([{ ok: false, error: { code: -1, msg: e instanceof Error ? e.message : String(e) } }]);
+    const caught = (e: unknown) =>
+      done([{ ok: false, error: { code: -1, msg: e instanceof Error ? e.message : String(e) } }]);
     try {
       if (group.length === 1) {
         platform.sql.execute(DB_NAME, group[0].statement).then((o) => done([o]), caught);
       } else {
-        platform.sql.batch(DB_NAME, group.map((q) => q.statement)).then((b) => done(b.results), caught);
+        platform.sql
+          .batch(
+            DB_NAME,
+            group.map((q) => q.statement),
+          )
+          .then((b) => done(b.results), caught);
       }
     } catch (e) {
       caught(e);
@@ -112,7 +118,9 @@ export function createQueueDb(platform: Platform, config: CoreConfig, callback_o
 
   function expand(entry: DbEntry): DbQueued[] {
     const inputs = Array.isArray(entry.sql) ? entry.sql : [entry.sql];
-    const out = inputs.map((s) => ({ statement: toStatement(s, Array.isArray(entry.sql) ? undefined : entry.params) }) as DbQueued);
+    const out = inputs.map(
+      (s) => ({ statement: toStatement(s, Array.isArray(entry.sql) ? undefined : entry.params) }) as DbQueued,
+    );
     const last = out[out.length - 1];
     if (last) {
       last.onSUC = entry.onSUC;

@@ -12,7 +12,24 @@ beforeAll(async () => {
 });
 afterAll(() => device.dispose());
 
-const tricky = fc.constantFrom("'", '"', '[', ']', '[cnt_Like]+1', 'case', 'CASE WHEN 1 THEN 2 END', 'null', ' ', '\u0000', '\n', '--', ';', '😀', '𠮷', 'é');
+const tricky = fc.constantFrom(
+  "'",
+  '"',
+  '[',
+  ']',
+  '[cnt_Like]+1',
+  'case',
+  'CASE WHEN 1 THEN 2 END',
+  'null',
+  ' ',
+  '\u0000',
+  '\n',
+  '--',
+  ';',
+  '😀',
+  '𠮷',
+  'é',
+);
 const text = fc.oneof(
   fc.string({ unit: 'grapheme', maxLength: 30 }),
   fc.array(fc.oneof(tricky, fc.string({ unit: 'grapheme', maxLength: 3 })), { maxLength: 6 }).map((a) => a.join('')),
@@ -22,7 +39,14 @@ const empty = fc.constantFrom(null, '', 0, false, 'null');
 /** A value the server may send for a column of this kind. */
 function valueFor(def: ColumnDef) {
   if (def.string) return fc.oneof(text, fc.integer(), fc.boolean(), empty);
-  return fc.oneof(fc.integer({ min: -1e12, max: 1e12 }), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer({ min: -99999, max: 99999 }).map(String), fc.boolean(), text, empty);
+  return fc.oneof(
+    fc.integer({ min: -1e12, max: 1e12 }),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.integer({ min: -99999, max: 99999 }).map(String),
+    fc.boolean(),
+    text,
+    empty,
+  );
 }
 
 const isEmpty = (v: unknown) => v === null || v === '' || v === 0 || v === false || v === 'null';
@@ -63,7 +87,9 @@ describe('sync_db with any server row', () => {
         const back = device.sql(`SELECT * FROM "${table}" WHERE "${keyCol}" = ?`, [key]);
         expect(back).toHaveLength(1);
         for (const [name, def] of cols) {
-          expect(back[0][name], `${table}.${name} from ${JSON.stringify(sent[name])}`).toStrictEqual(expected(def, sent[name]));
+          expect(back[0][name], `${table}.${name} from ${JSON.stringify(sent[name])}`).toStrictEqual(
+            expected(def, sent[name]),
+          );
         }
       }),
       { numRuns: 300 },

@@ -25,7 +25,8 @@ function serverRow(table: string, values: Record<string, unknown>): Record<strin
 }
 
 const sync = (data: Record<string, unknown>) => outcome((h) => core.sync_db({ data: data as never, ...h }));
-const works = () => device.sql('SELECT WorksID, Title, cnt_Like, LastSyncDatetime, AppWorksID FROM rk_works ORDER BY WorksID');
+const works = () =>
+  device.sql('SELECT WorksID, Title, cnt_Like, LastSyncDatetime, AppWorksID FROM rk_works ORDER BY WorksID');
 
 describe('sync_db', () => {
   it('writes five complete rk_like rows as replacing inserts in one batch with one onSUC', async () => {
@@ -35,7 +36,9 @@ describe('sync_db', () => {
     await new Promise<void>((r) => core.sync_db({ data: { rk_like: rows }, onSUC: () => (calls++, r()) }));
     await settle();
     expect(calls).toBe(1);
-    expect(device.sql('SELECT LikeID, AppLikeID FROM rk_like ORDER BY LikeID')).toEqual([1, 2, 3, 4, 5].map((i) => ({ LikeID: i, AppLikeID: i })));
+    expect(device.sql('SELECT LikeID, AppLikeID FROM rk_like ORDER BY LikeID')).toEqual(
+      [1, 2, 3, 4, 5].map((i) => ({ LikeID: i, AppLikeID: i })),
+    );
     // A complete row replaces the local row: a new local key.
     await sync({ rk_like: { ...rows[0], State: 3 } });
     expect(device.sql('SELECT State, AppLikeID FROM rk_like WHERE LikeID = 1')).toEqual([{ State: 3, AppLikeID: 6 }]);
@@ -45,10 +48,14 @@ describe('sync_db', () => {
     await fresh();
     const row = serverRow('rk_works', { WorksID: 70, Title: 'first', cnt_Like: 2 });
     await sync({ rk_works: row });
-    expect(works()).toEqual([{ WorksID: 70, Title: 'first', cnt_Like: 2, LastSyncDatetime: '1900-1-1 0:0:0', AppWorksID: 1 }]);
+    expect(works()).toEqual([
+      { WorksID: 70, Title: 'first', cnt_Like: 2, LastSyncDatetime: '1900-1-1 0:0:0', AppWorksID: 1 },
+    ]);
     device.sql("UPDATE rk_works SET LastSyncDatetime = '2024-1-2 3:4:5' WHERE WorksID = 70");
     await sync({ rk_works: { ...row, Title: 'second' } });
-    expect(works()).toEqual([{ WorksID: 70, Title: 'second', cnt_Like: 2, LastSyncDatetime: '2024-1-2 3:4:5', AppWorksID: 1 }]);
+    expect(works()).toEqual([
+      { WorksID: 70, Title: 'second', cnt_Like: 2, LastSyncDatetime: '2024-1-2 3:4:5', AppWorksID: 1 },
+    ]);
   });
 
   it('loses no row when the same new work is synced twice before the first insert has run', async () => {
@@ -58,13 +65,25 @@ describe('sync_db', () => {
     const first = sync({ rk_works: row });
     const second = sync({ rk_works: { ...row, Title: 'b' } });
     expect([(await first).ok, (await second).ok]).toEqual([true, true]);
-    expect(works()).toEqual([{ WorksID: 71, Title: 'b', cnt_Like: null, LastSyncDatetime: '1900-1-1 0:0:0', AppWorksID: 1 }]);
+    expect(works()).toEqual([
+      { WorksID: 71, Title: 'b', cnt_Like: null, LastSyncDatetime: '1900-1-1 0:0:0', AppWorksID: 1 },
+    ]);
   });
 
   it('raises and lowers a count with an expression, a NULL count counting as 0', async () => {
     await fresh();
-    await sync({ rk_works: [serverRow('rk_works', { WorksID: 1, cnt_Like: 0 }), serverRow('rk_works', { WorksID: 2, cnt_Like: 4 })] });
-    await sync({ rk_works: [{ WorksID: 1, cnt_Like: core.expr('cnt_Like', '+', 1) }, { WorksID: 2, cnt_Like: core.expr('cnt_Like', '-', 1) }] });
+    await sync({
+      rk_works: [
+        serverRow('rk_works', { WorksID: 1, cnt_Like: 0 }),
+        serverRow('rk_works', { WorksID: 2, cnt_Like: 4 }),
+      ],
+    });
+    await sync({
+      rk_works: [
+        { WorksID: 1, cnt_Like: core.expr('cnt_Like', '+', 1) },
+        { WorksID: 2, cnt_Like: core.expr('cnt_Like', '-', 1) },
+      ],
+    });
     expect(works().map((w) => w.cnt_Like)).toEqual([1, 3]);
   });
 
@@ -73,41 +92,51 @@ describe('sync_db', () => {
     await sync({ rk_works: serverRow('rk_works', { WorksID: 3, cnt_Like: 5 }) });
     const forged = JSON.parse('{"column":"cnt_Like","op":"+","n":1}');
     await sync({ rk_works: { WorksID: 3, cnt_Like: '[cnt_Like]+1', Title: forged } });
-    expect(device.sql('SELECT cnt_Like, Title FROM rk_works')).toEqual([{ cnt_Like: '[cnt_Like]+1', Title: '{"column":"cnt_Like","op":"+","n":1}' }]);
+    expect(device.sql('SELECT cnt_Like, Title FROM rk_works')).toEqual([
+      { cnt_Like: '[cnt_Like]+1', Title: '{"column":"cnt_Like","op":"+","n":1}' },
+    ]);
     expect(forged instanceof Expr).toBe(false);
     expect(() => core.expr('cnt_Like"; DROP TABLE rk_works; --', '+', 1)).toThrow(TypeError);
     expect(() => core.expr('cnt_Like', '/' as never, 1)).toThrow(TypeError);
     expect(() => core.expr('cnt_Like', '+', 1.5)).toThrow(TypeError);
   });
 
-  it.each([["it's", 'a single quote'], ['case', 'the word case'], ['[微笑] "x" ); DROP TABLE rk_works; --', 'brackets and SQL']])(
-    'stores a title %j (%s) exactly as sent',
-    async (title) => {
-      await fresh();
-      await sync({ rk_works: serverRow('rk_works', { WorksID: 4, Title: title }) });
-      await sync({ rk_works: { WorksID: 4, SubTitle: title } });
-      expect(device.sql('SELECT Title, SubTitle FROM rk_works')).toEqual([{ Title: title, SubTitle: title }]);
-    },
-  );
+  it.each([
+    ["it's", 'a single quote'],
+    ['case', 'the word case'],
+    ['[微笑] "x" ); DROP TABLE rk_works; --', 'brackets and SQL'],
+  ])('stores a title %j (%s) exactly as sent', async (title) => {
+    await fresh();
+    await sync({ rk_works: serverRow('rk_works', { WorksID: 4, Title: title }) });
+    await sync({ rk_works: { WorksID: 4, SubTitle: title } });
+    expect(device.sql('SELECT Title, SubTitle FROM rk_works')).toEqual([{ Title: title, SubTitle: title }]);
+  });
 
   it('skips a row error 1 with a log line and still writes the other row; unknown tables are skipped silently', async () => {
     await fresh();
     const r = await sync({
       rk_unknown: [{ a: 1 }],
-      rk_human: [serverRow('rk_human', { HumanID: '', Nickname: 'lost' }), serverRow('rk_human', { HumanID: 8, Nickname: 'kept' })],
+      rk_human: [
+        serverRow('rk_human', { HumanID: '', Nickname: 'lost' }),
+        serverRow('rk_human', { HumanID: 8, Nickname: 'kept' }),
+      ],
     });
     expect(r.ok).toBe(true);
     expect(device.sql('SELECT HumanID, Nickname FROM rk_human')).toEqual([{ HumanID: 8, Nickname: 'kept' }]);
     const lines = device.logLines();
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('"con":"行数据的字段与手机数据库表的字段一致。但是主键ID为空且非自增列，无法完成REPLACE INTO操作。"');
+    expect(lines[0]).toContain(
+      '"con":"行数据的字段与手机数据库表的字段一致。但是主键ID为空且非自增列，无法完成REPLACE INTO操作。"',
+    );
     expect(lines[0]).toContain('"数据字段列":["HumanID",');
     expect(lines[0]).toContain('ERR {"con":"操作未传递错误信息给回调函数。"}');
   });
 
   it('skips a partial row without a unique value (row error 2); a partial row of an unknown key changes nothing', async () => {
     await fresh();
-    const r = await sync({ rk_resource: [{ LocalPath: 'resource/1.jpg' }, { ResourceID: 404, LocalPath: 'resource/404.jpg' }] });
+    const r = await sync({
+      rk_resource: [{ LocalPath: 'resource/1.jpg' }, { ResourceID: 404, LocalPath: 'resource/404.jpg' }],
+    });
     expect(r).toEqual({ ok: true, value: { status: true, changes: 0 } });
     expect(device.logLines().join()).toContain('行数据里没有unique字段列的数据，无法完成UPDATE操作。');
     expect(device.sql('SELECT COUNT(*) AS n FROM rk_resource')).toEqual([{ n: 0 }]);
@@ -115,10 +144,17 @@ describe('sync_db', () => {
 
   it('with nothing to write logs so and calls the success handler with a result saying nothing was written', async () => {
     await fresh();
-    const viaCallback = await new Promise<unknown[]>((r) => core.sync_db({ data: { rk_works: [] }, callback_func: (...a) => r(a) }));
+    const viaCallback = await new Promise<unknown[]>((r) =>
+      core.sync_db({ data: { rk_works: [] }, callback_func: (...a) => r(a) }),
+    );
     expect(viaCallback).toEqual([{ status: true, changes: 0, written: false }, null]);
-    expect(await sync({ rk_works: { Nothing: 1 } })).toEqual({ ok: true, value: { status: true, changes: 0, written: false } });
-    expect(device.logLines().filter((l) => l.includes('没有生成任何可执行的sql语句。没有实际的进行同步操作。'))).toHaveLength(2);
+    expect(await sync({ rk_works: { Nothing: 1 } })).toEqual({
+      ok: true,
+      value: { status: true, changes: 0, written: false },
+    });
+    expect(
+      device.logLines().filter((l) => l.includes('没有生成任何可执行的sql语句。没有实际的进行同步操作。')),
+    ).toHaveLength(2);
   });
 
   it('without options logs and calls no handler', async () => {
@@ -134,7 +170,9 @@ describe('sync_db', () => {
     ['data a text', { data: 'rows' }],
   ])('with %s logs and goes on as after a write that changed nothing', async (_l, options) => {
     await fresh();
-    const got = await new Promise<unknown>((r) => core.sync_db({ ...(options as object), onSUC: r, onERR: () => r('error') }));
+    const got = await new Promise<unknown>((r) =>
+      core.sync_db({ ...(options as object), onSUC: r, onERR: () => r('error') }),
+    );
     expect(got).toEqual({ status: true, changes: 0, written: false });
     expect(device.logLines()[0]).toContain('"con":"调用本方法的传递参数opt.data为空。"');
   });
@@ -142,7 +180,10 @@ describe('sync_db', () => {
   it("reports the batch's last statement failing to onERR, earlier rows staying written", async () => {
     await fresh();
     device.sql('DROP TABLE rk_srelation');
-    const r = await sync({ rk_human: serverRow('rk_human', { HumanID: 1 }), rk_srelation: serverRow('rk_srelation', { RelationID: 2 }) });
+    const r = await sync({
+      rk_human: serverRow('rk_human', { HumanID: 1 }),
+      rk_srelation: serverRow('rk_srelation', { RelationID: 2 }),
+    });
     expect(!r.ok && r.err.con).toBe('本地数据库读取故障。');
     expect(device.sql('SELECT HumanID FROM rk_human')).toEqual([{ HumanID: 1 }]);
   });

@@ -17,7 +17,12 @@ export const NOTHING_WRITTEN: Readonly<DbResult> = Object.freeze({ status: true,
 
 export type SyncDb = (options?: SyncOptions) => void;
 
-export function createSyncDb(platform: Platform, config: CoreConfig, queue_db: QueueDb, callback_onErr: CallbackOnErr): SyncDb {
+export function createSyncDb(
+  platform: Platform,
+  config: CoreConfig,
+  queue_db: QueueDb,
+  callback_onErr: CallbackOnErr,
+): SyncDb {
   const safe = createSafeCall(platform);
   const plans = new Map<string, TablePlan>();
   const planOf = (table: string): TablePlan | undefined => {
@@ -26,7 +31,8 @@ export function createSyncDb(platform: Platform, config: CoreConfig, queue_db: Q
     if (!p) plans.set(table, (p = planTable(table, config.DBColumn[table])));
     return p;
   };
-  const debug = (con: string, extra: Record<string, unknown> = {}) => callback_onErr({ debug: { func_name: 'sync_db()', con, ...extra } });
+  const debug = (con: string, extra: Record<string, unknown> = {}) =>
+    callback_onErr({ debug: { func_name: 'sync_db()', con, ...extra } });
 
   const nothingWritten = (options: SyncOptions) => {
     const { ok } = finalHandlers(options);

@@ -44,9 +44,7 @@ export function columnValue(def: ColumnDef, v: unknown): SqlValue {
 }
 
 export type RowOutcome =
-  | { kind: 'statement'; statement: BoundStatement }
-  | { kind: 'none' }
-  | { kind: 'error'; con: string; given: string[] };
+  { kind: 'statement'; statement: BoundStatement } | { kind: 'none' } | { kind: 'error'; con: string; given: string[] };
 
 export function planRow(plan: TablePlan, row: Record<string, unknown>): RowOutcome {
   const given: Column[] = [];
@@ -69,7 +67,8 @@ export function planRow(plan: TablePlan, row: Record<string, unknown>): RowOutco
   const withDefaults = !hasExpr && defaults.length > 0 && given.length + auto.length + defaults.length === total;
   if (complete || withDefaults) {
     const p = plan.pkid;
-    if (p && !p.def.autoincrement && isEmptyValue(row[p.name])) return { kind: 'error', con: ROW_ERROR_1, given: names() };
+    if (p && !p.def.autoincrement && isEmptyValue(row[p.name]))
+      return { kind: 'error', con: ROW_ERROR_1, given: names() };
     const insertCols = [...given, ...auto, ...(complete ? [] : defaults)];
     const params: SqlValue[] = given.map((c) => columnValue(c.def, row[c.name]));
     const marks = given.map(() => '?');
@@ -101,5 +100,8 @@ export function planRow(plan: TablePlan, row: Record<string, unknown>): RowOutco
   }
   if (!sets.length) return { kind: 'none' };
   params.push(columnValue(key.def, row[key.name]));
-  return { kind: 'statement', statement: { sql: `UPDATE ${plan.quoted} SET ${sets.join(', ')} WHERE ${key.quoted} = ?`, params } };
+  return {
+    kind: 'statement',
+    statement: { sql: `UPDATE ${plan.quoted} SET ${sets.join(', ')} WHERE ${key.quoted} = ?`, params },
+  };
 }

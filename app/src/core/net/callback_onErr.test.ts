@@ -22,15 +22,28 @@ describe('callback_onErr', () => {
     device = await createDevice();
     const { core } = pageOn(device);
     const got: unknown[] = [];
-    core.callback_onErr({ err: err as ErrorRecord | string | undefined, onERR: (e) => got.push(['onERR', e]), callback_func: () => got.push('cb') });
-    core.callback_onErr({ err: err as ErrorRecord | string | undefined, callback_func: (r, e) => got.push(['cb', r, e]) });
-    expect(got).toEqual([['onERR', expected], ['cb', null, expected]]);
+    core.callback_onErr({
+      err: err as ErrorRecord | string | undefined,
+      onERR: (e) => got.push(['onERR', e]),
+      callback_func: () => got.push('cb'),
+    });
+    core.callback_onErr({
+      err: err as ErrorRecord | string | undefined,
+      callback_func: (r, e) => got.push(['cb', r, e]),
+    });
+    expect(got).toEqual([
+      ['onERR', expected],
+      ['cb', null, expected],
+    ]);
   });
 
   it('writes a DEBUG line and an ERR line, members after the first on lines indented by two tabs', async () => {
     device = await createDevice();
     const { core } = pageOn(device);
-    core.callback_onErr({ err: { con: 'c', code: 1 }, debug: { func_name: 'f()', con: 'say, "hi"', nested: { a: 1, b: 2 } } });
+    core.callback_onErr({
+      err: { con: 'c', code: 1 },
+      debug: { func_name: 'f()', con: 'say, "hi"', nested: { a: 1, b: 2 } },
+    });
     core.callback_onErr({ err: 'plain', debug: 'a debug text' });
     expect(device.logLines()).toEqual([
       'DEBUG {"func_name":"f()",\n\t\t"con":"say, \\"hi\\"",\n\t\t"nested":{"a":1,"b":2}}\nERR {"con":"c",\n\t\t"code":1}',

@@ -37,9 +37,11 @@ export function createCallbackOnErr(platform: Platform): CallbackOnErr {
     else if (typeof options.err === 'string') err = { con: options.err };
     else err = options.err;
     if (typeof options.onERR === 'function') safe('callback_onErr onERR', options.onERR, err);
-    else if (typeof options.callback_func === 'function') safe('callback_onErr callback_func', options.callback_func, null, err);
+    else if (typeof options.callback_func === 'function')
+      safe('callback_onErr callback_func', options.callback_func, null, err);
     const lines: string[] = [];
-    if (options.debug !== undefined && options.debug !== null && options.debug !== '') lines.push(`DEBUG ${logJson(options.debug)}`);
+    if (options.debug !== undefined && options.debug !== null && options.debug !== '')
+      lines.push(`DEBUG ${logJson(options.debug)}`);
     lines.push(`ERR ${logJson(err)}`);
     platform.log.write(lines.join('\n'));
   };

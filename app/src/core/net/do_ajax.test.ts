@@ -20,10 +20,16 @@ describe('do_ajax', () => {
     const { core } = pageOn(device, 'RegSign_signin', null, server.base);
     core.platform.storage.set('session', { Type: 2, OwnerID: 5, HumanID: 6, Token: 't1' });
     core.queue_nt({ name: 'A/busy', onSUC: () => {} });
-    const answer = await new Promise<any>((r) => core.do_ajax({ url: 'Teacher/Account/login', paras: { Username: 'amy' }, callback_func: r }));
+    const answer = await new Promise<any>((r) =>
+      core.do_ajax({ url: 'Teacher/Account/login', paras: { Username: 'amy' }, callback_func: r }),
+    );
     expect(answer).toEqual({ status: '101', con: { HumanID: 3 } });
     expect(server.requests.find((r) => r.route === 'Teacher/Account/login')!.fields).toEqual({
-      Username: 'amy', sessionType: '2', sessionOwnerID: '5', sessionHumanID: '6', sessionToken: 't1',
+      Username: 'amy',
+      sessionType: '2',
+      sessionOwnerID: '5',
+      sessionHumanID: '6',
+      sessionToken: 't1',
     });
   });
 
@@ -53,7 +59,9 @@ describe('do_ajax', () => {
     device = await createDevice();
     const { core } = pageOn(device, 'RegSign_signin', null, await refusedBase());
     let answered = false;
-    const err = await new Promise<any>((r) => core.do_ajax({ url: 'Teacher/Account/login', callback_func: () => (answered = true), onERR: r }));
+    const err = await new Promise<any>((r) =>
+      core.do_ajax({ url: 'Teacher/Account/login', callback_func: () => (answered = true), onERR: r }),
+    );
     expect(device.alerts).toHaveLength(1);
     expect(err).toMatchObject({ con: '网络连接不上呢？', code: 0 });
     expect(answered).toBe(false);

@@ -51,7 +51,13 @@ describe('queue_nt', () => {
     core.queue_nt({ name: 'Q/s/signedout', paras: { sessionType: 'forged', x: 1 }, onSUC: () => {} });
     await waitFor(() => server.requests.find((r) => r.route === 'Q/s/signedout'));
     const out = server.requests.find((r) => r.route === 'Q/s/signedout')!;
-    expect(out.fields).toMatchObject({ x: '1', sessionType: '', sessionOwnerID: '', sessionHumanID: '', sessionToken: '' });
+    expect(out.fields).toMatchObject({
+      x: '1',
+      sessionType: '',
+      sessionOwnerID: '',
+      sessionHumanID: '',
+      sessionToken: '',
+    });
 
     device.storage.clear();
     const late: NtEntry = { name: 'Q/s/late', paras: {}, onSUC: () => {} };
@@ -61,7 +67,10 @@ describe('queue_nt', () => {
     await waitFor(() => server.requests.find((r) => r.route === 'Q/s/late'));
     expect(server.requests.find((r) => r.route === 'Q/s/slow')!.fields.sessionHumanID).toBe('');
     expect(server.requests.find((r) => r.route === 'Q/s/late')!.fields).toMatchObject({
-      sessionType: '2', sessionOwnerID: '41', sessionHumanID: '900', sessionToken: 'tok-abc',
+      sessionType: '2',
+      sessionOwnerID: '41',
+      sessionHumanID: '900',
+      sessionToken: 'tok-abc',
     });
     // They are written into the caller's record too.
     expect(late.paras).toMatchObject({ sessionType: 2, sessionOwnerID: 41, sessionHumanID: 900 });
@@ -89,7 +98,9 @@ describe('queue_nt', () => {
     const route = `Q/f/${code}${statusCode ?? ''}${_label.length}`;
     server.answer(route, answer);
     const core = await page({ httpTimeoutMs: 300 });
-    const got = await new Promise<[unknown, ErrorRecord | null]>((r) => core.queue_nt({ name: route, callback_func: (a, e) => r([a, e]) }));
+    const got = await new Promise<[unknown, ErrorRecord | null]>((r) =>
+      core.queue_nt({ name: route, callback_func: (a, e) => r([a, e]) }),
+    );
     expect(got[0]).toBeNull();
     expect(got[1]).toMatchObject({ con: '网络出现故障。', code });
     expect(got[1]?.statusCode).toBe(statusCode);
@@ -99,10 +110,14 @@ describe('queue_nt', () => {
   it('reports a refused connection with code 0, and logs the debug record without the session token', async () => {
     const core = await page({ base: await refusedBase() });
     core.platform.storage.set('session', { Type: 2, OwnerID: 1, HumanID: 2, Token: 'secret-token' });
-    const err = await new Promise<ErrorRecord>((r) => core.queue_nt({ name: 'Teacher/Works/lists2', paras: { OnePage: 10 }, onERR: r }));
+    const err = await new Promise<ErrorRecord>((r) =>
+      core.queue_nt({ name: 'Teacher/Works/lists2', paras: { OnePage: 10 }, onERR: r }),
+    );
     expect(err).toMatchObject({ con: '网络出现故障。', code: 0 });
     const line = device.logLines().find((l) => l.startsWith('DEBUG'))!;
-    expect(line).toMatch(/^DEBUG \{"func_name":"queue_nt\(\)",\n\t\t"con":"调用ajax方法出错。",\n\t\t"paras":\{"OnePage":10,/);
+    expect(line).toMatch(
+      /^DEBUG \{"func_name":"queue_nt\(\)",\n\t\t"con":"调用ajax方法出错。",\n\t\t"paras":\{"OnePage":10,/,
+    );
     expect(line).toContain('"controller":"Teacher/Works/lists2"');
     expect(line).toMatch(/\nERR \{"con":"网络出现故障。",\n\t\t"code":0/);
     expect(device.logLines().join('\n')).not.toContain('secret-token');
@@ -113,7 +128,11 @@ describe('queue_nt', () => {
     server.answer('Q/b/bad', { status: 503 });
     const core = await page();
     const calls: string[] = [];
-    const both = (name: string): NtEntry => ({ name, onSUC: () => calls.push(`${name} onSUC`), callback_func: (a, e) => calls.push(`${name} cb ${a === null} ${e?.code}`) });
+    const both = (name: string): NtEntry => ({
+      name,
+      onSUC: () => calls.push(`${name} onSUC`),
+      callback_func: (a, e) => calls.push(`${name} cb ${a === null} ${e?.code}`),
+    });
     core.queue_nt([both('Q/b/ok'), both('Q/b/bad')]);
     await waitFor(() => calls.length === 2);
     expect(calls).toEqual(['Q/b/ok onSUC', 'Q/b/bad cb true 2']);
@@ -124,9 +143,19 @@ describe('queue_nt', () => {
     const core = await page();
     const seen: string[] = [];
     core.queue_nt([
-      { name: 'Q/t/ok', onSUC: () => { throw new Error('render broke'); } },
+      {
+        name: 'Q/t/ok',
+        onSUC: () => {
+          throw new Error('render broke');
+        },
+      },
       { name: 'Q/t/after', onSUC: () => seen.push('after ran') },
-      { name: 'Q/t/bad', onERR: () => { throw new Error('error view broke'); } },
+      {
+        name: 'Q/t/bad',
+        onERR: () => {
+          throw new Error('error view broke');
+        },
+      },
       { name: 'Q/t/waiting', onSUC: () => seen.push('waiting ran') },
     ]);
     await waitFor(() => core.__CONFIG.queue_nt_status === 'error');
@@ -141,12 +170,21 @@ describe('queue_nt', () => {
     server.file('/files/pic.jpg', new Uint8Array([1, 2, 3, 4]));
     server.file('/files/gone.jpg', { status: 404 });
     const core = await page();
-    const done = await new Promise<any>((r) => core.queue_nt({ name: 'Teacher/Works/lists2', url: `${server.origin}/files/pic.jpg`, savePath: 'resource/5.jpg', onSUC: r }));
+    const done = await new Promise<any>((r) =>
+      core.queue_nt({
+        name: 'Teacher/Works/lists2',
+        url: `${server.origin}/files/pic.jpg`,
+        savePath: 'resource/5.jpg',
+        onSUC: r,
+      }),
+    );
     expect(done).toMatchObject({ savePath: 'resource/5.jpg', fileSize: 4 });
     expect(await core.platform.files.read('resource/5.jpg')).toEqual(new Uint8Array([1, 2, 3, 4]));
     expect(server.requests.some((r) => r.route === 'Teacher/Works/lists2')).toBe(false);
 
-    const err = await new Promise<ErrorRecord>((r) => core.queue_nt({ url: `${server.origin}/files/gone.jpg`, savePath: 'resource/6.jpg', onERR: r }));
+    const err = await new Promise<ErrorRecord>((r) =>
+      core.queue_nt({ url: `${server.origin}/files/gone.jpg`, savePath: 'resource/6.jpg', onERR: r }),
+    );
     expect(err).toMatchObject({ con: '网络出现故障。', statusCode: 404 });
     const debug = device.logLines().find((l) => l.includes('调用download下载方法出错。'))!;
     expect(debug).toContain('"savePath":"resource/6.jpg"');
@@ -158,7 +196,10 @@ describe('queue_nt', () => {
     const silent = { download: (_o: unknown, report: (r: any) => void) => report({ state: 0, percent: 10 }) };
     Object.assign(core.platform, { downloader: silent });
     let err: ErrorRecord | undefined;
-    core.queue_nt([{ url: 'x', savePath: 'resource/1.png', onERR: (e) => (err = e) }, { name: 'Q/d/next', onSUC: () => {} }]);
+    core.queue_nt([
+      { url: 'x', savePath: 'resource/1.png', onERR: (e) => (err = e) },
+      { name: 'Q/d/next', onSUC: () => {} },
+    ]);
     await device.clock.advance(59_999);
     expect(err).toBeUndefined();
     expect(core.__CONFIG.queue_nt_status).toBe('running');

@@ -25,7 +25,11 @@ export function createQueueNt(platform: Platform, config: CoreConfig, callback_o
     else config.queue_nt_status = 'idle';
   }
 
-  function fail(entry: NtEntry, report: { code?: number; msg?: string; statusCode?: number }, debug: Record<string, unknown>): void {
+  function fail(
+    entry: NtEntry,
+    report: { code?: number; msg?: string; statusCode?: number },
+    debug: Record<string, unknown>,
+  ): void {
     if (typeof entry.onERR === 'function' || typeof entry.callback_func === 'function') {
       const err: ErrorRecord = { con: NETWORK_FAILURE };
       if (report.code !== undefined) err.code = report.code;
@@ -42,12 +46,23 @@ export function createQueueNt(platform: Platform, config: CoreConfig, callback_o
     const paras = addSessionFields(platform, entry.paras);
     void send(platform, routeUrl(config.domain, entry.name), paras, entry.files).then((r) => {
       if (r.ok) succeed(entry, r.answer);
-      else fail(entry, r, { func_name: 'queue_nt()', con: '调用ajax方法出错。', paras: loggableParas(paras), controller: entry.name });
+      else
+        fail(entry, r, {
+          func_name: 'queue_nt()',
+          con: '调用ajax方法出错。',
+          paras: loggableParas(paras),
+          controller: entry.name,
+        });
     });
   }
 
   function runDownload(entry: NtEntry): void {
-    const debug: Record<string, unknown> = { func_name: 'queue_nt()', con: '调用download下载方法出错。', url: entry.url, savePath: entry.savePath };
+    const debug: Record<string, unknown> = {
+      func_name: 'queue_nt()',
+      con: '调用download下载方法出错。',
+      url: entry.url,
+      savePath: entry.savePath,
+    };
     if (entry.name !== undefined) debug.controller = entry.name;
     let ended = false;
     const end = (fn: () => void) => {
@@ -56,7 +71,8 @@ export function createQueueNt(platform: Platform, config: CoreConfig, callback_o
       platform.timers.clearTimeout(timer);
       fn();
     };
-    const silent = () => end(() => fail(entry, { code: 1, msg: `The download reported nothing for ${DOWNLOAD_TIMEOUT_MS} ms.` }, debug));
+    const silent = () =>
+      end(() => fail(entry, { code: 1, msg: `The download reported nothing for ${DOWNLOAD_TIMEOUT_MS} ms.` }, debug));
     let timer = platform.timers.setTimeout(silent, DOWNLOAD_TIMEOUT_MS);
     const onReport = (report: DownloadReport) => {
       if (!report || typeof report !== 'object' || ended) return;
@@ -74,7 +90,13 @@ export function createQueueNt(platform: Platform, config: CoreConfig, callback_o
     };
     try {
       platform.downloader.download(
-        { url: String(entry.url ?? ''), savePath: String(entry.savePath), report: true, cache: true, allowResume: true },
+        {
+          url: String(entry.url ?? ''),
+          savePath: String(entry.savePath),
+          report: true,
+          cache: true,
+          allowResume: true,
+        },
         onReport,
       );
     } catch (e) {

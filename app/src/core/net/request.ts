@@ -26,7 +26,8 @@ export function addSessionFields(platform: Platform, paras: FormRecord): FormRec
 export function toFormFields(paras: FormRecord): Record<string, FormValue> {
   const out: Record<string, FormValue> = {};
   for (const [k, v] of Object.entries(paras)) {
-    if (v === null || v === undefined || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out[k] = v;
+    if (v === null || v === undefined || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean')
+      out[k] = v;
     else if (typeof v === 'bigint') out[k] = v.toString();
     else if (typeof v === 'function') continue;
     else out[k] = JSON.stringify(v);
@@ -43,7 +44,12 @@ export function loggableParas(paras: FormRecord): FormRecord {
 export type Sent = { ok: true; answer: Answer } | { ok: false; code: number; msg: string; statusCode?: number };
 
 /** Posts the form; an answer that is JSON but not an object counts as a body that is not JSON. */
-export async function send(platform: Platform, url: string, paras: FormRecord, files?: Record<string, string>): Promise<Sent> {
+export async function send(
+  platform: Platform,
+  url: string,
+  paras: FormRecord,
+  files?: Record<string, string>,
+): Promise<Sent> {
   let out: HttpOutcome;
   try {
     out = await platform.http.postForm(url, toFormFields(paras), files, REQUEST_TIMEOUT_MS);

@@ -4,9 +4,13 @@ export type ElementSet = Element | ArrayLike<Element> | Iterable<Element> | null
 
 export function toElements(set: ElementSet): Element[] {
   if (!set) return [];
-  if (typeof (set as Element).nodeType === 'number' && typeof (set as Element).tagName === 'string') return [set as Element];
+  if (typeof (set as Element).nodeType === 'number' && typeof (set as Element).tagName === 'string')
+    return [set as Element];
   const out: Element[] = [];
-  const items = typeof (set as Iterable<Element>)[Symbol.iterator] === 'function' ? Array.from(set as Iterable<Element>) : Array.from(set as ArrayLike<Element>);
+  const items =
+    typeof (set as Iterable<Element>)[Symbol.iterator] === 'function'
+      ? Array.from(set as Iterable<Element>)
+      : Array.from(set as ArrayLike<Element>);
   for (const el of items) if (el && typeof el.tagName === 'string') out.push(el);
   return out;
 }

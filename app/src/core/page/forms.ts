@@ -97,7 +97,10 @@ export function createFormHelpers(platform: Platform, config: CoreConfig) {
         const type = inputType(target);
         if (type !== 'text' && type !== 'password' && type !== 'textarea') return;
         // A <button> without a type attribute is a submit button too.
-        const submit = Array.from(root.querySelectorAll<HTMLButtonElement | HTMLInputElement>('button, input')).find((b) => b.type === 'submit') ?? null;
+        const submit =
+          Array.from(root.querySelectorAll<HTMLButtonElement | HTMLInputElement>('button, input')).find(
+            (b) => b.type === 'submit',
+          ) ?? null;
         if (!submit) return;
         e.preventDefault();
         e.stopPropagation();

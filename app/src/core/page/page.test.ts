@@ -57,7 +57,13 @@ describe('formdata', () => {
     const core = await page();
     const root = html(form);
     expect(core.formdata(root, { push: { DeviceID: 'abc' }, callback_func: { t: (v) => v.toUpperCase() } })).toEqual({
-      n: 'later', none: '', one: ['q'], r: '2', s: '7', t: 'WORDS', DeviceID: 'abc',
+      n: 'later',
+      none: '',
+      one: ['q'],
+      r: '2',
+      s: '7',
+      t: 'WORDS',
+      DeviceID: 'abc',
     });
   });
 
@@ -86,13 +92,16 @@ describe('formdata', () => {
 
   it('formEnterSubmit turns Enter in a text field into a tap on the first submit button', async () => {
     const core = await page();
-    const root = html('<input name="u"><input type="tel" name="m"><button type="submit">go</button><button type="submit">other</button>');
+    const root = html(
+      '<input name="u"><input type="tel" name="m"><button type="submit">go</button><button type="submit">other</button>',
+    );
     let submits = 0;
     root.querySelector('button')!.addEventListener('click', () => submits++);
     let reachedDocument = 0;
     document.addEventListener('keydown', () => reachedDocument++);
     core.formEnterSubmit(root);
-    const press = (el: Element, key: string, keyCode: number) => el.dispatchEvent(new KeyboardEvent('keydown', { key, keyCode, bubbles: true } as KeyboardEventInit));
+    const press = (el: Element, key: string, keyCode: number) =>
+      el.dispatchEvent(new KeyboardEvent('keydown', { key, keyCode, bubbles: true } as KeyboardEventInit));
     press(root.querySelector('[name=u]')!, 'Enter', 13);
     press(root.querySelector('[name=u]')!, 'a', 65);
     press(root.querySelector('[name=m]')!, 'Enter', 13);
@@ -100,16 +109,28 @@ describe('formdata', () => {
     expect(reachedDocument).toBe(2);
   });
   it.each([
-    ['a button without a type', '<button type="button" id="no">x</button><button id="yes">go</button><input type="submit" id="later">'],
-    ['a submit input before a submit button', '<input type="submit" id="yes"><button type="submit" id="later">go</button>'],
-    ['a submit button after a reset', '<button type="reset" id="no">r</button><button type="submit" id="yes">go</button>'],
+    [
+      'a button without a type',
+      '<button type="button" id="no">x</button><button id="yes">go</button><input type="submit" id="later">',
+    ],
+    [
+      'a submit input before a submit button',
+      '<input type="submit" id="yes"><button type="submit" id="later">go</button>',
+    ],
+    [
+      'a submit button after a reset',
+      '<button type="reset" id="no">r</button><button type="submit" id="yes">go</button>',
+    ],
   ])('formEnterSubmit taps the first submit button: %s', async (_l, buttons) => {
     const core = await page();
     const root = html(`<input type="password" name="p">${buttons}`);
     const tapped: string[] = [];
-    for (const b of root.querySelectorAll('button, input[type=submit]')) b.addEventListener('click', (e) => (e.preventDefault(), tapped.push(b.id)));
+    for (const b of root.querySelectorAll('button, input[type=submit]'))
+      b.addEventListener('click', (e) => (e.preventDefault(), tapped.push(b.id)));
     core.formEnterSubmit(root);
-    root.querySelector('[name=p]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true } as KeyboardEventInit));
+    root
+      .querySelector('[name=p]')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true } as KeyboardEventInit));
     expect(tapped).toEqual(['yes']);
   });
 });
@@ -118,7 +139,10 @@ describe('openWindow and closeWindow', () => {
   it('opens with openerWin, bounces off, and keeps currentWin/currentParam; closing restores the opener', async () => {
     const core = await page('deploy', 'root');
     core.openWindow({ name: 'works_detail', url: 'works_detail' });
-    expect(device.opened[0]).toMatchObject({ kind: 'win', options: { name: 'works_detail', bounces: false, pageParam: { openerWin: 'root' } } });
+    expect(device.opened[0]).toMatchObject({
+      kind: 'win',
+      options: { name: 'works_detail', bounces: false, pageParam: { openerWin: 'root' } },
+    });
     expect(device.opened[0].options.pageParam).toEqual({ openerWin: 'root' });
     expect(core.platform.storage.get('currentWin')).toBe('works_detail');
     expect(core.platform.storage.get('currentParam')).toEqual({ openerWin: 'root' });

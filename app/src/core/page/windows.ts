@@ -6,7 +6,12 @@ export function createWindowHelpers(platform: Platform) {
     if (!options || !options.name) return;
     const pageParam = { ...(options.pageParam && typeof options.pageParam === 'object' ? options.pageParam : {}) };
     pageParam.openerWin = platform.windows.winName;
-    const win = { ...options, pageParam, bounces: options.bounces === true, url: options.url ?? options.name } as WindowOptions;
+    const win = {
+      ...options,
+      pageParam,
+      bounces: options.bounces === true,
+      url: options.url ?? options.name,
+    } as WindowOptions;
     platform.windows.openWin(win);
     platform.storage.set('currentWin', win.name);
     platform.storage.set('currentParam', pageParam);

@@ -23,14 +23,33 @@ async function core(opts: { offline?: boolean; reachable?: boolean } = {}): Prom
 }
 
 /** Runs a request whose stages hand on normally and records which ran; resolves with what onA4 found. */
-function run(c: Core, requestMode: string | undefined, stages: Partial<Record<'onA2' | 'onA3', (o: PipelineOptions, p: Packets) => void>> = {}) {
+function run(
+  c: Core,
+  requestMode: string | undefined,
+  stages: Partial<Record<'onA2' | 'onA3', (o: PipelineOptions, p: Packets) => void>> = {},
+) {
   const ran: string[] = [];
   const options: PipelineOptions = { name: 'Teacher/Works/lists2', paras: { OnePage: 10 } };
   if (requestMode !== undefined) options.requestMode = requestMode;
   const found = new Promise<Packets>((resolve) => {
-    options.onA2 = stages.onA2 ?? ((o, p) => { ran.push('A2'); p.A2 = { ret: { status: true }, err: null }; c.infrastructure(o, p); });
-    options.onA3 = stages.onA3 ?? ((o, p) => { ran.push('A3'); p.A3 = { ret: { status: '101', data: [] }, err: null }; c.infrastructure(o, p); });
-    options.onA4 = (_o, p) => { ran.push('A4'); resolve(structuredClone(p)); };
+    options.onA2 =
+      stages.onA2 ??
+      ((o, p) => {
+        ran.push('A2');
+        p.A2 = { ret: { status: true }, err: null };
+        c.infrastructure(o, p);
+      });
+    options.onA3 =
+      stages.onA3 ??
+      ((o, p) => {
+        ran.push('A3');
+        p.A3 = { ret: { status: '101', data: [] }, err: null };
+        c.infrastructure(o, p);
+      });
+    options.onA4 = (_o, p) => {
+      ran.push('A4');
+      resolve(structuredClone(p));
+    };
   });
   c.infrastructure(options);
   return { ran, found, options };
@@ -54,8 +73,13 @@ describe('infrastructure paths', () => {
     const { ran, found } = run(c, mode);
     const p = await found;
     expect(ran).toEqual(stages);
-    const shape = (v: Packets['A1']) => (v === null ? null : v?.ret?.status === '101' ? 'answer' : v?.ret ? 'ret' : 'failure');
-    expect({ A1: shape(p.A1), A2: shape(p.A2) === 'answer' ? 'ret' : shape(p.A2), A3: shape(p.A3) === 'answer' ? 'ret' : shape(p.A3) }).toEqual(packets);
+    const shape = (v: Packets['A1']) =>
+      v === null ? null : v?.ret?.status === '101' ? 'answer' : v?.ret ? 'ret' : 'failure';
+    expect({
+      A1: shape(p.A1),
+      A2: shape(p.A2) === 'answer' ? 'ret' : shape(p.A2),
+      A3: shape(p.A3) === 'answer' ? 'ret' : shape(p.A3),
+    }).toEqual(packets);
     expect(routeCount() - before).toBe(packets.A1 === 'answer' ? 1 : 0);
     if (packets.A1 === 'failure') expect(p.A1?.err).toMatchObject({ con: '网络出现故障。', code: 0 });
   });
@@ -66,7 +90,11 @@ describe('infrastructure paths', () => {
     const { ran, found } = run(c, 'remote');
     const p = await found;
     expect(ran).toEqual(['A4']);
-    expect(p).toEqual({ A1: { ret: null, err: { con: '网络掉线啦。', code: -1, msg: '网络掉线啦。', statusCode: 500 } }, A2: null, A3: null });
+    expect(p).toEqual({
+      A1: { ret: null, err: { con: '网络掉线啦。', code: -1, msg: '网络掉线啦。', statusCode: 500 } },
+      A2: null,
+      A3: null,
+    });
     expect(device.toasts).toEqual([{ msg: '网络掉线啦。', duration: 3000, location: 'top', page: 'root/works' }]);
     expect(c.__CONFIG.queue_nt_list).toEqual([]);
     await settle();
@@ -86,10 +114,21 @@ describe('infrastructure paths', () => {
 
   it('skips onA3 when onA2 records an empty result, and goes straight to onA4 when A2 and A3 are recorded null', async () => {
     const c = await core();
-    const failed = run(c, 'local', { onA2: (o, p) => { p.A2 = { ret: '', err: 'err' }; c.infrastructure(o, p); } });
+    const failed = run(c, 'local', {
+      onA2: (o, p) => {
+        p.A2 = { ret: '', err: 'err' };
+        c.infrastructure(o, p);
+      },
+    });
     expect(await failed.found).toEqual({ A1: null, A2: { ret: '', err: 'err' }, A3: null });
     expect(failed.ran).toEqual(['A4']);
-    const skipped = run(c, 'local', { onA2: (o, p) => { p.A2 = null; p.A3 = null; c.infrastructure(o, p); } });
+    const skipped = run(c, 'local', {
+      onA2: (o, p) => {
+        p.A2 = null;
+        p.A3 = null;
+        c.infrastructure(o, p);
+      },
+    });
     await skipped.found;
     expect(skipped.ran).toEqual(['A4']);
   });

@@ -20,7 +20,11 @@ async function fresh() {
   ({ device, core } = await deviceWithDatabase({ base: server.base }));
 }
 function resource(id: number, extra: Record<string, unknown> = {}) {
-  device.sql('INSERT INTO rk_resource (ResourceID, URL, LocalPath) VALUES (?, ?, ?)', [id, (extra.URL as string) ?? `${server.origin}/pic/${id}.jpg`, (extra.LocalPath as string) ?? null]);
+  device.sql('INSERT INTO rk_resource (ResourceID, URL, LocalPath) VALUES (?, ?, ?)', [
+    id,
+    (extra.URL as string) ?? `${server.origin}/pic/${id}.jpg`,
+    (extra.LocalPath as string) ?? null,
+  ]);
   server.file(`/pic/${id}.jpg`, new Uint8Array([id, id, id]));
 }
 const img = () => document.createElement('img');
@@ -32,15 +36,35 @@ describe('get_resource', () => {
     const targets = Array.from({ length: 10 }, img);
     const order: string[] = [];
     targets.forEach((target, i) =>
-      core.get_resource({ ResourceID: i + 1, target, onSUC: (row) => order.push(`ok ${row.ResourceID}`), onERR: (e) => order.push(`err ${i + 1} ${e.con}`) }),
+      core.get_resource({
+        ResourceID: i + 1,
+        target,
+        onSUC: (row) => order.push(`ok ${row.ResourceID}`),
+        onERR: (e) => order.push(`err ${i + 1} ${e.con}`),
+      }),
     );
-    expect(targets.every((t) => t.getAttribute('src') === '../image/placeholder.png' && t.classList.contains('loading'))).toBe(true);
+    expect(
+      targets.every((t) => t.getAttribute('src') === '../image/placeholder.png' && t.classList.contains('loading')),
+    ).toBe(true);
     await waitFor(() => order.length === 10, 'ten pictures');
-    expect(order).toEqual(['ok 1', 'ok 2', 'ok 3', 'err 4 没有找到图片。', 'ok 5', 'ok 6', 'ok 7', 'ok 8', 'ok 9', 'ok 10']);
+    expect(order).toEqual([
+      'ok 1',
+      'ok 2',
+      'ok 3',
+      'err 4 没有找到图片。',
+      'ok 5',
+      'ok 6',
+      'ok 7',
+      'ok 8',
+      'ok 9',
+      'ok 10',
+    ]);
     expect(targets[3].hasAttribute('src')).toBe(false);
     expect([...targets[3].classList]).toEqual(['load_err']);
     expect(targets[9].getAttribute('src')).toBe(core.platform.files.urlFor('resource/10.jpg'));
-    expect(device.sql('SELECT LocalPath FROM rk_resource WHERE ResourceID = 10')).toEqual([{ LocalPath: 'resource/10.jpg' }]);
+    expect(device.sql('SELECT LocalPath FROM rk_resource WHERE ResourceID = 10')).toEqual([
+      { LocalPath: 'resource/10.jpg' },
+    ]);
     expect(core.__CONFIG.get_resource_status).toBe('idle');
     expect(device.logLines().join()).toContain('本地数据库Resource表里没有找到ResourceID=4的数据。');
   });
@@ -100,7 +124,12 @@ describe('get_resource', () => {
     await fresh();
     resource(51, { LocalPath: 'resource/51.jpg' });
     resource(52, { LocalPath: 'resource/52.jpg' });
-    core.get_resource({ ResourceID: 51, onSUC: () => { throw new Error('bad view'); } });
+    core.get_resource({
+      ResourceID: 51,
+      onSUC: () => {
+        throw new Error('bad view');
+      },
+    });
     const r = await outcome((h) => core.get_resource({ ResourceID: 52, ...h }));
     expect(r.ok).toBe(true);
     expect(core.__CONFIG.get_resource_status).toBe('idle');

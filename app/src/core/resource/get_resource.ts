@@ -68,7 +68,10 @@ export function createGetResource(platform: Platform, config: CoreConfig, deps: 
         if (rows.length !== 1) {
           deps.callback_onErr({
             err: NOT_FOUND,
-            debug: { func_name: 'get_resource()', con: `本地数据库Resource表里没有找到ResourceID=${String(id)}的数据。` },
+            debug: {
+              func_name: 'get_resource()',
+              con: `本地数据库Resource表里没有找到ResourceID=${String(id)}的数据。`,
+            },
             onERR: job.onFailure,
           });
           return;
@@ -81,8 +84,15 @@ export function createGetResource(platform: Platform, config: CoreConfig, deps: 
         const savePath = localPicturePath(PICTURE_FOLDER, '', row.ResourceID, row.URL);
         if (savePath === null || isMissing(row.URL)) {
           deps.callback_onErr({
-            err: { con: NOT_FOUND, msg: savePath === null ? 'ResourceID is not made of digits.' : 'The picture has no address.' },
-            debug: { func_name: 'get_resource()', con: '图片的ResourceID或URL不能用作本地文件名。', ResourceID: row.ResourceID },
+            err: {
+              con: NOT_FOUND,
+              msg: savePath === null ? 'ResourceID is not made of digits.' : 'The picture has no address.',
+            },
+            debug: {
+              func_name: 'get_resource()',
+              con: '图片的ResourceID或URL不能用作本地文件名。',
+              ResourceID: row.ResourceID,
+            },
             onERR: job.onFailure,
           });
           return;

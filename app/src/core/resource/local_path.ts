@@ -7,7 +7,18 @@ export function extensionOf(url: unknown): string {
 }
 
 export function digitsOnly(id: unknown): string | null {
-  const s = typeof id === 'number' ? (Number.isSafeInteger(id) && id >= 0 ? String(id) : '') : typeof id === 'bigint' ? (id >= 0n ? id.toString() : '') : typeof id === 'string' ? id : '';
+  const s =
+    typeof id === 'number'
+      ? Number.isSafeInteger(id) && id >= 0
+        ? String(id)
+        : ''
+      : typeof id === 'bigint'
+        ? id >= 0n
+          ? id.toString()
+          : ''
+        : typeof id === 'string'
+          ? id
+          : '';
   return /^[0-9]+$/.test(s) ? s : null;
 }
 

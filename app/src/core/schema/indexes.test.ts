@@ -10,7 +10,8 @@ import { likersAbove, likersCount, likersPage } from '../../pages/works_detail_f
 let device: Device | undefined;
 afterEach(() => device?.dispose());
 
-const indexNames = (d: Device) => d.sql("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name").map((r) => r.name);
+const indexNames = (d: Device) =>
+  d.sql("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name").map((r) => r.name);
 const wanted = READ_INDEXES.map(([n]) => n).sort();
 
 describe('read indexes', () => {
@@ -46,7 +47,9 @@ describe('read indexes', () => {
     ['likers refresh', likersAbove(5, 3)],
   ])('%s reads through indexes, scanning no table', async (_name, statement) => {
     ({ device } = await deviceWithDatabase());
-    const plan = device.sql(`EXPLAIN QUERY PLAN ${statement.sql}`, (statement.params ?? []) as never).map((r) => String(r.detail));
+    const plan = device
+      .sql(`EXPLAIN QUERY PLAN ${statement.sql}`, (statement.params ?? []) as never)
+      .map((r) => String(r.detail));
     expect(plan.filter((d) => /^SCAN rk_|^SCAN [a-z]{1,2}$/.test(d) && !d.includes('USING'))).toEqual([]);
     expect(plan.some((d) => d.includes('TEMP B-TREE'))).toBe(false);
   });

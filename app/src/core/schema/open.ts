@@ -57,11 +57,19 @@ export function createOpenLocalDatabase(platform: Platform, steps: ReadonlyArray
       }
       // One call, one transaction; the first failing statement is reported, whichever it is
       // (through the statement queue only the last one could report, and start-up would wait).
-      const made = await sql.batch(DB_NAME, CREATE_TABLES.map(([, text]) => ({ sql: text, params: [], kind: 'run' as const })));
+      const made = await sql.batch(
+        DB_NAME,
+        CREATE_TABLES.map(([, text]) => ({ sql: text, params: [], kind: 'run' as const })),
+      );
       const bad = made.results.find((r) => !r.ok);
       if (bad && !bad.ok) {
         platform.widgets.toast({ msg: bad.error.msg, duration: 3000, location: 'top' });
-        return finish({ status: false, created: true, migrated: false, err: { con: bad.error.msg, code: bad.error.code, msg: bad.error.msg } });
+        return finish({
+          status: false,
+          created: true,
+          migrated: false,
+          err: { con: bad.error.msg, code: bad.error.code, msg: bad.error.msg },
+        });
       }
       const err = await applySteps();
       return finish({ status: !err, created: true, migrated: false, ...(err ? { err } : {}) });

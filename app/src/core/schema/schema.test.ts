@@ -8,8 +8,15 @@ import { createOpenLocalDatabase } from './open.js';
 let device: Device | undefined;
 afterEach(() => device?.dispose());
 
-const tableInfo = (d: Device, t: string) => d.sql(`PRAGMA table_info(${t})`) as Array<{ name: string; type: string; notnull: number; dflt_value: unknown; pk: number }>;
-const schemaText = (d: Device) => d.sql("SELECT type, name, sql FROM sqlite_master ORDER BY rowid");
+const tableInfo = (d: Device, t: string) =>
+  d.sql(`PRAGMA table_info(${t})`) as Array<{
+    name: string;
+    type: string;
+    notnull: number;
+    dflt_value: unknown;
+    pk: number;
+  }>;
+const schemaText = (d: Device) => d.sql('SELECT type, name, sql FROM sqlite_master ORDER BY rowid');
 
 /** The documented differences between the table definitions and DBColumn. */
 function declaredType(table: string, column: string, type: string, length: number | null): string {
@@ -22,13 +29,28 @@ function declaredType(table: string, column: string, type: string, length: numbe
 describe('local schema', () => {
   it('creates the nine tables in order, and DBColumn agrees with them column for column', async () => {
     ({ device } = await deviceWithDatabase());
-    const tables = device.sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'rk_%' ORDER BY rowid").map((r) => r.name);
-    expect(tables).toEqual(['rk_works', 'rk_resource', 'rk_like', 'rk_comment', 'rk_msgqueue', 'rk_member', 'rk_teacher', 'rk_human', 'rk_srelation']);
+    const tables = device
+      .sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'rk_%' ORDER BY rowid")
+      .map((r) => r.name);
+    expect(tables).toEqual([
+      'rk_works',
+      'rk_resource',
+      'rk_like',
+      'rk_comment',
+      'rk_msgqueue',
+      'rk_member',
+      'rk_teacher',
+      'rk_human',
+      'rk_srelation',
+    ]);
     expect(Object.keys(DBColumn).sort()).toEqual([...tables].sort());
     for (const t of tables) {
       const info = tableInfo(device, t);
       const cols = columnsOf(DBColumn[t]);
-      expect(info.map((c) => c.name), t).toEqual(cols.map(([n]) => n));
+      expect(
+        info.map((c) => c.name),
+        t,
+      ).toEqual(cols.map(([n]) => n));
       for (const [i, [name, def]] of cols.entries()) {
         const c = info[i];
         expect(c.type, `${t}.${name}`).toBe(declaredType(t, name, def.type, def.length));
@@ -49,17 +71,37 @@ describe('local schema', () => {
     expect(() => device!.sql('INSERT INTO rk_works (WorksID) VALUES (1)')).toThrow(/UNIQUE/);
     expect(() => device!.sql('INSERT INTO rk_human (Nickname) VALUES (?)', ['x'])).toThrow(/NOT NULL/);
     device.sql('INSERT INTO rk_msgqueue (MsgQueueID, OwnerType, OwnerID, State) VALUES (1, 1, 5, 1)');
-    expect(() => device!.sql('INSERT INTO rk_msgqueue (MsgQueueID, OwnerType, OwnerID, State) VALUES (1, 1, 5, 1)')).toThrow(/UNIQUE/);
+    expect(() =>
+      device!.sql('INSERT INTO rk_msgqueue (MsgQueueID, OwnerType, OwnerID, State) VALUES (1, 1, 5, 1)'),
+    ).toThrow(/UNIQUE/);
     expect(device.sql('SELECT AppWorksID FROM rk_works')).toEqual([{ AppWorksID: 1 }]);
   });
 
   it('keeps two pending comments of one work, each with a null CommentID and its own local key', async () => {
     let page;
     ({ device, ...page } = await deviceWithDatabase());
-    const pending = (text: string) => ({ CommentID: 0, WorksID: 7, AType: 0, AID: 0, AHumanID: 3, BType: 0, BID: 0, BHumanID: '', Descript: text, State: 5, CreateDatetime: '', LastUpdateDatetime: '', CreatorID: '' });
+    const pending = (text: string) => ({
+      CommentID: 0,
+      WorksID: 7,
+      AType: 0,
+      AID: 0,
+      AHumanID: 3,
+      BType: 0,
+      BID: 0,
+      BHumanID: '',
+      Descript: text,
+      State: 5,
+      CreateDatetime: '',
+      LastUpdateDatetime: '',
+      CreatorID: '',
+    });
     const r = await outcome((h) => page.core.sync_db({ data: { rk_comment: [pending('one'), pending('two')] }, ...h }));
     expect(r.ok).toBe(true);
-    expect(device.sql('SELECT CommentID, AType, BHumanID, Descript, AppCommentID FROM rk_comment WHERE WorksID = 7 AND State = 5 ORDER BY AppCommentID')).toEqual([
+    expect(
+      device.sql(
+        'SELECT CommentID, AType, BHumanID, Descript, AppCommentID FROM rk_comment WHERE WorksID = 7 AND State = 5 ORDER BY AppCommentID',
+      ),
+    ).toEqual([
       { CommentID: null, AType: null, BHumanID: null, Descript: 'one', AppCommentID: 1 },
       { CommentID: null, AType: null, BHumanID: null, Descript: 'two', AppCommentID: 2 },
     ]);
@@ -75,7 +117,10 @@ describe('local schema', () => {
     device.sql('INSERT INTO rk_works (WorksID, Title) VALUES (11, ?)', ['old']);
     expect(tableInfo(device, 'rk_works').some((c) => c.name === 'WorksType')).toBe(false);
 
-    const start = () => new Promise<{ migrated: boolean; created: boolean; status: boolean }>((r) => pageOn(device!, 'root').core.openLocalDatabase(r));
+    const start = () =>
+      new Promise<{ migrated: boolean; created: boolean; status: boolean }>((r) =>
+        pageOn(device!, 'root').core.openLocalDatabase(r),
+      );
     expect(await start()).toMatchObject({ status: true, created: false, migrated: true });
     const info = tableInfo(device, 'rk_works');
     expect(info[info.length - 1]).toMatchObject({ name: 'WorksType', dflt_value: '1' });
@@ -93,9 +138,18 @@ describe('local schema', () => {
   it('shows the database message as a toast when creating the tables fails', async () => {
     device = await createDevice();
     device.sql('CREATE TABLE rk_resource (x)');
-    const r = await new Promise<{ status: boolean; created: boolean }>((res) => pageOn(device!).core.openLocalDatabase(res));
+    const r = await new Promise<{ status: boolean; created: boolean }>((res) =>
+      pageOn(device!).core.openLocalDatabase(res),
+    );
     expect(r).toMatchObject({ status: false, created: true });
-    expect(device.toasts).toEqual([{ msg: expect.stringContaining('table rk_resource already exists'), duration: 3000, location: 'top', page: 'root' }]);
+    expect(device.toasts).toEqual([
+      {
+        msg: expect.stringContaining('table rk_resource already exists'),
+        duration: 3000,
+        location: 'top',
+        page: 'root',
+      },
+    ]);
     // The tables before the failing one stay created.
     expect(device.sql("SELECT name FROM sqlite_master WHERE name = 'rk_works'")).toHaveLength(1);
   });
@@ -103,15 +157,21 @@ describe('local schema', () => {
   it('applies numbered schema steps once, to new and to existing databases', async () => {
     device = await createDevice();
     const page = pageOn(device);
-    const steps = [{ version: 1, statements: ['CREATE INDEX IF NOT EXISTS ix_works_state ON rk_works (State, WorksID)'] }];
+    const steps = [
+      { version: 1, statements: ['CREATE INDEX IF NOT EXISTS ix_works_state ON rk_works (State, WorksID)'] },
+    ];
     const open = createOpenLocalDatabase(page.platform, steps);
     const run = () => new Promise<{ status: boolean; created: boolean }>((r) => open(r));
     expect(await run()).toMatchObject({ status: true, created: true });
-    expect(device.sql("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'ix_works_state'")).toHaveLength(1);
+    expect(device.sql("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'ix_works_state'")).toHaveLength(
+      1,
+    );
     expect(device.sql('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     device.sql('DROP INDEX ix_works_state');
     expect(await run()).toMatchObject({ status: true, created: false });
     // Seen steps are not repeated.
-    expect(device.sql("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'ix_works_state'")).toHaveLength(0);
+    expect(device.sql("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'ix_works_state'")).toHaveLength(
+      0,
+    );
   });
 });

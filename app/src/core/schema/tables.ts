@@ -9,7 +9,9 @@ const BOOKKEEPING = `CreateDatetime datetime DEFAULT NULL,
   CreatorID varchar(4000) DEFAULT NULL`;
 
 export const CREATE_TABLES: ReadonlyArray<readonly [table: string, sql: string]> = [
-  ['rk_works', `CREATE TABLE rk_works (
+  [
+    'rk_works',
+    `CREATE TABLE rk_works (
   WorksID bigint(20) ${KEY},
   SchoolID bigint(20) DEFAULT NULL,
   ClassroomID bigint(20) DEFAULT NULL,
@@ -42,8 +44,11 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, sql: string]>
   CreatorID varchar(4000) DEFAULT NULL,
   DeviceID varchar(100) DEFAULT NULL,
   AppWorksID ${LOCAL_KEY}
-)`],
-  ['rk_resource', `CREATE TABLE rk_resource (
+)`,
+  ],
+  [
+    'rk_resource',
+    `CREATE TABLE rk_resource (
   ResourceID bigint(20) ${KEY},
   HumanID bigint(20) DEFAULT NULL,
   IP varchar(20) DEFAULT NULL,
@@ -60,8 +65,11 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, sql: string]>
   ${BOOKKEEPING},
   LocalPath varchar(1000) DEFAULT NULL,
   AppResourceID ${LOCAL_KEY}
-)`],
-  ['rk_like', `CREATE TABLE rk_like (
+)`,
+  ],
+  [
+    'rk_like',
+    `CREATE TABLE rk_like (
   LikeID bigint(20) ${KEY},
   WorksID bigint(20) DEFAULT NULL,
   AType tinyint(4) DEFAULT NULL,
@@ -73,8 +81,11 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, sql: string]>
   State tinyint(4) DEFAULT NULL,
   ${BOOKKEEPING},
   AppLikeID ${LOCAL_KEY}
-)`],
-  ['rk_comment', `CREATE TABLE rk_comment (
+)`,
+  ],
+  [
+    'rk_comment',
+    `CREATE TABLE rk_comment (
   CommentID bigint(20) DEFAULT NULL UNIQUE,
   WorksID bigint(20) DEFAULT NULL,
   AType tinyint(4) DEFAULT NULL,
@@ -87,8 +98,11 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, sql: string]>
   State tinyint(4) DEFAULT NULL,
   ${BOOKKEEPING},
   AppCommentID ${LOCAL_KEY}
-)`],
-  ['rk_msgqueue', `CREATE TABLE rk_msgqueue (
+)`,
+  ],
+  [
+    'rk_msgqueue',
+    `CREATE TABLE rk_msgqueue (
   MsgQueueID ${LOCAL_KEY},
   WorksID bigint(20) DEFAULT NULL,
   OwnerType tinyint(4) DEFAULT NULL,
@@ -103,8 +117,11 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, sql: string]>
   State tinyint(4) DEFAULT NULL,
   ${BOOKKEEPING},
   UNIQUE (MsgQueueID, OwnerType, OwnerID, State)
-)`],
-  ['rk_member', `CREATE TABLE rk_member (
+)`,
+  ],
+  [
+    'rk_member',
+    `CREATE TABLE rk_member (
   MemberID bigint(20) ${KEY},
   SchoolID bigint(20) DEFAULT NULL,
   TeacherID bigint(20) DEFAULT NULL,
@@ -119,8 +136,11 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, sql: string]>
   ${BOOKKEEPING},
   MemberSourceID bigint(10) DEFAULT NULL,
   PotoNoDatetime datetime DEFAULT NULL
-)`],
-  ['rk_teacher', `CREATE TABLE rk_teacher (
+)`,
+  ],
+  [
+    'rk_teacher',
+    `CREATE TABLE rk_teacher (
   TeacherID bigint(20) ${KEY},
   SchoolID bigint(20) DEFAULT NULL,
   HumanID bigint(20) DEFAULT NULL,
@@ -136,8 +156,11 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, sql: string]>
   ${BOOKKEEPING},
   PVRoleID int(11) DEFAULT NULL,
   TeacherSignResID bigint(20) DEFAULT NULL
-)`],
-  ['rk_human', `CREATE TABLE rk_human (
+)`,
+  ],
+  [
+    'rk_human',
+    `CREATE TABLE rk_human (
   HumanID bigint(20) ${KEY},
   Username varchar(100) DEFAULT NULL,
   Pwd varchar(100) DEFAULT NULL,
@@ -161,8 +184,11 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, sql: string]>
   State tinyint(4) DEFAULT NULL,
   ${BOOKKEEPING},
   DeviceID varchar(100) DEFAULT NULL
-)`],
-  ['rk_srelation', `CREATE TABLE rk_srelation (
+)`,
+  ],
+  [
+    'rk_srelation',
+    `CREATE TABLE rk_srelation (
   RelationID bigint(20) ${KEY},
   RelationNameID bigint(20) DEFAULT NULL,
   AType tinyint(4) DEFAULT NULL,
@@ -173,7 +199,8 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, sql: string]>
   BHumanID bigint(20) DEFAULT NULL,
   State tinyint(4) DEFAULT NULL,
   ${BOOKKEEPING}
-)`],
+)`,
+  ],
 ];
 
 /** The column an older database lacks; start-up adds it when reading it fails. */

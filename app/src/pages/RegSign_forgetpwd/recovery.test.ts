@@ -9,7 +9,8 @@ const env = useServer();
 const STEP1 = ['RegSign_forgetpwd', 'RegSign_forgetpwd_frm'] as const;
 const STEP2 = ['RegSign_forgetpwd2', 'RegSign_forgetpwd2_frm'] as const;
 const STEP3 = ['RegSign_forgetpwd3', 'RegSign_forgetpwd3_frm'] as const;
-const calls = (d: Device, action: string) => d.network.sent.filter((r) => r.url.includes(`s=Teacher/Account/${action}.html`)).length;
+const calls = (d: Device, action: string) =>
+  d.network.sent.filter((r) => r.url.includes(`s=Teacher/Account/${action}.html`)).length;
 
 /** Signed out, "忘记密码?" tapped on the sign-in screen. */
 async function openRecovery(): Promise<Device> {
@@ -47,7 +48,11 @@ describe('recovery end to end', () => {
     env.device = await openRecovery();
     type(env.device, ...STEP1, 'Tel', DEMO_TEL);
     await next(env.device, STEP1[0], () => env.device!.page(...STEP2));
-    expect(env.device.windows.get(STEP2[0])!.pageParam).toMatchObject({ Tel: DEMO_TEL, Username: DEMO_USER, fromPage: 'RegSign_forgetpwd' });
+    expect(env.device.windows.get(STEP2[0])!.pageParam).toMatchObject({
+      Tel: DEMO_TEL,
+      Username: DEMO_USER,
+      fromPage: 'RegSign_forgetpwd',
+    });
     const [first] = await env.server.waitForCodes(DEMO_TEL, 1);
 
     type(env.device, ...STEP2, 'CheckCode', first === '000000' ? '111111' : '000000');
@@ -68,7 +73,11 @@ describe('recovery end to end', () => {
     await next(env.device, STEP2[0], () => env.device!.page(...STEP3));
     expect($(env.device, ...STEP3, '.tb-acc-lead').textContent).toBe(`用户名: ${DEMO_USER}。`);
     // the checked code goes on in memory only: it would reset the password until spent
-    expect(env.device.windows.get(STEP3[0])!.pageParam).toMatchObject({ Tel: DEMO_TEL, Username: DEMO_USER, CheckCode: second });
+    expect(env.device.windows.get(STEP3[0])!.pageParam).toMatchObject({
+      Tel: DEMO_TEL,
+      Username: DEMO_USER,
+      CheckCode: second,
+    });
     const kept = stored(env.device, 'currentParam');
     expect(kept).toMatchObject({ Tel: DEMO_TEL, Username: DEMO_USER, openerWin: STEP2[0] });
     expect(kept).not.toHaveProperty('CheckCode');
@@ -84,12 +93,30 @@ describe('recovery end to end', () => {
     await settle(env.device);
 
     expect(env.device.stack).toEqual(['root']);
-    const login = await env.server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: 'fresh_pass9', DeviceID: 'probe' });
+    const login = await env.server.post('Teacher/Account/login', {
+      Keyword: DEMO_USER,
+      Pwd: 'fresh_pass9',
+      DeviceID: 'probe',
+    });
     expect(login.status).toBe('101');
-    expect((await env.server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: DEMO_PASSWORD, DeviceID: 'probe' })).status).not.toBe('101');
-    expect(stored(env.device, 'session')).toMatchObject({ Type: 2, OwnerID: login.con.TeacherID, HumanID: login.con.HumanID, Nickname: login.con.Nickname });
-    expect(stored(env.device, 'LastSyncDatetime')).toEqual({ works: '1900-01-01 00:00:00', msgqueue: '2024-1-9 21:0:35', my: '1900-01-01 00:00:00' });
-    expect(env.device.sql('SELECT HumanID FROM rk_human WHERE HumanID = ?', [login.con.HumanID])).toEqual([{ HumanID: login.con.HumanID }]);
+    expect(
+      (await env.server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: DEMO_PASSWORD, DeviceID: 'probe' }))
+        .status,
+    ).not.toBe('101');
+    expect(stored(env.device, 'session')).toMatchObject({
+      Type: 2,
+      OwnerID: login.con.TeacherID,
+      HumanID: login.con.HumanID,
+      Nickname: login.con.Nickname,
+    });
+    expect(stored(env.device, 'LastSyncDatetime')).toEqual({
+      works: '1900-01-01 00:00:00',
+      msgqueue: '2024-1-9 21:0:35',
+      my: '1900-01-01 00:00:00',
+    });
+    expect(env.device.sql('SELECT HumanID FROM rk_human WHERE HumanID = ?', [login.con.HumanID])).toEqual([
+      { HumanID: login.con.HumanID },
+    ]);
     expect(env.device.widgets.of('setTabBarSelected').filter((c) => c.page === 'root')).toHaveLength(1);
   });
 });

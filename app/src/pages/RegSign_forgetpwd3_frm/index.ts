@@ -14,12 +14,13 @@ const page: PageModule = (platform, core) => {
   const form = formPage(root);
   form.appendChild(leadLine(doc, '用户名: ', String(param.Username ?? ''), '。'));
   form.appendChild(
-    rowList(doc, [{ caption: '新密码', name: 'Pwd', type: 'password', placeholder: '输入 6-20 位数字、字母、下划线 ' }]),
+    rowList(doc, [
+      { caption: '新密码', name: 'Pwd', type: 'password', placeholder: '输入 6-20 位数字、字母、下划线 ' },
+    ]),
   );
 
   function submit(): void {
-    const values =
-      core.formdata(form, { push: { Keyword: param.Username, DeviceID: deviceIdOf(platform) } }) ?? {};
+    const values = core.formdata(form, { push: { Keyword: param.Username, DeviceID: deviceIdOf(platform) } }) ?? {};
     if (!isPassword(values.Pwd)) {
       toastTop(platform, MSG_PASSWORD);
       input(form, 'Pwd').focus();

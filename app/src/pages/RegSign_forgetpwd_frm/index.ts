@@ -30,7 +30,11 @@ const page: PageModule = (platform, core) => {
       callback_func: (answer) => {
         if (isSuccess(answer)) {
           const username = isRecord(answer.data) ? answer.data.Username : undefined;
-          openStep(platform, core, nextStep('RegSign_forgetpwd2', { ...paras, fromPage: 'RegSign_forgetpwd', Username: username }));
+          openStep(
+            platform,
+            core,
+            nextStep('RegSign_forgetpwd2', { ...paras, fromPage: 'RegSign_forgetpwd', Username: username }),
+          );
           return;
         }
         const text = refusalText(answer);

@@ -9,7 +9,8 @@ const env = useServer();
 
 const STEP1 = ['RegSign_reg', 'RegSign_reg_frm'] as const;
 const STEP2 = ['RegSign_reg2', 'RegSign_reg2_frm'] as const;
-const calls = (d: Device, action: string) => d.network.sent.filter((r) => r.url.includes(`s=Teacher/Account/${action}.html`)).length;
+const calls = (d: Device, action: string) =>
+  d.network.sent.filter((r) => r.url.includes(`s=Teacher/Account/${action}.html`)).length;
 const toasts = (d: Device) => d.toasts.map((t) => t.msg);
 const shown = (e: HTMLElement) => e.style.display !== 'none';
 
@@ -53,7 +54,7 @@ describe('registration step 1', () => {
     expect(calls(env.device, 'check_user')).toBe(0);
   });
 
-  it('a taken user name gets the server\'s text and stays on step 1', async () => {
+  it("a taken user name gets the server's text and stays on step 1", async () => {
     env.device = await openRegistration();
     fillStep1(env.device, DEMO_USER, 'abc_12', '13900000002');
     await waitFor(() => env.device!.toasts.length, 'the refusal');
@@ -66,12 +67,22 @@ describe('registration step 1', () => {
     fillStep1(env.device, '13900000003', 'abc_12', '13900000003');
     await waitFor(() => env.device!.page(...STEP2), 'step 2');
     expect(env.device.windows.get('RegSign_reg2')!.pageParam).toMatchObject({
-      Username: '13900000003', Pwd: 'abc_12', Tel: '13900000003', DeviceID: 'A1B2C3D4E5F6', fromPage: 'RegSign_reg', openerWin: 'RegSign_reg',
+      Username: '13900000003',
+      Pwd: 'abc_12',
+      Tel: '13900000003',
+      DeviceID: 'A1B2C3D4E5F6',
+      fromPage: 'RegSign_reg',
+      openerWin: 'RegSign_reg',
     });
     const kept = stored(env.device, 'currentParam');
     expect(kept).toMatchObject({ Username: '13900000003', Tel: '13900000003' });
     expect(kept).not.toHaveProperty('Pwd');
-    expect(env.device.opened.at(-2)!.options).toMatchObject({ name: 'RegSign_reg2', bounces: false, slidBackEnabled: true, animation: { type: 'movein', subType: 'from_right', duration: 200 } });
+    expect(env.device.opened.at(-2)!.options).toMatchObject({
+      name: 'RegSign_reg2',
+      bounces: false,
+      slidBackEnabled: true,
+      animation: { type: 'movein', subType: 'from_right', duration: 200 },
+    });
   });
 });
 
@@ -114,9 +125,17 @@ describe('registration step 2', () => {
     expect(env.device.stack).toEqual(['root']);
     const session = stored(env.device, 'session');
     expect(session).toMatchObject({ Type: 2, Nickname: expect.anything() });
-    const login = await env.server.post('Teacher/Account/login', { Keyword: '新老师', Pwd: 'new_pass1', DeviceID: 'probe' });
+    const login = await env.server.post('Teacher/Account/login', {
+      Keyword: '新老师',
+      Pwd: 'new_pass1',
+      DeviceID: 'probe',
+    });
     expect([session.OwnerID, session.HumanID]).toEqual([login.con.TeacherID, login.con.HumanID]);
-    expect(stored(env.device, 'LastSyncDatetime')).toEqual({ works: '1900-01-01 00:00:00', msgqueue: '2024-11-2 8:9:0', my: '1900-01-01 00:00:00' });
+    expect(stored(env.device, 'LastSyncDatetime')).toEqual({
+      works: '1900-01-01 00:00:00',
+      msgqueue: '2024-11-2 8:9:0',
+      my: '1900-01-01 00:00:00',
+    });
     expect(env.device.widgets.of('setTabBarSelected').filter((c) => c.page === 'root')).toHaveLength(1);
   });
 
@@ -125,7 +144,9 @@ describe('registration step 2', () => {
     // a number that already has an account cannot get a registration code
     env.device.startPage('RegSign_reg2', null, { Tel: '13800000001', Username: 'x', Pwd: 'abc_12' }, 'RegSign_reg2');
     await waitFor(() => env.device!.toasts.length, 'the toast');
-    expect(env.device.toasts).toMatchObject([{ msg: '您所请求的验证码已达每日上限，请明天再试！', location: 'bottom', duration: 3000 }]);
+    expect(env.device.toasts).toMatchObject([
+      { msg: '您所请求的验证码已达每日上限，请明天再试！', location: 'bottom', duration: 3000 },
+    ]);
     await env.device.clock.advance(3000);
     expect($(env.device, ...STEP2, '[data-role="countdown"]').textContent).toBe('还剩117秒');
   });

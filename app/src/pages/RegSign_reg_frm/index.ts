@@ -34,7 +34,11 @@ const page: PageModule = (platform, core) => {
       paras,
       callback_func: (answer) => {
         if (isSuccess(answer)) {
-          openStep(platform, core, nextStep('RegSign_reg2', { ...paras, DeviceID: deviceIdOf(platform), fromPage: 'RegSign_reg' }));
+          openStep(
+            platform,
+            core,
+            nextStep('RegSign_reg2', { ...paras, DeviceID: deviceIdOf(platform), fromPage: 'RegSign_reg' }),
+          );
           return;
         }
         const text = refusalText(answer);

@@ -19,7 +19,9 @@ describe('the windows of registration and recovery', () => {
     env.device.startPage(win, null, param, win);
     await settle(env.device);
 
-    expect(['.tb-hd-t', '[data-role="back"]', '[data-role="action"]'].map((s) => $(env.device!, win, null, s).textContent)).toEqual([title, '返回', action]);
+    expect(
+      ['.tb-hd-t', '[data-role="back"]', '[data-role="action"]'].map((s) => $(env.device!, win, null, s).textContent),
+    ).toEqual([title, '返回', action]);
     const frame = env.device.opened.find((o) => o.kind === 'frame' && o.by === win)!.options;
     expect(frame).toMatchObject({ name: `${win}_frm`, url: `${win}_frm`, pageParam: param });
 

@@ -5,8 +5,7 @@ export const FIRST_SYNC = '1900-01-01 00:00:00';
 /** "Y-M-D H:M:S" with no leading zeros, month from 1, hour 0-23, local time. */
 export function unpaddedMoment(d: Date): string {
   return (
-    `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ` +
-    `${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`
+    `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ` + `${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`
   );
 }
 

@@ -33,7 +33,9 @@ export function smsFrame(purpose: Purpose, submitCode: (step: SmsStep) => void):
     const page = formPage(root);
     page.appendChild(leadLine(doc, '我们已发送验证短信到 ', tel, '。'));
     page.appendChild(
-      rowList(doc, [{ caption: '验证码', name: 'CheckCode', type: 'tel', placeholder: '输入6位数字验证码', maxLength: 6 }]),
+      rowList(doc, [
+        { caption: '验证码', name: 'CheckCode', type: 'tel', placeholder: '输入6位数字验证码', maxLength: 6 },
+      ]),
     );
     const label = el(doc, 'p', { class: 'tb-acc-count', attrs: { 'data-role': 'countdown' } });
     const resend = el(doc, 'button', { class: 'tb-acc-resend', attrs: { type: 'button', 'data-role': 'resend' } }, [

@@ -53,9 +53,7 @@ const page: PageModule = (platform, core) => {
   core.tap(ui.button, () => {
     if (!ui.button.disabled) signin();
   });
-  core.tap(ui.forget, () =>
-    core.openWindow(nextStep('RegSign_forgetpwd', { fromPage: 'RegSign_signin' })),
-  );
+  core.tap(ui.forget, () => core.openWindow(nextStep('RegSign_forgetpwd', { fromPage: 'RegSign_signin' })));
 
   // Loose on purpose: the parameter may arrive as 1 or "1".
   if (String(platform.windows.pageParam.CheckdeviceID ?? '') === '1') {

@@ -40,8 +40,14 @@ export function buildSignin(root: HTMLElement): SigninLayout {
     attrs: { name: 'Pwd', type: 'password', placeholder: '密码', autocomplete: 'current-password' },
   }) as HTMLInputElement;
   const form = el(doc, 'form', { class: 'tb-si-form', attrs: { novalidate: '' } }, [
-    el(doc, 'label', { class: 'tb-si-field' }, [el(doc, 'img', { attrs: { src: image('icons/user.svg'), alt: '' } }), keyword]),
-    el(doc, 'label', { class: 'tb-si-field' }, [el(doc, 'img', { attrs: { src: image('icons/lock.svg'), alt: '' } }), pwd]),
+    el(doc, 'label', { class: 'tb-si-field' }, [
+      el(doc, 'img', { attrs: { src: image('icons/user.svg'), alt: '' } }),
+      keyword,
+    ]),
+    el(doc, 'label', { class: 'tb-si-field' }, [
+      el(doc, 'img', { attrs: { src: image('icons/lock.svg'), alt: '' } }),
+      pwd,
+    ]),
   ]);
   form.addEventListener('submit', (e) => e.preventDefault());
   const button = el(doc, 'button', { class: 'tb-si-btn', attrs: { type: 'button', 'data-role': 'signin' } }, [

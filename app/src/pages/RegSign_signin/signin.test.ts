@@ -75,7 +75,7 @@ describe('sign-in input rules', () => {
 });
 
 describe('signing in', () => {
-  it('a wrong password shows the server\'s text, sends once while busy and leaves the button usable', async () => {
+  it("a wrong password shows the server's text, sends once while busy and leaves the button usable", async () => {
     env.device = await startApp({ domain: env.server.domain });
     type(env.device, 'RegSign_signin', null, 'Keyword', DEMO_USER);
     type(env.device, 'RegSign_signin', null, 'Pwd', 'wrong_pass');
@@ -105,23 +105,43 @@ describe('signing in', () => {
       clockStart: new Date(2016, 2, 5, 9, 7, 3),
       storage: { LastSyncDatetime: { works: '2020-1-1 1:1:1', msgqueue: 'x', my: '2020-1-1 1:1:1' } },
     });
-    const answer = await env.server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: DEMO_PASSWORD, DeviceID: 'probe' });
+    const answer = await env.server.post('Teacher/Account/login', {
+      Keyword: DEMO_USER,
+      Pwd: DEMO_PASSWORD,
+      DeviceID: 'probe',
+    });
     const toasts = await signIn(env.device, DEMO_USER, DEMO_PASSWORD);
     await waitFor(() => !env.device!.stack.includes('RegSign_signin'), 'the window to close');
     await settle(env.device);
 
     expect(toasts).toEqual([]);
     const session = stored(env.device, 'session');
-    expect(session).toMatchObject({ Type: 2, OwnerID: answer.con.TeacherID, HumanID: answer.con.HumanID, Nickname: answer.con.Nickname, Realname: answer.con.Realname });
+    expect(session).toMatchObject({
+      Type: 2,
+      OwnerID: answer.con.TeacherID,
+      HumanID: answer.con.HumanID,
+      Nickname: answer.con.Nickname,
+      Realname: answer.con.Realname,
+    });
     expect(session.Token).toMatch(/.{16,}/);
     expect(session.Token).not.toBe(answer.con.Token);
-    expect(stored(env.device, 'LastSyncDatetime')).toEqual({ works: '1900-01-01 00:00:00', msgqueue: '2016-3-5 9:7:3', my: '1900-01-01 00:00:00' });
-    expect(env.device.sql('SELECT HumanID FROM rk_human WHERE HumanID = ?', [answer.con.HumanID])).toEqual([{ HumanID: answer.con.HumanID }]);
+    expect(stored(env.device, 'LastSyncDatetime')).toEqual({
+      works: '1900-01-01 00:00:00',
+      msgqueue: '2016-3-5 9:7:3',
+      my: '1900-01-01 00:00:00',
+    });
+    expect(env.device.sql('SELECT HumanID FROM rk_human WHERE HumanID = ?', [answer.con.HumanID])).toEqual([
+      { HumanID: answer.con.HumanID },
+    ]);
     expect(stored(env.device, 'currentWin')).toBe('root');
     expect(env.device.widgets.of('setTabBarSelected').filter((c) => c.page === 'root')).toHaveLength(1);
     // the token the phone keeps is the one the server accepts
     const check = await env.server.post('Teacher/Account/check_deviceid', {
-      DeviceID: 'A1B2C3D4E5F6', sessionType: '2', sessionOwnerID: String(session.OwnerID), sessionHumanID: String(session.HumanID), sessionToken: session.Token,
+      DeviceID: 'A1B2C3D4E5F6',
+      sessionType: '2',
+      sessionOwnerID: String(session.OwnerID),
+      sessionHumanID: String(session.HumanID),
+      sessionToken: session.Token,
     });
     expect(check.status).toBe('101');
   });
@@ -135,7 +155,10 @@ describe('the rest of the screen', () => {
     const opened = env.device.opened.find((o) => o.kind === 'win' && o.options.name === 'RegSign_forgetpwd')!.options;
     expect(opened).toMatchObject({
       pageParam: { fromPage: 'RegSign_signin', openerWin: 'RegSign_signin' },
-      bounces: false, vScrollBarEnabled: true, hScrollBarEnabled: false, slidBackEnabled: true,
+      bounces: false,
+      vScrollBarEnabled: true,
+      hScrollBarEnabled: false,
+      slidBackEnabled: true,
       animation: { type: 'movein', subType: 'from_right', duration: 200 },
     });
   });
@@ -151,6 +174,12 @@ describe('the rest of the screen', () => {
     await settle(env.device);
     const notices = env.device.widgets.of('styledAlert');
     expect(notices).toHaveLength(times);
-    if (times) expect(notices[0].options).toEqual({ title: '', msg: '你已在其他设备登录，将退出当前所登录设备', picture: 'image/notice.png', rightButton: '确认' });
+    if (times)
+      expect(notices[0].options).toEqual({
+        title: '',
+        msg: '你已在其他设备登录，将退出当前所登录设备',
+        picture: 'image/notice.png',
+        rightButton: '确认',
+      });
   });
 });

@@ -1,6 +1,7 @@
 // What the main header shows for each tab bar slot. Even slots are spacers.
 
-export type ButtonContent = { kind: 'none' } | { kind: 'text'; text: string } | { kind: 'icon'; icon: string; label: string };
+export type ButtonContent =
+  { kind: 'none' } | { kind: 'text'; text: string } | { kind: 'icon'; icon: string; label: string };
 export type HeaderAction = 'publish' | 'msgqueue_edit' | null;
 
 export interface HeaderButton {

@@ -7,7 +7,17 @@ import { $, bootDevice, rootOf, settle, startApp, stored, tap, waitFor } from '.
 import { useServer } from '../test_support/lifecycle.js';
 import { startPush } from './push.js';
 
-const TABLES = ['rk_works', 'rk_resource', 'rk_like', 'rk_comment', 'rk_msgqueue', 'rk_member', 'rk_teacher', 'rk_human', 'rk_srelation'];
+const TABLES = [
+  'rk_works',
+  'rk_resource',
+  'rk_like',
+  'rk_comment',
+  'rk_msgqueue',
+  'rk_member',
+  'rk_teacher',
+  'rk_human',
+  'rk_srelation',
+];
 
 const env = useServer();
 
@@ -18,25 +28,59 @@ const sentTo = (d: Device, route: string) => d.network.sent.filter((r) => r.url.
 
 /** A session the server knows, for this app's device. */
 async function signedInSession(deviceId = 'A1B2C3D4E5F6') {
-  const a = await env.server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: DEMO_PASSWORD, DeviceID: deviceId });
+  const a = await env.server.post('Teacher/Account/login', {
+    Keyword: DEMO_USER,
+    Pwd: DEMO_PASSWORD,
+    DeviceID: deviceId,
+  });
   expect(a.status).toBe('101');
   const c = a.con;
-  return { Type: 2, OwnerID: c.TeacherID, HumanID: c.HumanID, Nickname: c.Nickname, Token: c.Token, Realname: c.Realname };
+  return {
+    Type: 2,
+    OwnerID: c.TeacherID,
+    HumanID: c.HumanID,
+    Nickname: c.Nickname,
+    Token: c.Token,
+    Realname: c.Realname,
+  };
 }
 
 describe('start-up', () => {
   it('on a fresh phone creates the nine tables, shows the works tab and opens sign-in, with no device check', async () => {
     env.device = await startApp({ domain: env.server.domain, winHeight: 844 });
-    await waitFor(() => env.device!.sql("SELECT name FROM sqlite_master WHERE type='table' AND name LIKE 'rk_%'").length === 9, 'the tables');
-    expect(env.device.sql("SELECT name FROM sqlite_master WHERE type='table' AND name LIKE 'rk_%' ORDER BY rowid").map((r) => r.name)).toEqual(TABLES);
+    await waitFor(
+      () => env.device!.sql("SELECT name FROM sqlite_master WHERE type='table' AND name LIKE 'rk_%'").length === 9,
+      'the tables',
+    );
+    expect(
+      env.device
+        .sql("SELECT name FROM sqlite_master WHERE type='table' AND name LIKE 'rk_%' ORDER BY rowid")
+        .map((r) => r.name),
+    ).toEqual(TABLES);
 
     expect(env.device.stack).toEqual(['root', 'RegSign_signin']);
     const signin = env.device.opened.find((o) => o.kind === 'win' && o.options.name === 'RegSign_signin')!;
-    expect(signin.options).toMatchObject({ bounces: false, vScrollBarEnabled: true, hScrollBarEnabled: false, slidBackEnabled: true, animation: { type: 'movein', subType: 'from_bottom', duration: 200 } });
+    expect(signin.options).toMatchObject({
+      bounces: false,
+      vScrollBarEnabled: true,
+      hScrollBarEnabled: false,
+      slidBackEnabled: true,
+      animation: { type: 'movein', subType: 'from_bottom', duration: 200 },
+    });
 
     const group = env.device.opened.find((o) => o.kind === 'frameGroup')!.options;
-    expect(group).toMatchObject({ name: 'basegroup', index: 0, preload: 3, scrollEnabled: false, rect: { x: 0, y: 44, h: 844 - 44 - 57 } });
-    expect(group.frames.map((f: { name: string; url: string }) => [f.name, f.url])).toEqual([['works', 'works'], ['msgqueue', 'msgqueue'], ['my', 'my']]);
+    expect(group).toMatchObject({
+      name: 'basegroup',
+      index: 0,
+      preload: 3,
+      scrollEnabled: false,
+      rect: { x: 0, y: 44, h: 844 - 44 - 57 },
+    });
+    expect(group.frames.map((f: { name: string; url: string }) => [f.name, f.url])).toEqual([
+      ['works', 'works'],
+      ['msgqueue', 'msgqueue'],
+      ['my', 'my'],
+    ]);
     expect([headerTitle(env.device), headerColour(env.device)]).toEqual(['作品', '#e50054']);
     expect(env.device.pageErrors).toEqual([]);
 
@@ -50,7 +94,12 @@ describe('start-up', () => {
     expect(bars).toHaveLength(1);
     const o = bars[0].options as TabBarOptions;
     const [n, w] = [390 / 9, 390 / 4.5];
-    const tab = (h: number, normal: string, on: string) => [{ w: 28, h }, `image/${normal}`, `image/${on}`, `image/${on}`];
+    const tab = (h: number, normal: string, on: string) => [
+      { w: 28, h },
+      `image/${normal}`,
+      `image/${on}`,
+      `image/${on}`,
+    ];
     const spacer = [undefined, undefined, undefined, undefined];
     expect(o.items.map((i) => [i.width, i.iconSize, i.normal, i.highlight, i.selected])).toEqual([
       [n, ...spacer],
@@ -62,7 +111,13 @@ describe('start-up', () => {
       [n, ...spacer],
     ]);
     expect(o.items.every((i) => !i.title)).toBe(true);
-    expect(o).toMatchObject({ height: 57, selectedIndex: 1, background: 'image/tuberbar_bg.png', dividingLine: { width: 0.5 }, badge: { size: 7, numColor: '#ffffff' } });
+    expect(o).toMatchObject({
+      height: 57,
+      selectedIndex: 1,
+      background: 'image/tuberbar_bg.png',
+      dividingLine: { width: 0.5 },
+      badge: { size: 7, numColor: '#ffffff' },
+    });
   });
 
   it('keeps "net_status" from the last run until an offline or online event of this run', async () => {
@@ -93,7 +148,11 @@ describe('device check', () => {
     expect(env.device.windows.get('RegSign_signin')!.pageParam).toMatchObject({ CheckdeviceID: 1 });
     const notices = env.device.widgets.of('styledAlert');
     expect(notices).toHaveLength(1);
-    expect(notices[0].options).toMatchObject({ title: '', msg: '你已在其他设备登录，将退出当前所登录设备', rightButton: '确认' });
+    expect(notices[0].options).toMatchObject({
+      title: '',
+      msg: '你已在其他设备登录，将退出当前所登录设备',
+      rightButton: '确认',
+    });
     // refresh_self of root: the tab frames start over and the works tab is selected
     expect(env.device.page('root')!.state.tabBar!.selected).toBe(1);
     expect(env.device.widgets.of('refreshHeader').filter((c) => c.page === 'root/works')).toHaveLength(2);
@@ -116,10 +175,20 @@ describe('tabs and header', () => {
     env.device = await startApp({ domain: env.server.domain });
     env.device.page('root')!.tapTab(3);
     await settle(env.device);
-    const before = [headerTitle(env.device), headerColour(env.device), groupIndex(env.device), rootOf(env.device, 'root').querySelector('.tb-hd-l')!.textContent];
+    const before = [
+      headerTitle(env.device),
+      headerColour(env.device),
+      groupIndex(env.device),
+      rootOf(env.device, 'root').querySelector('.tb-hd-l')!.textContent,
+    ];
     env.device.page('root')!.tapTab(slot);
     await settle(env.device);
-    expect([headerTitle(env.device), headerColour(env.device), groupIndex(env.device), rootOf(env.device, 'root').querySelector('.tb-hd-l')!.textContent]).toEqual(before);
+    expect([
+      headerTitle(env.device),
+      headerColour(env.device),
+      groupIndex(env.device),
+      rootOf(env.device, 'root').querySelector('.tb-hd-l')!.textContent,
+    ]).toEqual(before);
   });
 
   it.each([
@@ -141,29 +210,32 @@ describe('tabs and header', () => {
     [1, '作品', 1],
     [5, '我', 1],
     [3, '消息', 0],
-  ])('in edit mode a tap on slot %i shows %s and leaves edit mode %i time(s); the header reads "编辑" again', async (slot, title, cancels) => {
-    // a message frame with rows: "编辑" enters edit mode, as the message list does
-    const calls: string[] = [];
-    const messages: PageModule = (platform) => {
-      platform.windows.expose('onEdit', () => {
-        calls.push('onEdit');
-        platform.windows.execScript('root', null, 'setCancelButton');
-      });
-      platform.windows.expose('onCancel', () => void calls.push('onCancel'));
-    };
-    env.device = await startApp({ domain: env.server.domain, standIns: { msgqueue: messages } });
-    env.device.page('root')!.tapTab(3);
-    await settle(env.device);
-    tap(env.device, 'root', null, '[data-role="left"]');
-    await settle(env.device);
-    expect($(env.device, 'root', null, '[data-role="left"]').textContent).toBe('取消');
+  ])(
+    'in edit mode a tap on slot %i shows %s and leaves edit mode %i time(s); the header reads "编辑" again',
+    async (slot, title, cancels) => {
+      // a message frame with rows: "编辑" enters edit mode, as the message list does
+      const calls: string[] = [];
+      const messages: PageModule = (platform) => {
+        platform.windows.expose('onEdit', () => {
+          calls.push('onEdit');
+          platform.windows.execScript('root', null, 'setCancelButton');
+        });
+        platform.windows.expose('onCancel', () => void calls.push('onCancel'));
+      };
+      env.device = await startApp({ domain: env.server.domain, standIns: { msgqueue: messages } });
+      env.device.page('root')!.tapTab(3);
+      await settle(env.device);
+      tap(env.device, 'root', null, '[data-role="left"]');
+      await settle(env.device);
+      expect($(env.device, 'root', null, '[data-role="left"]').textContent).toBe('取消');
 
-    env.device.page('root')!.tapTab(slot);
-    await settle(env.device);
-    expect(calls).toEqual(['onEdit', ...Array(cancels).fill('onCancel')]);
-    expect(headerTitle(env.device)).toBe(title);
-    expect(rootOf(env.device, 'root').querySelector('.tb-hd-l')!.textContent).toBe(slot === 3 ? '编辑' : '');
-  });
+      env.device.page('root')!.tapTab(slot);
+      await settle(env.device);
+      expect(calls).toEqual(['onEdit', ...Array(cancels).fill('onCancel')]);
+      expect(headerTitle(env.device)).toBe(title);
+      expect(rootOf(env.device, 'root').querySelector('.tb-hd-l')!.textContent).toBe(slot === 3 ? '编辑' : '');
+    },
+  );
 
   it('"编辑" on an empty message list keeps the header at "编辑"', async () => {
     env.device = await startApp({ domain: env.server.domain });
@@ -233,7 +305,8 @@ describe('push', () => {
     await env.device.clock.advance(1);
     await settle(env.device);
     expect(env.device.push.bindings).toEqual([{ alias: 'A1B2C3D4E5F6', tags: ['appteacher', 'web'] }]);
-    for (const extra of ['{"WorksID":12}', '{"WorksID":"15"}', '{}', '{"WorksID":0}', 'not json', '']) env.device.clickNotice({ extra });
+    for (const extra of ['{"WorksID":12}', '{"WorksID":"15"}', '{}', '{"WorksID":0}', 'not json', ''])
+      env.device.clickNotice({ extra });
     await settle(env.device);
     expect(received).toEqual([12, 15, 0, 0]);
   });

@@ -55,7 +55,12 @@ const page: PageModule = (platform, core) => {
     }
   }
 
-  function fillArea(area: HTMLElement, content: Parameters<typeof buttonFor>[1], action: HeaderAction, role: string): void {
+  function fillArea(
+    area: HTMLElement,
+    content: Parameters<typeof buttonFor>[1],
+    action: HeaderAction,
+    role: string,
+  ): void {
     area.replaceChildren();
     const button = buttonFor(doc, content);
     if (!button) return;

@@ -32,7 +32,10 @@ export function buttonFor(doc: Document, content: ButtonContent): HTMLButtonElem
 export function setButtonBusy(button: HTMLElement, busy: boolean): void {
   button.classList.toggle('busy', busy);
   button.querySelector('.tb-busy')?.remove();
-  if (busy) button.appendChild(el(button.ownerDocument, 'img', { class: 'tb-busy', attrs: { src: image('loading.svg'), alt: '' } }));
+  if (busy)
+    button.appendChild(
+      el(button.ownerDocument, 'img', { class: 'tb-busy', attrs: { src: image('loading.svg'), alt: '' } }),
+    );
 }
 
 export const isBusy = (button: HTMLElement): boolean => button.classList.contains('busy');

@@ -18,9 +18,8 @@ const page: PageModule = (platform) => {
   function setUp(): void {
     list.replaceChildren();
     footer.textContent = '';
-    widgets.refreshHeader(
-      { bgColor: '#e8e8e8', pullImages: PULL_IMAGES, loadingImages: LOADING_IMAGES },
-      () => widgets.refreshHeaderDone(),
+    widgets.refreshHeader({ bgColor: '#e8e8e8', pullImages: PULL_IMAGES, loadingImages: LOADING_IMAGES }, () =>
+      widgets.refreshHeaderDone(),
     );
   }
 
@@ -41,7 +40,9 @@ const page: PageModule = (platform) => {
 
   function onPush(worksId: number): void {
     const go = pushMayLoad(worksId);
-    platform.log.write(`DEBUG msgqueue onPush WorksID=${worksId}${go ? '' : ' (no load: signed out, loading, or the work is open)'}`);
+    platform.log.write(
+      `DEBUG msgqueue onPush WorksID=${worksId}${go ? '' : ' (no load: signed out, loading, or the work is open)'}`,
+    );
     // The newer load itself arrives with the message list.
   }
 

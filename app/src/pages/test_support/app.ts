@@ -23,7 +23,8 @@ export async function bootDevice(options: AppOptions): Promise<Device> {
     deviceId: 'A1B2-C3D4-E5F6',
     ...rest,
     coreSettings: { project_mode: 'deploy', domains: { deploy: domain } },
-    documentFactory: () => new Window({ url: 'http://127.0.0.1/', width: 390, height: 844 }).document as unknown as Document,
+    documentFactory: () =>
+      new Window({ url: 'http://127.0.0.1/', width: 390, height: 844 }).document as unknown as Document,
     pageLoader: async (url) => standIns[url] ?? loadPageModule(url),
   });
 }
@@ -36,7 +37,11 @@ export async function startApp(options: AppOptions): Promise<Device> {
   return device;
 }
 
-export async function waitFor<T>(probe: () => T | undefined | null | false, what: string, limitMs = 30_000): Promise<T> {
+export async function waitFor<T>(
+  probe: () => T | undefined | null | false,
+  what: string,
+  limitMs = 30_000,
+): Promise<T> {
   const until = Date.now() + limitMs;
   for (;;) {
     const v = probe();

@@ -19,7 +19,8 @@ export function deleteWork(platform: Platform, core: Core, param: Record_): void
   const failed = () => platform.widgets.toast({ msg: DELETE_FAILED, duration: 3000, location: 'top' });
   if (worksId === null) return failed();
   const paras: Record<string, unknown> = { WorksID: worksId };
-  if (param.WorksType !== undefined && param.WorksType !== null && param.WorksType !== '') paras.WorksType = param.WorksType;
+  if (param.WorksType !== undefined && param.WorksType !== null && param.WorksType !== '')
+    paras.WorksType = param.WorksType;
   core.infrastructure({
     name: 'Teacher/Works/works_del',
     requestMode: 'remote',

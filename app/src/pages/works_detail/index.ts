@@ -63,7 +63,9 @@ const page: PageModule = (platform, core) => {
         openSharePanel(platform, (scene) => {
           if (!scene) return;
           sharePath((path) => {
-            void shareimage(platform, scene, path).then((ok) => platform.widgets.alert({ title: '', msg: ok ? '分享成功' : '已取消分享' }));
+            void shareimage(platform, scene, path).then((ok) =>
+              platform.widgets.alert({ title: '', msg: ok ? '分享成功' : '已取消分享' }),
+            );
           });
         });
       } else if (index === 1) {

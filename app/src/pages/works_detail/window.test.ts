@@ -1,7 +1,20 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { chat, detailRoot, feedIdle, feedRoot, itemIds, itemOf, openApp, openDetail, settle, stored, text, waitFor } from '../works_shared/testing/app.js';
+import {
+  chat,
+  detailRoot,
+  feedIdle,
+  feedRoot,
+  itemIds,
+  itemOf,
+  openApp,
+  openDetail,
+  settle,
+  stored,
+  text,
+  waitFor,
+} from '../works_shared/testing/app.js';
 import { useWorld } from '../test_support/lifecycle.js';
 
 const env = useWorld();
@@ -31,7 +44,12 @@ describe('opening from the feed', () => {
     await waitFor(() => item.dataset.path?.startsWith('resource/'), 'the picture');
     (item.querySelector('[data-role="picture"]') as HTMLElement).click();
     await env.device.settle();
-    expect(env.device.windows.get('works_detail')!.pageParam).toEqual({ PKID: id, WorksType: 1, path: item.dataset.path, openerWin: 'root' });
+    expect(env.device.windows.get('works_detail')!.pageParam).toEqual({
+      PKID: id,
+      WorksType: 1,
+      path: item.dataset.path,
+      openerWin: 'root',
+    });
     expect(env.device.windows.get('works_detail')!.options).toMatchObject(slideIn);
     expect(stored(env.device, 'currentWin')).toBe('works_detail');
     const root = await waitFor(() => detailRoot(env.device!), 'the detail');
@@ -42,7 +60,12 @@ describe('opening from the feed', () => {
 
     (item.querySelector('[data-role="comment"]') as HTMLElement).click();
     await env.device.settle();
-    expect(env.device.windows.get('works_detail')!.pageParam).toEqual({ PKID: id, path: item.dataset.path, is_comment: 1, openerWin: 'root' });
+    expect(env.device.windows.get('works_detail')!.pageParam).toEqual({
+      PKID: id,
+      path: item.dataset.path,
+      is_comment: 1,
+      openerWin: 'root',
+    });
     expect(env.device.windows.get('works_detail')!.options).toMatchObject(slideIn);
     await waitFor(() => detailRoot(env.device!), 'the detail');
     expect(chat(env.device).focused).toBe(true);
@@ -50,14 +73,22 @@ describe('opening from the feed', () => {
 });
 
 describe('"更多"', () => {
-  it('shares the work\'s own picture from the local database when the opener gave none', async () => {
+  it("shares the work's own picture from the local database when the opener gave none", async () => {
     const id = await env.world.addWork(env.world.pia);
     env.device = await app();
     await waitFor(() => itemOf(env.device!, id)!.dataset.path?.startsWith('resource/'), 'the picture');
-    const [{ LocalPath }] = env.device.sql('SELECT p.LocalPath FROM rk_works w JOIN rk_resource p ON p.ResourceID = w.WorksResID WHERE w.WorksID = ?', [id]);
+    const [{ LocalPath }] = env.device.sql(
+      'SELECT p.LocalPath FROM rk_works w JOIN rk_resource p ON p.ResourceID = w.WorksResID WHERE w.WorksID = ?',
+      [id],
+    );
     await openDetail(env.device, { PKID: id }); // as the message list opens it
     more(env.device);
-    expect(env.device.widgets.of('popupMenu').at(-1)!.options.items.map((i: { title: string }) => i.title)).toEqual(['分享作品', '删除作品']);
+    expect(
+      env.device.widgets
+        .of('popupMenu')
+        .at(-1)!
+        .options.items.map((i: { title: string }) => i.title),
+    ).toEqual(['分享作品', '删除作品']);
     env.device.answerNext('popupMenu', 0);
     env.device.answerNext('sharePanel', 0);
     await waitFor(() => env.device!.alerts.length > 0, 'the result');
@@ -82,18 +113,28 @@ describe('"更多"', () => {
     env.world.data.works.like(gone, env.world.pia, env.world.paul);
     env.device = await app();
     await openDetail(env.device, { PKID: gone, WorksType: 1 });
-    await waitFor(() => env.device!.sql('SELECT 1 FROM rk_comment WHERE WorksID = ?', [gone]).length === 1, 'the comment rows');
-    env.device.sql('INSERT INTO rk_msgqueue (MsgQueueID, WorksID, OwnerType, OwnerID, State) VALUES (1, ?, 1, 1, 1)', [gone]);
+    await waitFor(
+      () => env.device!.sql('SELECT 1 FROM rk_comment WHERE WorksID = ?', [gone]).length === 1,
+      'the comment rows',
+    );
+    env.device.sql('INSERT INTO rk_msgqueue (MsgQueueID, WorksID, OwnerType, OwnerID, State) VALUES (1, ?, 1, 1, 1)', [
+      gone,
+    ]);
     const loads = env.world.requests.filter((r) => r === 'Teacher/Works/lists2').length;
     more(env.device);
     env.device.answerNext('popupMenu', 1);
     await waitFor(() => !env.device!.windows.has('works_detail'), 'the window to close');
     await feedIdle(env.device);
-    await waitFor(() => env.world.requests.filter((r) => r === 'Teacher/Works/lists2').length === loads + 1, 'the feed to start over');
+    await waitFor(
+      () => env.world.requests.filter((r) => r === 'Teacher/Works/lists2').length === loads + 1,
+      'the feed to start over',
+    );
     await feedIdle(env.device);
     expect(itemIds(feedRoot(env.device))).toEqual([keep]);
     for (const table of ['rk_works', 'rk_comment', 'rk_like', 'rk_msgqueue']) {
-      expect(env.device.sql(`SELECT DISTINCT State FROM ${table} WHERE WorksID = ?`, [gone]), table).toEqual([{ State: 3 }]);
+      expect(env.device.sql(`SELECT DISTINCT State FROM ${table} WHERE WorksID = ?`, [gone]), table).toEqual([
+        { State: 3 },
+      ]);
     }
     expect(env.world.data.db.prepare('SELECT State FROM works WHERE WorksID = ?').get(gone)).toEqual({ State: 3 });
     expect(stored(env.device, 'currentWin')).toBe('root');
@@ -113,7 +154,13 @@ describe('"更多"', () => {
     env.world.data.db.prepare('UPDATE works SET State = 3 WHERE WorksID = ?').run(id);
     more(env.device);
     env.device.answerNext('popupMenu', 1);
-    await waitFor(() => env.device!.toasts.length > 0 && env.device!.toasts.at(-1)!.msg === '删除失败！' && env.world.requests.filter((r) => r === 'Teacher/Works/works_del').length === 1, 'the refusal');
+    await waitFor(
+      () =>
+        env.device!.toasts.length > 0 &&
+        env.device!.toasts.at(-1)!.msg === '删除失败！' &&
+        env.world.requests.filter((r) => r === 'Teacher/Works/works_del').length === 1,
+      'the refusal',
+    );
     await settle(env.device);
     expect(env.device.windows.has('works_detail')).toBe(true);
     expect(env.device.sql('SELECT State FROM rk_works WHERE WorksID = ?', [id])).toEqual([{ State: 1 }]);

@@ -1,7 +1,19 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { chat, closeDetail, commentIds, comments, detailRoot, feedIdle, openApp, openDetail, settle, text, waitFor } from '../works_shared/testing/app.js';
+import {
+  chat,
+  closeDetail,
+  commentIds,
+  comments,
+  detailRoot,
+  feedIdle,
+  openApp,
+  openDetail,
+  settle,
+  text,
+  waitFor,
+} from '../works_shared/testing/app.js';
 import { useWorld } from '../test_support/lifecycle.js';
 
 const env = useWorld();
@@ -11,9 +23,12 @@ const online = (d: Device) => d.storage.delete('net_status');
 const frame = (d: Device) => d.page('works_detail', 'works_detail_frm')!;
 const footer = (root: HTMLElement) => root.querySelector('[data-role="footer"]')!.textContent;
 const notice = (root: HTMLElement) => root.querySelector('[data-role="notice"]')?.textContent ?? null;
-const status = (c: Element) => (c.querySelector('[data-role="failed"]') ? 'failed' : c.querySelector('[data-role="spinner"]') ? 'spinner' : '');
+const status = (c: Element) =>
+  c.querySelector('[data-role="failed"]') ? 'failed' : c.querySelector('[data-role="spinner"]') ? 'spinner' : '';
 const serverComments = (worksId: number) =>
-  env.world.data.db.prepare('SELECT CommentID, AHumanID, BHumanID, Descript, State FROM comment WHERE WorksID = ? ORDER BY CommentID').all(worksId) as Array<Record<string, any>>;
+  env.world.data.db
+    .prepare('SELECT CommentID, AHumanID, BHumanID, Descript, State FROM comment WHERE WorksID = ? ORDER BY CommentID')
+    .all(worksId) as Array<Record<string, any>>;
 
 async function app(): Promise<Device> {
   const d = await openApp(env.world);
@@ -25,7 +40,8 @@ describe('comments box', () => {
   it('opens a work with 25 local comments on the 10 newest, and the first refresh fills in the other 15 in order', async () => {
     const id = await env.world.addWork(env.world.pia);
     const ids: number[] = [];
-    for (let i = 0; i < 25; i++) ids.push(env.world.data.works.comment(id, i % 2 ? env.world.pia : env.world.paul, `第${i}条`, null));
+    for (let i = 0; i < 25; i++)
+      ids.push(env.world.data.works.comment(id, i % 2 ? env.world.pia : env.world.paul, `第${i}条`, null));
     env.device = await app();
     let root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 25, 'the first visit');
@@ -56,9 +72,11 @@ describe('comments box', () => {
     expect(reply.querySelector('[data-role="writer"]')!.className).toContain('teacher');
     expect(reply.querySelector('[data-role="answered"]')!.className).toContain('member');
     const body = plain.querySelector('[data-role="text"]')!;
-    expect([...body.childNodes].map((n) => (n.nodeName === 'IMG' ? (n as HTMLImageElement).getAttribute('src') : n.textContent))).toEqual([
-      '好看', 'res/img/emotion/Expression_1.png', '!',
-    ]);
+    expect(
+      [...body.childNodes].map((n) =>
+        n.nodeName === 'IMG' ? (n as HTMLImageElement).getAttribute('src') : n.textContent,
+      ),
+    ).toEqual(['好看', 'res/img/emotion/Expression_1.png', '!']);
     expect(plain.dataset.pkid).toBe(String(first));
   });
 
@@ -67,7 +85,12 @@ describe('comments box', () => {
     env.device = await app();
     let root = await openDetail(env.device, { PKID: id });
     await waitFor(() => env.world.requests.includes('Teacher/Comment/lists2'), 'the refresh');
-    await waitFor(() => env.device!.sql('SELECT LastSyncDatetime FROM rk_works WHERE WorksID = ?', [id])[0].LastSyncDatetime !== '1900-1-1 0:0:0', 'the sync time');
+    await waitFor(
+      () =>
+        env.device!.sql('SELECT LastSyncDatetime FROM rk_works WHERE WorksID = ?', [id])[0].LastSyncDatetime !==
+        '1900-1-1 0:0:0',
+      'the sync time',
+    );
     await settle(env.device);
     expect(notice(root)).toBeNull();
     await closeDetail(env.device);
@@ -88,14 +111,29 @@ describe('writing', () => {
     chat(env.device).send('离线的评论[微笑]');
     await waitFor(() => comments(root).length === 1 && status(comments(root)[0]) === 'failed', 'the failed mark');
     const pending = comments(root)[0];
-    expect([pending.dataset.pkid, text(pending, 'writer'), chat(env.device).value(), chat(env.device).placeholder]).toEqual(['', '蒂娜老师', '', '评论:']);
-    expect(env.device.sql('SELECT CommentID, State, Descript FROM rk_comment')).toEqual([{ CommentID: null, State: 5, Descript: '离线的评论[微笑]' }]);
+    expect([
+      pending.dataset.pkid,
+      text(pending, 'writer'),
+      chat(env.device).value(),
+      chat(env.device).placeholder,
+    ]).toEqual(['', '蒂娜老师', '', '评论:']);
+    expect(env.device.sql('SELECT CommentID, State, Descript FROM rk_comment')).toEqual([
+      { CommentID: null, State: 5, Descript: '离线的评论[微笑]' },
+    ]);
 
     online(env.device);
     pending.click();
     env.device.answerNext('actionSheet', { buttonIndex: 1 });
     await waitFor(() => comments(root).length === 1 && comments(root)[0].dataset.pkid !== '', 'the confirmation');
-    expect(serverComments(id)).toEqual([{ CommentID: expect.any(Number), AHumanID: env.world.teacher.humanId, BHumanID: null, Descript: '离线的评论[微笑]', State: 1 }]);
+    expect(serverComments(id)).toEqual([
+      {
+        CommentID: expect.any(Number),
+        AHumanID: env.world.teacher.humanId,
+        BHumanID: null,
+        Descript: '离线的评论[微笑]',
+        State: 1,
+      },
+    ]);
     expect(commentIds(root)).toEqual([serverComments(id)[0].CommentID]);
 
     // a pull and a new visit list the confirmed comment once and never the pending row
@@ -116,13 +154,20 @@ describe('writing', () => {
     await waitFor(() => root.querySelector('[data-role="likes"]'), 'the work');
     chat(env.device).send('一样');
     chat(env.device).send('一样');
-    await waitFor(() => serverComments(id).length === 2 && comments(root).every((c) => c.dataset.pkid !== ''), 'both confirmations');
+    await waitFor(
+      () => serverComments(id).length === 2 && comments(root).every((c) => c.dataset.pkid !== ''),
+      'both confirmations',
+    );
     await settle(env.device);
-    expect(commentIds(root)).toEqual(serverComments(id).map((c) => c.CommentID).reverse());
+    expect(commentIds(root)).toEqual(
+      serverComments(id)
+        .map((c) => c.CommentID)
+        .reverse(),
+    );
     expect(env.device.sql('SELECT AppCommentID FROM rk_comment WHERE State = 5')).toHaveLength(2);
   });
 
-  it('a tap on another\'s comment answers its writer; the next comment is plain again', async () => {
+  it("a tap on another's comment answers its writer; the next comment is plain again", async () => {
     const id = await env.world.addWork(env.world.pia);
     const theirs = env.world.data.works.comment(id, env.world.pia, '老师看', null);
     env.device = await app();
@@ -135,14 +180,20 @@ describe('writing', () => {
     expect(text(comments(root)[0], 'text')).toBe('回复小皮：画得好');
     chat(env.device).send('再画一张');
     await waitFor(() => serverComments(id).length === 3 && comments(root)[0].dataset.pkid !== '', 'the plain comment');
-    expect(serverComments(id).map((c) => [c.Descript, c.BHumanID])).toEqual([['老师看', null], ['画得好', env.world.pia.humanId], ['再画一张', null]]);
+    expect(serverComments(id).map((c) => [c.Descript, c.BHumanID])).toEqual([
+      ['老师看', null],
+      ['画得好', env.world.pia.humanId],
+      ['再画一张', null],
+    ]);
     expect(text(comments(root)[0], 'text')).toBe('再画一张');
     expect(commentIds(root).at(-1)).toBe(theirs);
   });
 
   it('a confirmation whose comment cannot be read back shows the failed mark and can be resent', async () => {
     // without a portrait the teacher's own comment cannot be listed locally
-    env.world.data.db.prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?').run(env.world.teacher.humanId);
+    env.world.data.db
+      .prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?')
+      .run(env.world.teacher.humanId);
     const id = await env.world.addWork(env.world.pia);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
@@ -155,7 +206,7 @@ describe('writing', () => {
   });
 });
 
-describe('deleting one\'s own comment', () => {
+describe("deleting one's own comment", () => {
   it('hides it, removes it after the server agrees, lowers the count and leaves the notice', async () => {
     const id = await env.world.addWork(env.world.pia);
     const mine = env.world.data.works.comment(id, env.world.teacher, '我的评论', null);
@@ -164,7 +215,10 @@ describe('deleting one\'s own comment', () => {
     await waitFor(() => comments(root).length === 1, 'the comment');
     const before = env.device.sql('SELECT cnt_Comment FROM rk_works WHERE WorksID = ?', [id])[0].cnt_Comment;
     comments(root)[0].click();
-    expect(env.device.widgets.of('actionSheet').at(-1)!.options).toMatchObject({ destructiveTitle: '删除评论', cancelTitle: '取消' });
+    expect(env.device.widgets.of('actionSheet').at(-1)!.options).toMatchObject({
+      destructiveTitle: '删除评论',
+      cancelTitle: '取消',
+    });
     env.device.answerNext('actionSheet', { buttonIndex: 1 });
     await settle(env.device);
     expect(comments(root)[0].classList.contains('hidden')).toBe(true);

@@ -3,7 +3,22 @@ import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
 import type { Pupil } from '../works_shared/testing/world.js';
 import {
-  after30s, chat, closeDetail, commentIds, comments, detailRoot, feedIdle, feedRoot, itemIds, itemOf, likerIds, openApp, openDetail, settle, text, waitFor,
+  after30s,
+  chat,
+  closeDetail,
+  commentIds,
+  comments,
+  detailRoot,
+  feedIdle,
+  feedRoot,
+  itemIds,
+  itemOf,
+  likerIds,
+  openApp,
+  openDetail,
+  settle,
+  text,
+  waitFor,
 } from '../works_shared/testing/app.js';
 import { useWorld } from '../test_support/lifecycle.js';
 
@@ -34,7 +49,13 @@ describe('the work', () => {
     env.device.sql('UPDATE rk_srelation SET State = 3');
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => text(root, 'title'), 'the work');
-    expect([text(root, 'title'), text(root, 'name'), text(root, 'guide'), text(root, 'age'), text(root, 'cata')]).toEqual(['《无题》', '皮娅(小皮) ', '自由创作', '', '水彩作品']);
+    expect([
+      text(root, 'title'),
+      text(root, 'name'),
+      text(root, 'guide'),
+      text(root, 'age'),
+      text(root, 'cata'),
+    ]).toEqual(['《无题》', '皮娅(小皮) ', '自由创作', '', '水彩作品']);
   });
 
   it('a work without a local row says so, is never refreshed, and a pull ends at once', async () => {
@@ -45,7 +66,9 @@ describe('the work', () => {
     detailPage(env.device).pull();
     expect(detailPage(env.device).state.refresh!.loading).toBe(false);
     await after30s(env.world, env.device);
-    expect(env.world.requests.slice(before).filter((r) => r.startsWith('Teacher/Comment/') || r.startsWith('Teacher/Like/'))).toEqual([]);
+    expect(
+      env.world.requests.slice(before).filter((r) => r.startsWith('Teacher/Comment/') || r.startsWith('Teacher/Like/')),
+    ).toEqual([]);
     expect(root.querySelector('[data-role="likes"]')).toBeNull();
   });
 });
@@ -55,30 +78,33 @@ describe('likers row', () => {
     [400, 12, 7, '12'],
     [400, 8, 8, null],
     [320, 12, 5, '12'],
-  ])('a frame %i wide with %i likes first shows the %i oldest, then all after a refresh', async (width, n, first, bubble) => {
-    const id = await env.world.addWork(env.world.pia);
-    const likers = await pupils(n);
-    const likeIds = likers.map((p) => env.world.data.works.like(id, p, env.world.pia));
-    env.device = await app(width);
-    await openDetail(env.device, { PKID: id });
-    await waitFor(() => likerIds(detailRoot(env.device!)!).length === n, 'the first refresh');
-    await closeDetail(env.device);
+  ])(
+    'a frame %i wide with %i likes first shows the %i oldest, then all after a refresh',
+    async (width, n, first, bubble) => {
+      const id = await env.world.addWork(env.world.pia);
+      const likers = await pupils(n);
+      const likeIds = likers.map((p) => env.world.data.works.like(id, p, env.world.pia));
+      env.device = await app(width);
+      await openDetail(env.device, { PKID: id });
+      await waitFor(() => likerIds(detailRoot(env.device!)!).length === n, 'the first refresh');
+      await closeDetail(env.device);
 
-    offline(env.device); // the refresh then draws nothing: the local row shows alone
-    const root = await openDetail(env.device, { PKID: id });
-    await waitFor(() => likerIds(root).length > 0, 'the local likers row');
-    expect(likerIds(root)).toEqual(likeIds.slice(0, first).reverse());
-    const bubbleEl = root.querySelector<HTMLElement>('[data-role="bubble"]')!;
-    expect(bubbleEl.hidden ? null : bubbleEl.textContent).toBe(bubble);
+      offline(env.device); // the refresh then draws nothing: the local row shows alone
+      const root = await openDetail(env.device, { PKID: id });
+      await waitFor(() => likerIds(root).length > 0, 'the local likers row');
+      expect(likerIds(root)).toEqual(likeIds.slice(0, first).reverse());
+      const bubbleEl = root.querySelector<HTMLElement>('[data-role="bubble"]')!;
+      expect(bubbleEl.hidden ? null : bubbleEl.textContent).toBe(bubble);
 
-    online(env.device);
-    detailPage(env.device).pull();
-    await waitFor(() => likerIds(root).length === n, 'the refresh');
-    expect(likerIds(root)).toEqual([...likeIds].reverse());
-    expect(bubbleEl.hidden).toBe(true);
-  });
+      online(env.device);
+      detailPage(env.device).pull();
+      await waitFor(() => likerIds(root).length === n, 'the refresh');
+      expect(likerIds(root)).toEqual([...likeIds].reverse());
+      expect(bubbleEl.hidden).toBe(true);
+    },
+  );
 
-  it('liking adds the teacher\'s portrait at the front after the refresh; unliking removes it at once', async () => {
+  it("liking adds the teacher's portrait at the front after the refresh; unliking removes it at once", async () => {
     const id = await env.world.addWork(env.world.pia);
     const [other] = await pupils(1);
     const otherLike = env.world.data.works.like(id, other, env.world.pia);

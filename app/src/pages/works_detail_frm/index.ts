@@ -47,8 +47,20 @@ const page: PageModule = (platform, core) => {
   const refreshAll = (is_customRefresh?: number) => {
     if (state.WorksID === null) return;
     const id = state.WorksID;
-    comments.refresh({ WorksID: id, LastSyncDatetime: state.LastSyncDatetime, direction: 'newer', fromID: box.firstId(), ...(is_customRefresh === undefined ? {} : { is_customRefresh }) });
-    likes.refresh({ WorksID: id, LastSyncDatetime: state.LastSyncDatetime, direction: 'newer', fromID: likes.firstId(), PKID: state.LikeID });
+    comments.refresh({
+      WorksID: id,
+      LastSyncDatetime: state.LastSyncDatetime,
+      direction: 'newer',
+      fromID: box.firstId(),
+      ...(is_customRefresh === undefined ? {} : { is_customRefresh }),
+    });
+    likes.refresh({
+      WorksID: id,
+      LastSyncDatetime: state.LastSyncDatetime,
+      direction: 'newer',
+      fromID: likes.firstId(),
+      PKID: state.LikeID,
+    });
   };
 
   // 3. The work, from the local database.
@@ -87,7 +99,8 @@ const page: PageModule = (platform, core) => {
       onSUC: (r) => {
         const row = r.data?.[0];
         if (!row) return;
-        state.LastSyncDatetime = row.LastSyncDatetime === null || row.LastSyncDatetime === undefined ? null : String(row.LastSyncDatetime);
+        state.LastSyncDatetime =
+          row.LastSyncDatetime === null || row.LastSyncDatetime === undefined ? null : String(row.LastSyncDatetime);
         state.refreshes = true;
         refreshAll();
       },

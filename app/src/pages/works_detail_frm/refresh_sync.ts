@@ -4,7 +4,13 @@ import type { Core, Packets, PipelineOptions } from '../../core/index.js';
 import { statusOf, syncThen } from '../works_shared/sync.js';
 import type { DetailState } from './context.js';
 
-export function syncWorkAnswer(core: Core, state: DetailState, worksId: number, opt: PipelineOptions, p: Packets): false | void {
+export function syncWorkAnswer(
+  core: Core,
+  state: DetailState,
+  worksId: number,
+  opt: PipelineOptions,
+  p: Packets,
+): false | void {
   const answer = p.A1?.ret as Record<string, any> | null;
   if (statusOf(answer) !== '101') {
     p.A2 = null;

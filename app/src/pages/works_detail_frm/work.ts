@@ -38,7 +38,10 @@ export function readWork(
       core.queue_db({
         ...workRow(t.HumanID, state.WorksID),
         onSUC: (r) => {
-          p.A3 = { ret: { status: '101', info: '成功', data: r.data ?? [], con: { overload: '2', ttlnum: 1 } }, err: null };
+          p.A3 = {
+            ret: { status: '101', info: '成功', data: r.data ?? [], con: { overload: '2', ttlnum: 1 } },
+            err: null,
+          };
           core.infrastructure(o, p);
         },
         onERR: (err) => {
@@ -57,7 +60,12 @@ export function readWork(
       const author = authorLine(doc, row);
       let path = PLACEHOLDER;
       armOnTouch(pic.block, saver, () => path);
-      core.get_resource({ ResourceID: row.WorksResID, target: pic.img, placeholder: PLACEHOLDER, onSUC: (r) => (path = String(r.LocalPath ?? '')) });
+      core.get_resource({
+        ResourceID: row.WorksResID,
+        target: pic.img,
+        placeholder: PLACEHOLDER,
+        onSUC: (r) => (path = String(r.LocalPath ?? '')),
+      });
       core.get_resource({ ResourceID: row.HeadShowResourceID, target: author.portrait, placeholder: PLACEHOLDER });
       state.author = {
         AuthorRealname: row.Realname === null || row.Realname === undefined ? '' : String(row.Realname),

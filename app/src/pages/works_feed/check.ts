@@ -20,10 +20,15 @@ function marks(platform: Platform): Record<string, unknown> {
 }
 
 const rowsOf = (v: unknown): Array<Record<string, unknown>> =>
-  (Array.isArray(v) ? v : v && typeof v === 'object' ? [v] : []).filter((r): r is Record<string, unknown> => !!r && typeof r === 'object');
+  (Array.isArray(v) ? v : v && typeof v === 'object' ? [v] : []).filter(
+    (r): r is Record<string, unknown> => !!r && typeof r === 'object',
+  );
 
 export function startCheck(platform: Platform, core: Core, ctx: CheckContext): void {
-  const shown = ctx.items().map(pkidOf).filter((id): id is number => id !== null);
+  const shown = ctx
+    .items()
+    .map(pkidOf)
+    .filter((id): id is number => id !== null);
   core.infrastructure({
     name: 'Teacher/Works/sync',
     requestMode: 'remote',
@@ -37,7 +42,8 @@ export function startCheck(platform: Platform, core: Core, ctx: CheckContext): v
       syncThen(core, answer?.data ?? {}, (ret, err) => {
         // stored once the write has finished, also when it failed
         const next = answer?.con?.LastSyncDatetime;
-        if (typeof next === 'string' && next !== '') platform.storage.set('LastSyncDatetime', { ...marks(platform), works: next });
+        if (typeof next === 'string' && next !== '')
+          platform.storage.set('LastSyncDatetime', { ...marks(platform), works: next });
         p.A2 = { ret, err };
         core.infrastructure(o, p);
       });
@@ -47,7 +53,8 @@ export function startCheck(platform: Platform, core: Core, ctx: CheckContext): v
       if (!answer) return;
       const count = Number(answer.con?.cnt_newWorks);
       if (Number.isFinite(count) && count > 0) {
-        if (count > ctx.state.new_works) platform.widgets.toast({ msg: `有${count}条新作品发布了！`, duration: 3000, location: 'top' });
+        if (count > ctx.state.new_works)
+          platform.widgets.toast({ msg: `有${count}条新作品发布了！`, duration: 3000, location: 'top' });
         ctx.state.new_works = count;
       }
       if (statusOf(answer) !== '101') return;

@@ -1,7 +1,20 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { after30s, count, feedIdle, feedRoot, itemIds, itemOf, items, openApp, settle, stored, text, waitFor } from '../works_shared/testing/app.js';
+import {
+  after30s,
+  count,
+  feedIdle,
+  feedRoot,
+  itemIds,
+  itemOf,
+  items,
+  openApp,
+  settle,
+  stored,
+  text,
+  waitFor,
+} from '../works_shared/testing/app.js';
 import { useWorld } from '../test_support/lifecycle.js';
 
 const env = useWorld();
@@ -97,18 +110,34 @@ describe('feed pages', () => {
 
 describe('feed item', () => {
   it.each([
-    ['titled, guided, aged, with a category', { Title: '月亮船', Age: 7 }, '皮娅(小皮) ', ['《月亮船》', '指导老师:蒂娜老师', '7岁', '水彩作品']],
+    [
+      'titled, guided, aged, with a category',
+      { Title: '月亮船', Age: 7 },
+      '皮娅(小皮) ',
+      ['《月亮船》', '指导老师:蒂娜老师', '7岁', '水彩作品'],
+    ],
     ['no title', { Title: null }, '皮娅(小皮) ', ['《无题》', '指导老师:蒂娜老师', '7岁', '水彩作品']],
     ['age 0, no category', { Age: 0, CataID: null }, '皮娅(小皮) ', ['《作品》', '指导老师:蒂娜老师', '', '']],
     ['no guiding teacher', { GuideTeacherID: null }, '皮娅(小皮) ', ['《作品》', '自由创作', '7岁', '水彩作品']],
-    ['nickname equal to the real name', { author: 'paul' }, '保罗 ', ['《作品》', '指导老师:蒂娜老师', '7岁', '水彩作品']],
+    [
+      'nickname equal to the real name',
+      { author: 'paul' },
+      '保罗 ',
+      ['《作品》', '指导老师:蒂娜老师', '7岁', '水彩作品'],
+    ],
   ])('%s', async (_case, extra, name, [title, guide, age, cata]) => {
     const { author, ...cols } = extra as Record<string, unknown>;
     const id = await env.world.addWork(author === 'paul' ? env.world.paul : env.world.pia, cols);
     env.device = await openApp(env.world);
     await feedIdle(env.device);
     const item = itemOf(env.device, id)!;
-    expect([text(item, 'title'), text(item, 'name'), text(item, 'guide'), text(item, 'age'), text(item, 'cata')]).toEqual([title, name, guide, age, cata]);
+    expect([
+      text(item, 'title'),
+      text(item, 'name'),
+      text(item, 'guide'),
+      text(item, 'age'),
+      text(item, 'cata'),
+    ]).toEqual([title, name, guide, age, cata]);
     expect(text(item, 'date')).toBe('2016-03-05');
     // a work nobody liked or commented on has no counts yet: they show as 0
     expect([text(item, 'comment-label'), text(item, 'like-label')]).toEqual(['评论 0', '赞赏 0']);
@@ -131,8 +160,12 @@ describe('the 30-second check', () => {
     const toasts = () => env.device!.toasts.map((t) => t.msg).filter((m) => m.includes('新作品'));
 
     env.world.clock.advance(5);
-    env.world.data.db.prepare("UPDATE works SET State = 3, LastUpdateDatetime = '2016-03-05 09:30:05' WHERE WorksID = ?").run(a);
-    env.world.data.db.prepare("UPDATE works SET Title = '新题', LastUpdateDatetime = '2016-03-05 09:30:05' WHERE WorksID = ?").run(b);
+    env.world.data.db
+      .prepare("UPDATE works SET State = 3, LastUpdateDatetime = '2016-03-05 09:30:05' WHERE WorksID = ?")
+      .run(a);
+    env.world.data.db
+      .prepare("UPDATE works SET Title = '新题', LastUpdateDatetime = '2016-03-05 09:30:05' WHERE WorksID = ?")
+      .run(b);
     await works(3);
     await after30s(env.world, env.device);
     await waitFor(() => itemIds(feedRoot(env.device!)).length === 1, 'the deleted work to go');
@@ -194,12 +227,16 @@ describe('like in the feed', () => {
     like.click();
     await settle(env.device);
     expect(env.device.toasts.map((t) => t.msg).slice(-2)).toEqual(['网络掉线啦。', '取消赞失败！']);
-    expect([like.disabled, like.classList.contains('active'), text(like, 'like-label')]).toEqual([false, false, '赞赏 0']);
+    expect([like.disabled, like.classList.contains('active'), text(like, 'like-label')]).toEqual([
+      false,
+      false,
+      '赞赏 0',
+    ]);
   });
 });
 
 describe('share and save from the feed', () => {
-  it('shares the item\'s downloaded picture; a long press offers to save only after a touch armed it', async () => {
+  it("shares the item's downloaded picture; a long press offers to save only after a touch armed it", async () => {
     const id = await env.world.addWork(env.world.pia);
     env.device = await openApp(env.world);
     await feedIdle(env.device);
@@ -243,8 +280,20 @@ describe('share and save from the feed', () => {
 describe('the local read', () => {
   it('lists only complete, followed, live works from the local database when the server cannot be reached', async () => {
     const me = 50;
-    const human = (HumanID: number, HeadShowResourceID: number | null) => ({ HumanID, Realname: `人${HumanID}`, Nickname: null, HeadShowResourceID, State: 1 });
-    const work = (WorksID: number, AuthorHumanID: number, WorksResID: number, State = 1) => ({ WorksID, AuthorHumanID, WorksResID, State, Title: `作品${WorksID}` });
+    const human = (HumanID: number, HeadShowResourceID: number | null) => ({
+      HumanID,
+      Realname: `人${HumanID}`,
+      Nickname: null,
+      HeadShowResourceID,
+      State: 1,
+    });
+    const work = (WorksID: number, AuthorHumanID: number, WorksResID: number, State = 1) => ({
+      WorksID,
+      AuthorHumanID,
+      WorksResID,
+      State,
+      Title: `作品${WorksID}`,
+    });
     const res = (ResourceID: number) => ({ ResourceID, URL: `/files/x/${ResourceID}.jpg`, LocalPath: null });
     const rel = (RelationID: number, BHumanID: number, State = 1) => ({ RelationID, AHumanID: me, BHumanID, State });
     const rows = {
@@ -263,7 +312,11 @@ describe('the local read', () => {
     };
     const { refusedBase } = await import('../../test/loopback.js');
     const { openWithLocalRows } = await import('../works_shared/testing/app.js');
-    env.device = await openWithLocalRows(await refusedBase(), { session: { Type: 2, OwnerID: 9, HumanID: me, Nickname: '我', Token: 't' } }, rows);
+    env.device = await openWithLocalRows(
+      await refusedBase(),
+      { session: { Type: 2, OwnerID: 9, HumanID: me, Nickname: '我', Token: 't' } },
+      rows,
+    );
     await feedIdle(env.device);
     expect(itemIds(feedRoot(env.device))).toEqual([17, 11]);
   });

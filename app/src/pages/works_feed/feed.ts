@@ -37,10 +37,10 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
   const onePage = core.__CONFIG.OnePage;
 
   const items = () => [...list.querySelectorAll<HTMLElement>(':scope > [data-role="item"]')];
-  const firstId = () => (items()[0] ? pkidOf(items()[0]) ?? 0 : 0);
+  const firstId = () => (items()[0] ? (pkidOf(items()[0]) ?? 0) : 0);
   const lastId = () => {
     const all = items();
-    return all.length ? pkidOf(all[all.length - 1]) ?? 0 : 0;
+    return all.length ? (pkidOf(all[all.length - 1]) ?? 0) : 0;
   };
 
   function render(q: ListOptions, p: Packets): void {
@@ -56,7 +56,9 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
       for (const row of rows) {
         const { item, workImg, portrait } = buildItem(doc, row);
         // a work already shown (a pull racing a load) is drawn once
-        items().find((i) => i.dataset.pkid === item.dataset.pkid)?.remove();
+        items()
+          .find((i) => i.dataset.pkid === item.dataset.pkid)
+          ?.remove();
         if (q.direction === 'newer') list.insertBefore(item, list.firstChild);
         else list.appendChild(item);
         armOnTouch(item, saver, () => item.dataset.path ?? '');

@@ -50,7 +50,15 @@ export function readFeed(
         ...feedCount({ direction: q.direction, fromID: q.fromID, onePage: q.OnePage }),
         onSUC: (count) => {
           const ttlnum = Math.max(Number(count.data?.[0]?.n ?? 0), serverTtl);
-          done({ status: '101', info: '成功', data: page.data ?? [], con: { overload: ttlnum > q.OnePage ? '1' : '2', ttlnum } }, null);
+          done(
+            {
+              status: '101',
+              info: '成功',
+              data: page.data ?? [],
+              con: { overload: ttlnum > q.OnePage ? '1' : '2', ttlnum },
+            },
+            null,
+          );
         },
         onERR: (err) => done(null, err),
       });
@@ -60,7 +68,12 @@ export function readFeed(
 }
 
 /** Starts one page load; `render` is the A4 stage. */
-export function startLists(platform: Platform, core: Core, options: ListOptions, render: (q: ListOptions, p: Packets) => void): void {
+export function startLists(
+  platform: Platform,
+  core: Core,
+  options: ListOptions,
+  render: (q: ListOptions, p: Packets) => void,
+): void {
   core.infrastructure({
     name: 'Teacher/Works/lists2',
     requestMode: 'auto',

@@ -14,7 +14,9 @@ export function mountFeed(platform: Platform, core: Core, parts: { list: HTMLEle
   const feed = createFeed(platform, core, { page: root, ...parts });
   platform.windows.expose('init', () => feed.init());
   platform.windows.expose('refresh_self', () => feed.init());
-  platform.windows.expose('lists', (options) => feed.lists(listOptionsOf(options as Record<string, unknown>, core.__CONFIG.OnePage)));
+  platform.windows.expose('lists', (options) =>
+    feed.lists(listOptionsOf(options as Record<string, unknown>, core.__CONFIG.OnePage)),
+  );
   platform.windows.expose('sync', () => feed.sync());
   return feed;
 }

@@ -36,7 +36,13 @@ export function bindItemTaps(platform: Platform, core: Core, list: HTMLElement):
   core.tap(all('picture'), (_e, el) => {
     const item = itemOf(el);
     if (!item) return;
-    core.openWindow(detailWindow({ PKID: pkidOf(item), WorksType: idOf(item.dataset.workstype) ?? '', path: item.dataset.path ?? '' }));
+    core.openWindow(
+      detailWindow({
+        PKID: pkidOf(item),
+        WorksType: idOf(item.dataset.workstype) ?? '',
+        path: item.dataset.path ?? '',
+      }),
+    );
   });
 
   // eve_comment

@@ -61,13 +61,17 @@ export function toggleLike(platform: Platform, core: Core, req: ToggleRequest): 
         return core.infrastructure(o, p);
       }
       const like = answer?.data && typeof answer.data === 'object' ? answer.data : {};
-      syncThen(core, {
-        rk_like: like,
-        rk_works: { WorksID: req.worksId, cnt_Like: core.expr('cnt_Like', type === 1 ? '+' : '-', 1) },
-      }, (ret, err) => {
-        p.A2 = { ret, err };
-        core.infrastructure(o, p);
-      });
+      syncThen(
+        core,
+        {
+          rk_like: like,
+          rk_works: { WorksID: req.worksId, cnt_Like: core.expr('cnt_Like', type === 1 ? '+' : '-', 1) },
+        },
+        (ret, err) => {
+          p.A2 = { ret, err };
+          core.infrastructure(o, p);
+        },
+      );
     },
     onA4(_o: PipelineOptions, p: Packets) {
       try {

@@ -18,10 +18,13 @@ export function installSaver(platform: Platform, target: HTMLElement): Saver {
         const path = Htmls;
         Htmls = '';
         if (buttonIndex !== 1) return;
-        void platform.media.saveToAlbum(path).then(
-          (r) => r?.status === true,
-          () => false,
-        ).then((ok) => platform.widgets.toast({ msg: ok ? '保存成功' : '保存失败', duration: 3000, location: 'top' }));
+        void platform.media
+          .saveToAlbum(path)
+          .then(
+            (r) => r?.status === true,
+            () => false,
+          )
+          .then((ok) => platform.widgets.toast({ msg: ok ? '保存成功' : '保存失败', duration: 3000, location: 'top' }));
       });
     },
     { target },

@@ -4,7 +4,11 @@ import type { Core, DbResult, ErrorRecord, SyncRow } from '../../core/index.js';
 
 export type SyncData = Record<string, unknown>;
 
-export function syncThen(core: Core, data: unknown, done: (ret: DbResult | null, err: ErrorRecord | null) => void): void {
+export function syncThen(
+  core: Core,
+  data: unknown,
+  done: (ret: DbResult | null, err: ErrorRecord | null) => void,
+): void {
   core.sync_db({
     data: data as Record<string, SyncRow | SyncRow[]>,
     onSUC: (r) => done(r, null),
@@ -15,4 +19,3 @@ export function syncThen(core: Core, data: unknown, done: (ret: DbResult | null,
 /** A server answer's status as text ("101" is success). */
 export const statusOf = (answer: unknown): string =>
   String((answer as { status?: unknown } | null | undefined)?.status ?? '');
-

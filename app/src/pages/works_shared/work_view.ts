@@ -23,9 +23,15 @@ export interface PictureBlock {
 }
 
 export function pictureBlock(doc: Document, row: WorkFields): PictureBlock {
-  const img = el(doc, 'img', { class: 'wk-img', attrs: { alt: '', 'data-role': 'work-img', src: PLACEHOLDER } }) as HTMLImageElement;
+  const img = el(doc, 'img', {
+    class: 'wk-img',
+    attrs: { alt: '', 'data-role': 'work-img', src: PLACEHOLDER },
+  }) as HTMLImageElement;
   const title = el(doc, 'div', { class: 'wk-title', attrs: { 'data-role': 'title' } }, [titleText(row.Title)]);
-  const block = el(doc, 'div', { class: 'wk-pic', attrs: { 'data-role': 'picture' } }, [el(doc, 'div', { class: 'wk-frame' }, [img]), title]);
+  const block = el(doc, 'div', { class: 'wk-pic', attrs: { 'data-role': 'picture' } }, [
+    el(doc, 'div', { class: 'wk-frame' }, [img]),
+    title,
+  ]);
   return { block, img, title };
 }
 
@@ -38,8 +44,13 @@ export interface AuthorLine {
 }
 
 export function authorLine(doc: Document, row: WorkFields): AuthorLine {
-  const portrait = el(doc, 'img', { class: 'wk-portrait', attrs: { alt: '', 'data-role': 'portrait', src: PLACEHOLDER } }) as HTMLImageElement;
-  const name = el(doc, 'div', { class: 'wk-name', attrs: { 'data-role': 'name' } }, [`${authorName(row.Realname, row.Nickname)} `]);
+  const portrait = el(doc, 'img', {
+    class: 'wk-portrait',
+    attrs: { alt: '', 'data-role': 'portrait', src: PLACEHOLDER },
+  }) as HTMLImageElement;
+  const name = el(doc, 'div', { class: 'wk-name', attrs: { 'data-role': 'name' } }, [
+    `${authorName(row.Realname, row.Nickname)} `,
+  ]);
   const date = dateText(row.CreateDatetime);
   const when = el(doc, 'div', { class: 'wk-date' }, [
     el(doc, 'img', { class: 'wk-clock', attrs: { src: image('icons/clock.svg'), alt: '' } }),
@@ -59,7 +70,10 @@ export function authorLine(doc: Document, row: WorkFields): AuthorLine {
 }
 
 /** The right-hand texts: the guide, the age and the category. */
-export function setGuideTexts(parts: { guide: HTMLElement; age: HTMLElement; cata: HTMLElement }, row: WorkFields): void {
+export function setGuideTexts(
+  parts: { guide: HTMLElement; age: HTMLElement; cata: HTMLElement },
+  row: WorkFields,
+): void {
   parts.guide.textContent = guideText(row.teacher_Nickname);
   parts.age.textContent = ageText(row.Age);
   parts.cata.textContent = cataText(row.cata_Title);

@@ -57,7 +57,8 @@ export class FakeClock {
     const end = this.nowMs + Math.max(0, ms);
     for (;;) {
       let next: Timer | undefined;
-      for (const t of this.timers.values()) if (t.due <= end && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
+      for (const t of this.timers.values())
+        if (t.due <= end && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
       if (!next) break;
       this.nowMs = Math.max(this.nowMs, next.due);
       if (next.every === null) this.timers.delete(next.id);

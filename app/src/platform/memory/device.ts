@@ -61,7 +61,10 @@ export class Device {
   private readonly databaseFiles = new Set<string>();
   private readonly loading = new Set<Promise<void>>();
 
-  constructor(readonly db: MemoryDatabase, readonly options: DeviceOptions) {
+  constructor(
+    readonly db: MemoryDatabase,
+    readonly options: DeviceOptions,
+  ) {
     this.deviceId = options.deviceId ?? randomUUID();
     this.clock = new FakeClock(options.clockStart);
     this.network = new DeviceNetwork(this.files, { httpTimeoutMs: options.httpTimeoutMs });
@@ -113,21 +116,28 @@ export class Device {
   openPage(winName: string, frameName: string | null = null, pageParam?: Record_, url?: string): PagePlatform {
     let win = this.windows.get(winName);
     if (!win) {
-      win = { name: winName, url: frameName === null ? (url ?? winName) : winName, pageParam: frameName === null ? { ...(pageParam ?? {}) } : {}, frames: new Map(), groups: new Map() };
+      win = {
+        name: winName,
+        url: frameName === null ? (url ?? winName) : winName,
+        pageParam: frameName === null ? { ...(pageParam ?? {}) } : {},
+        frames: new Map(),
+        groups: new Map(),
+      };
       this.windows.set(winName, win);
       this.stack.push(winName);
     }
     let param = win.pageParam;
     if (frameName !== null) {
       param = pageParam ? { ...pageParam } : win.pageParam;
-      if (!win.frames.has(frameName)) win.frames.set(frameName, { name: frameName, url: url ?? frameName, pageParam: param });
+      if (!win.frames.has(frameName))
+        win.frames.set(frameName, { name: frameName, url: url ?? frameName, pageParam: param });
     } else if (pageParam) {
       win.pageParam = { ...pageParam };
       param = win.pageParam;
     }
     const old = this.pages.get(pageKey(winName, frameName));
     if (old) this.retire(old);
-    const page = new MemoryPage(winName, frameName, param, url ?? (frameName ?? winName));
+    const page = new MemoryPage(winName, frameName, param, url ?? frameName ?? winName);
     this.pages.set(page.key, page);
     return buildPlatform(this, page);
   }
@@ -140,7 +150,8 @@ export class Device {
     const page = platform.page;
     const run = (async () => {
       const mod = await loader(url);
-      if (!this.options.coreSettings) throw new Error('createDevice({ pageLoader }) needs coreSettings to build each page a core.');
+      if (!this.options.coreSettings)
+        throw new Error('createDevice({ pageLoader }) needs coreSettings to build each page a core.');
       const core = createCore(platform, this.options.coreSettings);
       page.core = core;
       await mod(platform, core);

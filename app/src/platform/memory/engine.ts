@@ -25,7 +25,10 @@ const CACHE_LIMIT = 256;
 export class MemoryDatabase {
   private readonly cache = new Map<string, Stmt>();
 
-  private constructor(private readonly db: DB, private readonly sqlite3: Sqlite3) {}
+  private constructor(
+    private readonly db: DB,
+    private readonly sqlite3: Sqlite3,
+  ) {}
 
   static async create(): Promise<MemoryDatabase> {
     const sqlite3 = await loadEngine();
@@ -50,7 +53,8 @@ export class MemoryDatabase {
   }
 
   private failure(e: unknown): SqlOutcome {
-    const code = typeof (e as { resultCode?: unknown })?.resultCode === 'number' ? (e as { resultCode: number }).resultCode : 1;
+    const code =
+      typeof (e as { resultCode?: unknown })?.resultCode === 'number' ? (e as { resultCode: number }).resultCode : 1;
     const msg = e instanceof Error ? e.message : String(e);
     return { ok: false, error: { code, msg } };
   }

@@ -60,10 +60,18 @@ describe('memory device', () => {
     device = await createDevice();
     const p = device.openPage('root');
     const st = (sql: string, params: (string | number)[] = []) => ({ sql, params, kind: 'run' as const });
-    expect(await p.sql.execute('rk_app', st('SELECT 1'))).toMatchObject({ ok: false, error: { msg: expect.stringContaining('not open') } });
+    expect(await p.sql.execute('rk_app', st('SELECT 1'))).toMatchObject({
+      ok: false,
+      error: { msg: expect.stringContaining('not open') },
+    });
     await p.sql.open('rk_app', 'res/rk_app.db');
     expect(await p.sql.exists('res/rk_app.db')).toBe(true);
-    const out = await p.sql.batch('rk_app', [st('CREATE TABLE t (a INTEGER UNIQUE)'), st('INSERT INTO t VALUES (?)', [1]), st('INSERT INTO t VALUES (?)', [1]), st('INSERT INTO t VALUES (?)', [2])]);
+    const out = await p.sql.batch('rk_app', [
+      st('CREATE TABLE t (a INTEGER UNIQUE)'),
+      st('INSERT INTO t VALUES (?)', [1]),
+      st('INSERT INTO t VALUES (?)', [1]),
+      st('INSERT INTO t VALUES (?)', [2]),
+    ]);
     expect(out.results.map((r) => r.ok)).toEqual([true, true, false]);
     expect(device.sql('SELECT a FROM t')).toEqual([{ a: 1 }]);
     // The database is out of the batch's transaction again.
@@ -88,13 +96,22 @@ describe('memory device', () => {
 
   it('creates opened windows and frames from the page loader, each with its own core and document', async () => {
     const modules: Record<string, PageModule> = {
-      works_detail: (p) => p.windows.openFrame({ name: 'works_detail_frm', url: 'works_detail_frm', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } }),
+      works_detail: (p) =>
+        p.windows.openFrame({
+          name: 'works_detail_frm',
+          url: 'works_detail_frm',
+          rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+        }),
       works_detail_frm: (p, core) => {
         p.dom.root.textContent = `work ${String(p.windows.pageParam.PKID)}`;
         p.windows.expose('ping', () => core.__CONFIG.queue_db_list.length);
       },
     };
-    device = await createDevice({ pageLoader: async (url) => modules[url], coreSettings: settingsFor(server.base), documentFactory: () => new Window().document as unknown as Document });
+    device = await createDevice({
+      pageLoader: async (url) => modules[url],
+      coreSettings: settingsFor(server.base),
+      documentFactory: () => new Window().document as unknown as Document,
+    });
     const root = device.openPage('root');
     root.windows.openWin({ name: 'works_detail', url: 'works_detail', pageParam: { PKID: 12 } });
     await device.settle();
@@ -123,7 +140,9 @@ describe('memory device', () => {
     device.answerNext('actionSheet', { buttonIndex: 1 });
     await settle();
     expect(picked).toEqual([2, 1]);
-    expect(device.toasts).toEqual([{ msg: 'hi', duration: 3000, location: 'top', page: 'works_detail/works_detail_frm' }]);
+    expect(device.toasts).toEqual([
+      { msg: 'hi', duration: 3000, location: 'top', page: 'works_detail/works_detail_frm' },
+    ]);
   });
 
   it('downloads over HTTP with states 0/1/2, serves a cached file at once, and refuses paths outside its area', async () => {
@@ -133,12 +152,21 @@ describe('memory device', () => {
     expect(first.map((r) => r.state)).toEqual([0, 1]);
     expect(first[1]).toMatchObject({ savePath: 'resource/7.png', fileSize: 2 });
     const hits = server.downloads.length;
-    expect((await download(device, `${server.origin}/d/a.png`, 'resource/7.png'))[0]).toMatchObject({ state: 1, savePath: 'resource/7.png' });
+    expect((await download(device, `${server.origin}/d/a.png`, 'resource/7.png'))[0]).toMatchObject({
+      state: 1,
+      savePath: 'resource/7.png',
+    });
     expect(server.downloads.length).toBe(hits);
     await download(device, `${server.origin}/d/a.png`, 'resource/7.png', false);
     expect(server.downloads.length).toBe(hits + 1);
-    expect((await download(device, `${server.origin}/d/none.png`, 'resource/8.png'))[0]).toMatchObject({ state: 2, statusCode: 404 });
-    expect((await download(device, `${server.origin}/d/a.png`, '../outside.png'))[0]).toMatchObject({ state: 2, code: 4 });
+    expect((await download(device, `${server.origin}/d/none.png`, 'resource/8.png'))[0]).toMatchObject({
+      state: 2,
+      statusCode: 404,
+    });
+    expect((await download(device, `${server.origin}/d/a.png`, '../outside.png'))[0]).toMatchObject({
+      state: 2,
+      code: 4,
+    });
   });
 
   it('posts forms with file parts and JSON with headers to a real server', async () => {
@@ -146,11 +174,17 @@ describe('memory device', () => {
     const p = device.openPage('root');
     await p.files.write('tobri/photo.jpg', new Uint8Array([5, 6, 7]));
     server.answer('F/upload', { json: { status: '101' } });
-    const out = await p.http.postForm(`${server.base}/index.php?s=F/upload.html`, { a: 'x', n: null }, { file: 'tobri/photo.jpg' });
+    const out = await p.http.postForm(
+      `${server.base}/index.php?s=F/upload.html`,
+      { a: 'x', n: null },
+      { file: 'tobri/photo.jpg' },
+    );
     expect(out).toEqual({ ok: true, statusCode: 200, body: { status: '101' } });
     const req = server.requests.find((r) => r.route === 'F/upload')!;
     expect(req.fields).toEqual({ a: 'x', n: '' });
     expect(req.files.file).toEqual({ filename: 'photo.jpg', bytes: new Uint8Array([5, 6, 7]) });
-    expect(await p.http.postForm(`${server.base}/index.php?s=F/upload.html`, {}, { file: 'tobri/missing.jpg' })).toMatchObject({ ok: false, code: 4 });
+    expect(
+      await p.http.postForm(`${server.base}/index.php?s=F/upload.html`, {}, { file: 'tobri/missing.jpg' }),
+    ).toMatchObject({ ok: false, code: 4 });
   });
 });

@@ -23,7 +23,10 @@ export class DeviceNetwork implements HttpApi, DownloaderApi {
   /** Finished downloads by save path, for the downloader's cache. */
   private readonly downloaded = new Map<string, string>();
 
-  constructor(private readonly files: DeviceFiles, private readonly options: NetworkOptions = {}) {}
+  constructor(
+    private readonly files: DeviceFiles,
+    private readonly options: NetworkOptions = {},
+  ) {}
 
   private timeout(asked?: number): number {
     return this.options.httpTimeoutMs ?? asked ?? DEFAULT_TIMEOUT_MS;
@@ -31,7 +34,8 @@ export class DeviceNetwork implements HttpApi, DownloaderApi {
 
   private answer(res: RawAnswer): HttpOutcome {
     const text = res.body.toString('utf8');
-    if (res.status < 200 || res.status > 299) return { ok: false, code: 2, msg: `HTTP ${res.status}`, statusCode: res.status, body: text };
+    if (res.status < 200 || res.status > 299)
+      return { ok: false, code: 2, msg: `HTTP ${res.status}`, statusCode: res.status, body: text };
     try {
       return { ok: true, statusCode: res.status, body: JSON.parse(text) };
     } catch {
@@ -39,9 +43,16 @@ export class DeviceNetwork implements HttpApi, DownloaderApi {
     }
   }
 
-  async postForm(url: string, fields: Record<string, FormValue>, files?: Record<string, string>, timeoutMs?: number): Promise<HttpOutcome> {
+  async postForm(
+    url: string,
+    fields: Record<string, FormValue>,
+    files?: Record<string, string>,
+    timeoutMs?: number,
+  ): Promise<HttpOutcome> {
     this.sent.push({ url, kind: 'form' });
-    const textFields = Object.entries(fields ?? {}).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)] as [string, string]);
+    const textFields = Object.entries(fields ?? {}).map(
+      ([k, v]) => [k, v === null || v === undefined ? '' : String(v)] as [string, string],
+    );
     const fileParts: Array<[string, string, Uint8Array]> = [];
     for (const [field, path] of Object.entries(files ?? {})) {
       const bytes = await this.files.read(path);
@@ -49,13 +60,30 @@ export class DeviceNetwork implements HttpApi, DownloaderApi {
       fileParts.push([field, basename(String(path)), bytes]);
     }
     const { body, contentType } = multipart(textFields, fileParts);
-    const res = await send(url, 'POST', { 'content-type': contentType, accept: 'application/json' }, body, this.timeout(timeoutMs));
+    const res = await send(
+      url,
+      'POST',
+      { 'content-type': contentType, accept: 'application/json' },
+      body,
+      this.timeout(timeoutMs),
+    );
     return 'code' in res ? { ok: false, ...res } : this.answer(res);
   }
 
-  async postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs?: number): Promise<HttpOutcome> {
+  async postJson(
+    url: string,
+    body: unknown,
+    headers: Record<string, string>,
+    timeoutMs?: number,
+  ): Promise<HttpOutcome> {
     this.sent.push({ url, kind: 'json' });
-    const res = await send(url, 'POST', { 'content-type': 'application/json', ...headers }, Buffer.from(JSON.stringify(body) ?? 'null'), this.timeout(timeoutMs));
+    const res = await send(
+      url,
+      'POST',
+      { 'content-type': 'application/json', ...headers },
+      Buffer.from(JSON.stringify(body) ?? 'null'),
+      this.timeout(timeoutMs),
+    );
     return 'code' in res ? { ok: false, ...res } : this.answer(res);
   }
 
@@ -70,7 +98,8 @@ export class DeviceNetwork implements HttpApi, DownloaderApi {
 
   private async runDownload(o: DownloadOptions): Promise<DownloadReport[]> {
     const savePath = String(o?.savePath ?? '');
-    if (!this.files.resolve(savePath)) return [{ state: 2, code: 4, msg: `Not a path in the app's file area: ${JSON.stringify(savePath)}` }];
+    if (!this.files.resolve(savePath))
+      return [{ state: 2, code: 4, msg: `Not a path in the app's file area: ${JSON.stringify(savePath)}` }];
     if (o.cache && this.downloaded.get(savePath) === o.url && (await this.files.exists(savePath))) {
       const size = (await this.files.read(savePath))?.length;
       return [{ state: 1, percent: 100, savePath, fileSize: size }];
@@ -78,7 +107,8 @@ export class DeviceNetwork implements HttpApi, DownloaderApi {
     this.sent.push({ url: o.url, kind: 'download' });
     const res = await send(String(o.url), 'GET', {}, null, this.timeout());
     if ('code' in res) return [{ state: 2, ...res }];
-    if (res.status < 200 || res.status > 299) return [{ state: 2, code: 2, msg: `HTTP ${res.status}`, statusCode: res.status }];
+    if (res.status < 200 || res.status > 299)
+      return [{ state: 2, code: 2, msg: `HTTP ${res.status}`, statusCode: res.status }];
     const bytes = new Uint8Array(res.body);
     const written = await this.files.write(savePath, bytes);
     if (!written.ok) return [{ state: 2, code: 4, msg: written.msg }];

@@ -11,7 +11,8 @@ function pageDocument(device: Device, page: MemoryPage): { document: Document; r
   if (!page.document) {
     const factory = device.options.documentFactory;
     const doc = factory ? factory() : (globalThis as { document?: Document }).document;
-    if (!doc) throw new Error('This device has no DOM: create it with a documentFactory, or run the test under happy-dom.');
+    if (!doc)
+      throw new Error('This device has no DOM: create it with a documentFactory, or run the test under happy-dom.');
     page.document = doc;
     if (factory) page.root = doc.body;
     else {
@@ -69,7 +70,14 @@ export function buildPlatform(device: Device, page: MemoryPage): PagePlatform {
       openFrameGroup(options, onChange) {
         device.opened.push({ kind: 'frameGroup', by, options: structuredClone(options) });
         for (const f of options.frames) device.startPage(ownWin, f.name, f.pageParam, f.url);
-        device.windows.get(ownWin)?.groups.set(options.name, { name: options.name, frames: options.frames.map((f) => f.name), index: options.index ?? 0, onChange });
+        device.windows
+          .get(ownWin)
+          ?.groups.set(options.name, {
+            name: options.name,
+            frames: options.frames.map((f) => f.name),
+            index: options.index ?? 0,
+            onChange,
+          });
       },
       setFrameGroupIndex(options) {
         const g = device.windows.get(ownWin)?.groups.get(options.name);
@@ -104,9 +112,12 @@ export function buildPlatform(device: Device, page: MemoryPage): PagePlatform {
         device.openDatabase(name, path);
         return { ok: true };
       },
-      execute: async (name, statement) => (device.isOpen(name) ? device.db.run(statement) : { ok: false, error: notOpen(name) }),
+      execute: async (name, statement) =>
+        device.isOpen(name) ? device.db.run(statement) : { ok: false, error: notOpen(name) },
       batch: async (name, statements) =>
-        device.isOpen(name) ? device.db.batch(statements) : { results: statements.length ? [{ ok: false, error: notOpen(name) }] : [] },
+        device.isOpen(name)
+          ? device.db.batch(statements)
+          : { results: statements.length ? [{ ok: false, error: notOpen(name) }] : [] },
     },
     events: {
       on(name, handler, options) {

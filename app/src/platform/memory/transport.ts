@@ -12,7 +12,13 @@ export interface RawAnswer {
 
 export type TransportFailure = { code: 0 | 1; msg: string };
 
-export function send(url: string, method: 'GET' | 'POST', headers: Record<string, string>, body: Buffer | null, timeoutMs: number): Promise<RawAnswer | TransportFailure> {
+export function send(
+  url: string,
+  method: 'GET' | 'POST',
+  headers: Record<string, string>,
+  body: Buffer | null,
+  timeoutMs: number,
+): Promise<RawAnswer | TransportFailure> {
   return new Promise((resolve) => {
     let target: URL;
     try {
@@ -20,7 +26,8 @@ export function send(url: string, method: 'GET' | 'POST', headers: Record<string
     } catch {
       return resolve({ code: 0, msg: `Not an address: ${url}` });
     }
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') return resolve({ code: 0, msg: `Not an http address: ${url}` });
+    if (target.protocol !== 'http:' && target.protocol !== 'https:')
+      return resolve({ code: 0, msg: `Not an http address: ${url}` });
     let settled = false;
     const done = (v: RawAnswer | TransportFailure) => {
       if (settled) return;
@@ -29,12 +36,16 @@ export function send(url: string, method: 'GET' | 'POST', headers: Record<string
       resolve(v);
     };
     const make = target.protocol === 'https:' ? httpsRequest : httpRequest;
-    const req = make(target, { method, headers: body ? { ...headers, 'content-length': String(body.length) } : headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-      res.on('error', (e) => done({ code: 0, msg: e.message }));
-    });
+    const req = make(
+      target,
+      { method, headers: body ? { ...headers, 'content-length': String(body.length) } : headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+        res.on('error', (e) => done({ code: 0, msg: e.message }));
+      },
+    );
     const timer = later(() => {
       done({ code: 1, msg: `No answer within ${timeoutMs} ms.` });
       req.destroy();
@@ -49,14 +60,23 @@ function quoteName(name: string): string {
 }
 
 /** A multipart/form-data body of text fields and file parts. */
-export function multipart(fields: Array<[string, string]>, files: Array<[string, string, Uint8Array]>): { body: Buffer; contentType: string } {
+export function multipart(
+  fields: Array<[string, string]>,
+  files: Array<[string, string, Uint8Array]>,
+): { body: Buffer; contentType: string } {
   const boundary = `----tobri${randomBytes(12).toString('hex')}`;
   const parts: Buffer[] = [];
   for (const [name, value] of fields) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${quoteName(name)}"\r\n\r\n${value}\r\n`));
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${quoteName(name)}"\r\n\r\n${value}\r\n`),
+    );
   }
   for (const [name, filename, bytes] of files) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${quoteName(name)}"; filename="${quoteName(filename)}"\r\nContent-Type: application/octet-stream\r\n\r\n`));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${quoteName(name)}"; filename="${quoteName(filename)}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+    );
     parts.push(Buffer.from(bytes), Buffer.from('\r\n'));
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));

@@ -52,7 +52,10 @@ function holdTheApp(): Promise<void> {
         resolve();
         return new Promise<void>(() => {});
       }
-      shown = notice('Tobri美术教师版已在另一个窗口中打开。', '同一时间只能在一个窗口中使用。关闭另一个窗口后，这里会自动继续。');
+      shown = notice(
+        'Tobri美术教师版已在另一个窗口中打开。',
+        '同一时间只能在一个窗口中使用。关闭另一个窗口后，这里会自动继续。',
+      );
       // wait our turn; the lock is held for the rest of this tab's life
       void navigator.locks.request('tobri-app', () => {
         shown?.remove();
@@ -90,7 +93,9 @@ function startPage(host: PageHost, frameEl: HTMLElement | null): void {
   const settings = coreSettings();
   const done = runPage(host, (platform: Platform) => createCore(platform, settings), writeLog);
   if (host.winName === 'root' && host.frameName === null) {
-    void done.then(() => requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('tobri-root-painted'))));
+    void done.then(() =>
+      requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('tobri-root-painted'))),
+    );
   }
 }
 
@@ -112,7 +117,10 @@ async function boot(): Promise<void> {
   const db = await databaseStatus();
   if (db.type === 'unavailable') {
     if (db.locked) {
-      notice('Tobri美术教师版已在另一个窗口中打开。', '本窗口不能使用本地数据库，也不会写入任何数据。请关闭另一个窗口后刷新本页。');
+      notice(
+        'Tobri美术教师版已在另一个窗口中打开。',
+        '本窗口不能使用本地数据库，也不会写入任何数据。请关闭另一个窗口后刷新本页。',
+      );
       return;
     }
     writeLog(`ERR local database unavailable: ${db.msg}`);
@@ -128,7 +136,13 @@ async function boot(): Promise<void> {
   openWin({ name: 'root', url: firstPage(), pageParam: {} });
   if (import.meta.env.VITE_TOBRI_E2E === '1') {
     Object.assign(window, {
-      __tobriTest: { sql, files: createFiles(), recentLog, noticeClicked, windows: () => stack.map((w) => ({ name: w.name, closing: w.closing })) },
+      __tobriTest: {
+        sql,
+        files: createFiles(),
+        recentLog,
+        noticeClicked,
+        windows: () => stack.map((w) => ({ name: w.name, closing: w.closing })),
+      },
     });
   }
 }

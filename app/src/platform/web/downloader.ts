@@ -12,7 +12,7 @@ function safeReport(onReport: (r: DownloadReport) => void, r: DownloadReport): v
   try {
     onReport(r);
   } catch (e) {
-    writeLog(`ERR download report handler threw: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+    writeLog(`ERR download report handler threw: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
   }
 }
 
@@ -49,7 +49,9 @@ async function run(options: DownloadOptions, report: (r: DownloadReport) => void
     try {
       res = await fetch(address, { signal: ctrl.signal, credentials: 'same-origin', cache: 'no-store' });
     } catch (e) {
-      return report(stalled ? { state: 2, code: 1, msg: '下载超时' } : { state: 2, code: 0, msg: `无法连接服务器: ${String(e)}` });
+      return report(
+        stalled ? { state: 2, code: 1, msg: '下载超时' } : { state: 2, code: 0, msg: `无法连接服务器: ${String(e)}` },
+      );
     }
     if (!res.ok) return report({ state: 2, code: 2, msg: `HTTP错误 ${res.status}`, statusCode: res.status });
     const total = Number(res.headers.get('content-length')) || 0;
@@ -78,7 +80,9 @@ async function run(options: DownloadOptions, report: (r: DownloadReport) => void
         received = buf.byteLength;
       }
     } catch (e) {
-      return report(stalled ? { state: 2, code: 1, msg: '下载超时' } : { state: 2, code: 0, msg: `下载中断: ${String(e)}` });
+      return report(
+        stalled ? { state: 2, code: 1, msg: '下载超时' } : { state: 2, code: 0, msg: `下载中断: ${String(e)}` },
+      );
     }
     const saved = await storeFile(path, new Blob(chunks as BlobPart[], { type }), type, address);
     if (!saved.ok) return report({ state: 2, code: 5, msg: saved.msg });

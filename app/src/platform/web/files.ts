@@ -13,7 +13,8 @@ export const SOURCE_HEADER = 'x-tobri-source';
 export function normalizePath(path: unknown): string | null {
   if (typeof path !== 'string') return null;
   let p = path.trim().replace(/^\.\//, '');
-  if (!p || p.includes('\\') || p.includes('?') || p.includes('#') || /^[a-z]+:/i.test(p) || p.startsWith('/')) return null;
+  if (!p || p.includes('\\') || p.includes('?') || p.includes('#') || /^[a-z]+:/i.test(p) || p.startsWith('/'))
+    return null;
   const parts = p.split('/');
   if (parts.some((s) => s === '' || s === '.' || s === '..')) return null;
   p = parts.join('/');
@@ -39,7 +40,10 @@ export async function storeFile(
   source?: string,
 ): Promise<{ ok: true; size: number } | { ok: false; msg: string; quota?: boolean }> {
   const blob = body instanceof Blob ? body : new Blob([body as BlobPart], { type: mimeType });
-  const headers = new Headers({ 'content-type': mimeType || 'application/octet-stream', 'content-length': String(blob.size) });
+  const headers = new Headers({
+    'content-type': mimeType || 'application/octet-stream',
+    'content-length': String(blob.size),
+  });
   if (source) headers.set(SOURCE_HEADER, source);
   try {
     const cache = await caches.open(FILES_CACHE);

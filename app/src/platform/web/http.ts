@@ -34,7 +34,12 @@ async function send(url: string, init: RequestInit, timeoutMs: number | undefine
       text = await res.text();
     } catch (e) {
       if (timedOut) return { ok: false, code: 1, msg: MSG.timeout, statusCode: res.status };
-      return { ok: false, code: 0, msg: `${MSG.connect}: ${e instanceof Error ? e.message : String(e)}`, statusCode: res.status };
+      return {
+        ok: false,
+        code: 0,
+        msg: `${MSG.connect}: ${e instanceof Error ? e.message : String(e)}`,
+        statusCode: res.status,
+      };
     }
     if (!res.ok) return { ok: false, code: 2, msg: `${MSG.status} ${res.status}`, statusCode: res.status, body: text };
     try {

@@ -10,7 +10,11 @@ const PICKED_DIR = 'tobri/picked';
 function extensionFor(file: File): string {
   const fromName = /\.([A-Za-z0-9]{1,5})$/.exec(file.name)?.[1];
   if (fromName) return fromName.toLowerCase();
-  return ({ 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/heic': 'heic' } as Record<string, string>)[file.type] ?? 'jpg';
+  return (
+    ({ 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/heic': 'heic' } as Record<string, string>)[
+      file.type
+    ] ?? 'jpg'
+  );
 }
 
 function choose(source: 'camera' | 'album'): Promise<File | null> {

@@ -56,7 +56,8 @@ function createWindows(host: PageHost): WindowsApi {
     execScript: (winName, frameName, fnName, ...args) => {
       // A page that closes itself and then asks another page to act (sign-in: close, then refresh
       // root) is heard within that same task; later callbacks of a closed page are not.
-      if (!host.closed || host.closing) execScript(String(winName), frameName ? String(frameName) : null, String(fnName), args, writeLog);
+      if (!host.closed || host.closing)
+        execScript(String(winName), frameName ? String(frameName) : null, String(fnName), args, writeLog);
     },
   };
 }

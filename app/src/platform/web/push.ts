@@ -50,7 +50,7 @@ export function noticeClicked(notice: PushNotice): void {
       try {
         h({ ...notice });
       } catch (e) {
-        writeLog(`ERR notice handler threw: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+        writeLog(`ERR notice handler threw: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       }
     }
   }
@@ -59,7 +59,11 @@ export function noticeClicked(notice: PushNotice): void {
 
 async function show(notice: PushNotice): Promise<void> {
   const title = notice.title || 'Tobri美术教师版';
-  if (typeof Notification !== 'undefined' && Notification.permission === 'granted' && navigator.serviceWorker?.controller) {
+  if (
+    typeof Notification !== 'undefined' &&
+    Notification.permission === 'granted' &&
+    navigator.serviceWorker?.controller
+  ) {
     try {
       const reg = await navigator.serviceWorker.ready;
       await reg.showNotification(title, { body: notice.content ?? '', data: { notice }, tag: `tobri-${Date.now()}` });

@@ -30,7 +30,10 @@ export function createShare(): ShareApi {
       const file = await pictureFile(String(options?.path ?? ''));
       if (!file) return { status: false, msg: '图片不存在' };
       const data: ShareData = { files: [file] };
-      if (typeof navigator.share === 'function' && (typeof navigator.canShare !== 'function' || navigator.canShare(data))) {
+      if (
+        typeof navigator.share === 'function' &&
+        (typeof navigator.canShare !== 'function' || navigator.canShare(data))
+      ) {
         try {
           await navigator.share(data);
           return { status: true };

@@ -17,7 +17,9 @@ export function createTimers(host: PageHost): TimersApi {
     try {
       fn();
     } catch (e) {
-      writeLog(`ERR timer in ${host.winName}/${host.frameName ?? '-'} threw: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+      writeLog(
+        `ERR timer in ${host.winName}/${host.frameName ?? '-'} threw: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+      );
     }
   };
   return {

@@ -1,5 +1,5 @@
 // Hand-painted looking shapes: wobbly outlines and strokes built from a seeded Rng.
-import { f, type Rng } from "./random.js";
+import { f, type Rng } from './random.js';
 
 type Pt = [number, number];
 
@@ -16,7 +16,7 @@ function closedCurve(pts: Pt[]): string {
       `C${f(p1[0] + (p2[0] - p0[0]) / 6)} ${f(p1[1] + (p2[1] - p0[1]) / 6)} ` +
       `${f(p2[0] - (p3[0] - p1[0]) / 6)} ${f(p2[1] - (p3[1] - p1[1]) / 6)} ${f(p2[0])} ${f(p2[1])}`;
   }
-  return d + "Z";
+  return d + 'Z';
 }
 
 /** Smooth open path through the points. */
@@ -60,7 +60,7 @@ export function wobblyPolygon(r: Rng, corners: Pt[], jitter: number): string {
     const e = pts[(i + 1) % pts.length];
     d += `Q${f(q[0])} ${f(q[1])} ${f(e[0])} ${f(e[1])}`;
   }
-  return d + "Z";
+  return d + 'Z';
 }
 
 /** A wavering line from a to b. */
@@ -91,7 +91,9 @@ export function scribble(r: Rng, x: number, y: number, w: number, h: number, tur
 export function paint(r: Rng, d: string, colour: string, opts: { rim?: string; rimWidth?: number } = {}): string {
   const dx = f(r.range(-4, 4));
   const dy = f(r.range(-4, 4));
-  const rim = opts.rim ? `<path d="${d}" fill="none" stroke="${opts.rim}" stroke-width="${opts.rimWidth ?? 6}" stroke-linejoin="round" stroke-opacity="0.55"/>` : "";
+  const rim = opts.rim
+    ? `<path d="${d}" fill="none" stroke="${opts.rim}" stroke-width="${opts.rimWidth ?? 6}" stroke-linejoin="round" stroke-opacity="0.55"/>`
+    : '';
   return (
     `<path d="${d}" fill="${colour}" fill-opacity="0.95"/>` +
     `<path d="${d}" fill="${colour}" fill-opacity="0.35" transform="translate(${dx} ${dy})"/>` +
@@ -100,7 +102,7 @@ export function paint(r: Rng, d: string, colour: string, opts: { rim?: string; r
 }
 
 /** A brush stroke along d: a thick pass with a thinner, lighter pass inside for streaks. */
-export function brushStroke(d: string, colour: string, width: number, highlight = "#ffffff"): string {
+export function brushStroke(d: string, colour: string, width: number, highlight = '#ffffff'): string {
   return (
     `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${f(width)}" stroke-linecap="round" stroke-linejoin="round" stroke-opacity="0.9"/>` +
     `<path d="${d}" fill="none" stroke="${highlight}" stroke-width="${f(width * 0.18)}" stroke-linecap="round" stroke-opacity="0.18" transform="translate(${f(width * 0.2)} ${f(-width * 0.15)})"/>`

@@ -1,7 +1,7 @@
 // The "photographed" look: paper grain and uneven light, laid over the painting as one
 // raster layer. Far cheaper than drawing specks or a full-size gradient in SVG; one layer
 // per picture size is built once and reused.
-import { rng } from "./random.js";
+import { rng } from './random.js';
 
 const TILE = 256;
 const CELL = 16;
@@ -22,7 +22,10 @@ function grainTile(): Float32Array {
       const tx = x / CELL - x0;
       const ty = y / CELL - y0;
       const m =
-        at(x0, y0) * (1 - tx) * (1 - ty) + at(x0 + 1, y0) * tx * (1 - ty) + at(x0, y0 + 1) * (1 - tx) * ty + at(x0 + 1, y0 + 1) * tx * ty;
+        at(x0, y0) * (1 - tx) * (1 - ty) +
+        at(x0 + 1, y0) * tx * (1 - ty) +
+        at(x0, y0 + 1) * (1 - tx) * ty +
+        at(x0 + 1, y0 + 1) * tx * ty;
       out[y * TILE + x] = m * 10 + r.range(-14, 14);
     }
   }

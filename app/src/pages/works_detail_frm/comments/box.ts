@@ -31,8 +31,17 @@ export interface Box {
   bindTaps(): void;
 }
 
-export function createBox(platform: Platform, core: Core, el: HTMLElement, footer: Footer, onTap: (item: HTMLElement) => void): Box {
-  const confirmed = () => [...el.querySelectorAll<HTMLElement>(':scope > [data-role="comment"]')].filter((i) => idOf(i.dataset.pkid) !== null);
+export function createBox(
+  platform: Platform,
+  core: Core,
+  el: HTMLElement,
+  footer: Footer,
+  onTap: (item: HTMLElement) => void,
+): Box {
+  const confirmed = () =>
+    [...el.querySelectorAll<HTMLElement>(':scope > [data-role="comment"]')].filter(
+      (i) => idOf(i.dataset.pkid) !== null,
+    );
   const idOfItem = (i: HTMLElement) => idOf(i.dataset.pkid) ?? 0;
 
   const draw = (row: CommentRow) => {
@@ -86,7 +95,13 @@ export interface CommentLists {
   /** comment_lists_up: a page from the local database. */
   up(o: { WorksID: number; OnePage: number; direction?: string; fromID?: number }, done?: () => void): void;
   /** comment_lists: the server refresh. */
-  refresh(o: { WorksID: number; LastSyncDatetime: string | null; direction: 'newer'; fromID: number; is_customRefresh?: number }): void;
+  refresh(o: {
+    WorksID: number;
+    LastSyncDatetime: string | null;
+    direction: 'newer';
+    fromID: number;
+    is_customRefresh?: number;
+  }): void;
 }
 
 export function createCommentLists(platform: Platform, core: Core, state: DetailState, box: Box): CommentLists {

@@ -6,7 +6,13 @@ import { EMOTION_FOLDER } from '../../../core/emoticons.js';
 import type { DetailState } from '../context.js';
 import { PLACEHOLDER_TEXT } from './send.js';
 
-export function openChat(platform: Platform, core: Core, state: DetailState, param: Record_, onSend: (text: string) => void): void {
+export function openChat(
+  platform: Platform,
+  core: Core,
+  state: DetailState,
+  param: Record_,
+  onSend: (text: string) => void,
+): void {
   const bar = platform.widgets.chatBox({
     placeholder: PLACEHOLDER_TEXT,
     maxRows: 4,

@@ -14,7 +14,12 @@ const FROM = `FROM rk_comment c
 const LISTED = 'c.WorksID = ? AND c.State IS NOT 3 AND c.CommentID IS NOT NULL';
 
 /** A page of comments, newest first; "older" reads below `fromID`, any other direction above it. */
-export function commentPage(worksId: number, onePage: number, direction: string | undefined, fromID: number): BoundStatement {
+export function commentPage(
+  worksId: number,
+  onePage: number,
+  direction: string | undefined,
+  fromID: number,
+): BoundStatement {
   const bound = fromID ? (direction === 'older' ? ' AND c.CommentID < ?' : ' AND c.CommentID > ?') : '';
   return {
     sql: `SELECT ${FIELDS} ${FROM} WHERE ${LISTED}${bound} ORDER BY c.CommentID DESC LIMIT ?`,

@@ -48,11 +48,29 @@ export function createSender(platform: Platform, core: Core, state: DetailState,
     const author = state.author ?? { AuthorRealname: '', AuthorID: '', AuthorType: '', AuthorHumanID: '' };
     core.infrastructure({
       requestMode: 'local',
-      paras: { Descript: text, A_HumanID: t.HumanID, B_HumanID: target.B_HumanID ?? '', WorksID: worksId, SessionRealname: t.Realname, ...author },
+      paras: {
+        Descript: text,
+        A_HumanID: t.HumanID,
+        B_HumanID: target.B_HumanID ?? '',
+        WorksID: worksId,
+        SessionRealname: t.Realname,
+        ...author,
+      },
       onA2(o: PipelineOptions, p: Packets) {
         const row = {
-          CommentID: 0, WorksID: worksId, AType: 0, AID: 0, AHumanID: t.HumanID, BType: 0, BID: 0,
-          BHumanID: target.B_HumanID ?? '', Descript: text, State: 5, CreateDatetime: '', LastUpdateDatetime: '', CreatorID: '',
+          CommentID: 0,
+          WorksID: worksId,
+          AType: 0,
+          AID: 0,
+          AHumanID: t.HumanID,
+          BType: 0,
+          BID: 0,
+          BHumanID: target.B_HumanID ?? '',
+          Descript: text,
+          State: 5,
+          CreateDatetime: '',
+          LastUpdateDatetime: '',
+          CreatorID: '',
         };
         syncThen(core, { rk_comment: row }, (ret, err) => {
           p.A2 = { ret, err };
@@ -79,13 +97,24 @@ export function createSender(platform: Platform, core: Core, state: DetailState,
           const appId = idOf(row?.AppCommentID);
           if (!row || appId === null) {
             // neither drawn nor sent; the text stays in the bar
-            const con = (p.A3?.err as { con?: string } | null)?.con ?? (p.A2?.err as { con?: string } | null)?.con ?? '本地数据库读取故障。';
+            const con =
+              (p.A3?.err as { con?: string } | null)?.con ??
+              (p.A2?.err as { con?: string } | null)?.con ??
+              '本地数据库读取故障。';
             platform.widgets.toast({ msg: con, duration: 3000, location: 'top' });
             return;
           }
           box.removeNotice();
-          const parts = drawPending(box.el.ownerDocument, core, { nickname: t.Nickname, humanId: t.HumanID, text, appCommentId: appId });
-          const local = typeof row.LocalPath === 'string' && row.LocalPath !== '' && row.LocalPath !== 'null' ? row.LocalPath : null;
+          const parts = drawPending(box.el.ownerDocument, core, {
+            nickname: t.Nickname,
+            humanId: t.HumanID,
+            text,
+            appCommentId: appId,
+          });
+          const local =
+            typeof row.LocalPath === 'string' && row.LocalPath !== '' && row.LocalPath !== 'null'
+              ? row.LocalPath
+              : null;
           parts.portrait.src = local ? platform.files.urlFor(local) : PLACEHOLDER;
           box.el.insertBefore(parts.item, box.el.firstChild);
           const record: ResendRecord = {

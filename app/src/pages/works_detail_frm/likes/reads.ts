@@ -6,7 +6,12 @@ const FROM = `FROM rk_like l
   JOIN rk_resource p ON p.ResourceID = h.HeadShowResourceID`;
 
 /** The oldest likes first, at most `onePage`; "newer" reads above `fromID`, anything else below. */
-export function likersPage(worksId: number, onePage: number, direction: string | undefined, fromID: number): BoundStatement {
+export function likersPage(
+  worksId: number,
+  onePage: number,
+  direction: string | undefined,
+  fromID: number,
+): BoundStatement {
   const bound = boundOf(direction, fromID);
   return {
     sql: `SELECT l.LikeID, p.ResourceID ${FROM} WHERE l.WorksID = ? AND l.State IS NOT 3${bound} ORDER BY l.LikeID ASC LIMIT ?`,

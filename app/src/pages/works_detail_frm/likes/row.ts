@@ -35,7 +35,13 @@ export interface Likes {
   /** like_lists_up */
   up(o: { WorksID: number; OnePage: number; PKID: number | null }): void;
   /** like_lists */
-  refresh(o: { WorksID: number; LastSyncDatetime: string | null; direction: 'newer'; fromID: number; PKID: number | null }): void;
+  refresh(o: {
+    WorksID: number;
+    LastSyncDatetime: string | null;
+    direction: 'newer';
+    fromID: number;
+    PKID: number | null;
+  }): void;
   firstId(): number;
 }
 
@@ -44,11 +50,15 @@ export function createLikes(platform: Platform, core: Core, state: DetailState, 
   const likeOf = (p: HTMLElement) => idOf(p.dataset.likeid) ?? 0;
 
   function portrait(r: LikesRow, like: LikerRow): HTMLElement {
-    const img = el(r.row.ownerDocument, 'img', { class: 'wd-liker', attrs: { alt: '', src: PLACEHOLDER, 'data-role': 'liker' } });
+    const img = el(r.row.ownerDocument, 'img', {
+      class: 'wd-liker',
+      attrs: { alt: '', src: PLACEHOLDER, 'data-role': 'liker' },
+    });
     img.dataset.likeid = String(idOf(like.LikeID) ?? '');
     return img;
   }
-  const fetch = (img: HTMLElement, like: LikerRow) => core.get_resource({ ResourceID: like.ResourceID, target: img, placeholder: PLACEHOLDER });
+  const fetch = (img: HTMLElement, like: LikerRow) =>
+    core.get_resource({ ResourceID: like.ResourceID, target: img, placeholder: PLACEHOLDER });
 
   function bindLike(r: LikesRow): void {
     core.tap(r.button, () => eve_like(r));
@@ -73,9 +83,17 @@ export function createLikes(platform: Platform, core: Core, state: DetailState, 
         state.LikeID = type === 1 ? likeId : null;
         setLikeId(r.button, state.LikeID);
         if (Number(answer.con?.sessionLike) === 2) {
-          portraits(r).find((p) => likeOf(p) === likeId)?.remove();
+          portraits(r)
+            .find((p) => likeOf(p) === likeId)
+            ?.remove();
         } else if (state.WorksID !== null) {
-          likes.refresh({ WorksID: state.WorksID, LastSyncDatetime: state.LastSyncDatetime, direction: 'newer', fromID: likes.firstId(), PKID: state.LikeID });
+          likes.refresh({
+            WorksID: state.WorksID,
+            LastSyncDatetime: state.LastSyncDatetime,
+            direction: 'newer',
+            fromID: likes.firstId(),
+            PKID: state.LikeID,
+          });
         }
       },
     });
@@ -101,7 +119,15 @@ export function createLikes(platform: Platform, core: Core, state: DetailState, 
                 ...likersCount(o.WorksID, undefined, 0),
                 onSUC: (count) => {
                   const ttlnum = Number(count.data?.[0]?.n ?? 0);
-                  p.A3 = { ret: { status: '101', info: '成功', data: page.data ?? [], con: { ttlnum, overload: ttlnum > o.OnePage ? '1' : '2' } }, err: null };
+                  p.A3 = {
+                    ret: {
+                      status: '101',
+                      info: '成功',
+                      data: page.data ?? [],
+                      con: { ttlnum, overload: ttlnum > o.OnePage ? '1' : '2' },
+                    },
+                    err: null,
+                  };
                   core.infrastructure(opt, p);
                 },
                 onERR: (err) => {
@@ -186,4 +212,3 @@ export function createLikes(platform: Platform, core: Core, state: DetailState, 
   };
   return likes;
 }
-

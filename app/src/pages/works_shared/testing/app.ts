@@ -25,14 +25,21 @@ export async function openApp(world: World, o: AppOptions = {}): Promise<Device>
  * A signed-in device whose local database already holds `rows` (keyed by table, inserted as
  * given) before the app starts; its server address is `domain`.
  */
-export async function openWithLocalRows(domain: string, storage: Record<string, unknown>, rows: Record<string, Array<Record<string, unknown>>>): Promise<Device> {
+export async function openWithLocalRows(
+  domain: string,
+  storage: Record<string, unknown>,
+  rows: Record<string, Array<Record<string, unknown>>>,
+): Promise<Device> {
   const device = await bootDevice({ domain, storage, winWidth: 390, winHeight: 844 });
   const core = createCore(device.openPage('setup'), { domains: { deploy: domain } });
   await new Promise<void>((r) => core.openLocalDatabase(() => r()));
   for (const [table, list] of Object.entries(rows)) {
     for (const row of list) {
       const cols = Object.keys(row);
-      device.sql(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, cols.map((c) => row[c] as never));
+      device.sql(
+        `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        cols.map((c) => row[c] as never),
+      );
     }
   }
   device.startPage('root', null, {}, 'index');
@@ -45,18 +52,23 @@ export const detailRoot = (d: Device) => d.page('works_detail', 'works_detail_fr
 
 export const items = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('[data-role="item"]')];
 export const itemIds = (root: HTMLElement) => items(root).map((i) => Number(i.dataset.pkid));
-export const text = (e: Element | null | undefined, role: string) => e?.querySelector(`[data-role="${role}"]`)?.textContent ?? null;
+export const text = (e: Element | null | undefined, role: string) =>
+  e?.querySelector(`[data-role="${role}"]`)?.textContent ?? null;
 
 /** Waits until the feed's pull (or first load) has ended. */
 export async function feedIdle(d: Device): Promise<void> {
-  await waitFor(() => d.page('root', 'works')?.state.refresh && !d.page('root', 'works')!.state.refresh!.loading, 'the feed to finish loading');
+  await waitFor(
+    () => d.page('root', 'works')?.state.refresh && !d.page('root', 'works')!.state.refresh!.loading,
+    'the feed to finish loading',
+  );
   await settle(d);
 }
 
 export { waitFor, settle };
 
 /** The feed's like button, comment label and so on of the item for a work. */
-export const itemOf = (d: Device, worksId: number) => items(feedRoot(d)).find((i) => Number(i.dataset.pkid) === worksId) ?? null;
+export const itemOf = (d: Device, worksId: number) =>
+  items(feedRoot(d)).find((i) => Number(i.dataset.pkid) === worksId) ?? null;
 
 export function count(list: string[], what: string): number {
   return list.filter((r) => r === what).length;
@@ -98,5 +110,6 @@ export async function closeDetail(d: Device): Promise<void> {
 
 export const comments = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('[data-role="comment"]')];
 export const commentIds = (root: HTMLElement) => comments(root).map((c) => Number(c.dataset.pkid));
-export const likerIds = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('[data-role="liker"]')].map((l) => Number(l.dataset.likeid));
+export const likerIds = (root: HTMLElement) =>
+  [...root.querySelectorAll<HTMLElement>('[data-role="liker"]')].map((l) => Number(l.dataset.likeid));
 export const chat = (d: Device) => d.page('works_detail', 'works_detail_frm')!.state.chat!;

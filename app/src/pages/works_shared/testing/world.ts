@@ -54,7 +54,14 @@ export interface World {
 let seed = 1;
 const tinyJpeg = () => {
   const n = seed++;
-  return sharp({ create: { width: 24, height: 18, channels: 3, background: { r: (n * 97) % 256, g: (n * 57) % 256, b: (n * 31) % 256 } } })
+  return sharp({
+    create: {
+      width: 24,
+      height: 18,
+      channels: 3,
+      background: { r: (n * 97) % 256, g: (n * 57) % 256, b: (n * 31) % 256 },
+    },
+  })
     .jpeg({ quality: 60 })
     .toBuffer();
 };
@@ -84,9 +91,25 @@ export async function startWorld(): Promise<World> {
 
   const schoolId = data.school.add('school', { Title: '彩虹校区' });
   const cataId = data.school.add('cata', { Title: '水彩' });
-  const ids = data.people.createTeacher({ username: 'tina', tel: '13800000009', pwdHash: await hashPassword(PASSWORD), nickname: '蒂娜老师', realname: '蒂娜', schoolId });
-  data.db.prepare('UPDATE human SET HeadShowResourceID = ? WHERE HumanID = ?').run(await picture(ids.HumanID), ids.HumanID);
-  const teacher = { type: PartyType.teacher, id: ids.TeacherID, humanId: ids.HumanID, schoolId, nickname: '蒂娜老师', realname: '蒂娜' };
+  const ids = data.people.createTeacher({
+    username: 'tina',
+    tel: '13800000009',
+    pwdHash: await hashPassword(PASSWORD),
+    nickname: '蒂娜老师',
+    realname: '蒂娜',
+    schoolId,
+  });
+  data.db
+    .prepare('UPDATE human SET HeadShowResourceID = ? WHERE HumanID = ?')
+    .run(await picture(ids.HumanID), ids.HumanID);
+  const teacher = {
+    type: PartyType.teacher,
+    id: ids.TeacherID,
+    humanId: ids.HumanID,
+    schoolId,
+    nickname: '蒂娜老师',
+    realname: '蒂娜',
+  };
 
   const pupil = async (realname: string, nickname: string, follow: boolean): Promise<Pupil> => {
     const humanId = data.people.createPupil({ Realname: realname, Nickname: nickname, Code: String(100000 + seed++) });
@@ -111,8 +134,17 @@ export async function startWorld(): Promise<World> {
     pupil,
     async addWork(author, extra = {}) {
       const id = data.works.insert({
-        SchoolID: schoolId, CataID: cataId, WorksType: 1, AuthorType: author.type, AuthorID: author.id, AuthorHumanID: author.humanId,
-        GuideTeacherID: ids.TeacherID, WorksResID: await picture(author.humanId), Age: 7, Title: `作品`, ...extra,
+        SchoolID: schoolId,
+        CataID: cataId,
+        WorksType: 1,
+        AuthorType: author.type,
+        AuthorID: author.id,
+        AuthorHumanID: author.humanId,
+        GuideTeacherID: ids.TeacherID,
+        WorksResID: await picture(author.humanId),
+        Age: 7,
+        Title: `作品`,
+        ...extra,
       });
       data.people.recountWorks(author.humanId);
       return id;
@@ -123,12 +155,23 @@ export async function startWorld(): Promise<World> {
         method: 'POST',
         url: '/tobri/index.php?s=Teacher/Account/login.html',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ Keyword: 'tina', Pwd: PASSWORD, DeviceID: DEVICE_ID.replace(/-/g, '') }).toString(),
+        payload: new URLSearchParams({
+          Keyword: 'tina',
+          Pwd: PASSWORD,
+          DeviceID: DEVICE_ID.replace(/-/g, ''),
+        }).toString(),
       });
       const a = res.json() as { status: string; con: Record<string, unknown> };
       if (a.status !== '101') throw new Error(`sign-in failed: ${JSON.stringify(a)}`);
       return {
-        session: { Type: 2, OwnerID: a.con.TeacherID, HumanID: a.con.HumanID, Nickname: a.con.Nickname, Token: a.con.Token, Realname: a.con.Realname },
+        session: {
+          Type: 2,
+          OwnerID: a.con.TeacherID,
+          HumanID: a.con.HumanID,
+          Nickname: a.con.Nickname,
+          Token: a.con.Token,
+          Realname: a.con.Realname,
+        },
         LastSyncDatetime: { works: '1900-01-01 00:00:00', msgqueue: '2016-3-5 9:30:0', my: '1900-01-01 00:00:00' },
       };
     },

@@ -32,7 +32,12 @@ export function placeRect(el: HTMLElement, rect: Rect | undefined): void {
   }
 }
 
-function makeFrame(win: WinRec, options: Omit<FrameOptions, 'rect'>, parent: HTMLElement, group: GroupRec | null): FrameRec | null {
+function makeFrame(
+  win: WinRec,
+  options: Omit<FrameOptions, 'rect'>,
+  parent: HTMLElement,
+  group: GroupRec | null,
+): FrameRec | null {
   const url = typeof options.url === 'string' ? options.url.replace(/\.html$/, '') : '';
   if (!options.name || !PAGE_NAME.test(url)) {
     writeLog(`ERR openFrame "${String(options.name)}": "${String(options.url)}" is not a page name`);

@@ -111,7 +111,9 @@ function invoke(host: PageHost, fnName: string, args: Cloneable[], log: (line: s
   try {
     fn(...args);
   } catch (e) {
-    log(`execScript: ${host.winName}/${host.frameName ?? '-'}.${fnName} threw: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+    log(
+      `execScript: ${host.winName}/${host.frameName ?? '-'}.${fnName} threw: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+    );
   }
 }
 
@@ -159,7 +161,9 @@ export async function runPage(
       const core = makeCore(host.platform);
       await mod(host.platform, core as never);
     } catch (e) {
-      log(`ERR page ${host.url} (${host.winName}/${host.frameName ?? '-'}) failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+      log(
+        `ERR page ${host.url} (${host.winName}/${host.frameName ?? '-'}) failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+      );
     }
   }
   if (host.closed) return;

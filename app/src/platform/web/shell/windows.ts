@@ -29,7 +29,10 @@ export function copyParam(param: unknown): Record_ {
   }
 }
 
-function applyScrollOptions(root: HTMLElement, o: { bounces?: boolean; vScrollBarEnabled?: boolean; hScrollBarEnabled?: boolean }): void {
+function applyScrollOptions(
+  root: HTMLElement,
+  o: { bounces?: boolean; vScrollBarEnabled?: boolean; hScrollBarEnabled?: boolean },
+): void {
   root.classList.toggle('tw-bounce', o.bounces === true);
   root.classList.toggle('tw-novbar', o.vScrollBarEnabled === false);
   root.classList.toggle('tw-nohbar', o.hScrollBarEnabled === false);
@@ -83,12 +86,23 @@ export function openWin(options: WindowOptions): void {
   });
   const isRoot = stack.length === 0;
   const animation = isRoot ? { ...DEFAULT_OPEN, type: 'none' as const } : resolve(options.animation, DEFAULT_OPEN);
-  const win: WinRec = { name: options.name, options, layer, host, frames: new Map(), groups: new Map(), animation, closing: false };
+  const win: WinRec = {
+    name: options.name,
+    options,
+    layer,
+    host,
+    frames: new Map(),
+    groups: new Map(),
+    animation,
+    closing: false,
+  };
   const below = topWin()?.layer ?? null;
   stack.push(win);
   container.append(layer);
   if (!isRoot && options.slidBackEnabled !== false) {
-    installSlideBack(win, options.slidBackType === 'full' ? 'full' : 'edge', (from) => closeRec(win, { type: 'movein', subType: 'from_right', duration: 200 }, from));
+    installSlideBack(win, options.slidBackType === 'full' ? 'full' : 'edge', (from) =>
+      closeRec(win, { type: 'movein', subType: 'from_right', duration: 200 }, from),
+    );
   }
   layer.dataset.state = 'opening';
   void enter(layer, below, animation).then(() => {

@@ -2,7 +2,14 @@
 // in the order sent. Nothing here rejects; a database that cannot be used in this tab
 // answers every request with an error record.
 import type { SqlApi, SqlBatchOutcome, SqlError, SqlOutcome, SqlStatement, SqlValue } from '../../types.js';
-import { UNAVAILABLE_CODE, type OpenOutcome, type RunManyOutcome, type SqlAnswer, type SqlRequest, type WorkerStatus } from './protocol.js';
+import {
+  UNAVAILABLE_CODE,
+  type OpenOutcome,
+  type RunManyOutcome,
+  type SqlAnswer,
+  type SqlRequest,
+  type WorkerStatus,
+} from './protocol.js';
 
 type Pending = (result: SqlAnswer['result']) => void;
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -44,7 +51,8 @@ function connect(): Connection {
       pending.delete(m.id);
       answer?.(m.result);
     };
-    worker.onerror = (e) => fail({ type: 'unavailable', locked: false, msg: `数据库线程出错：${e.message || 'worker failed'}` });
+    worker.onerror = (e) =>
+      fail({ type: 'unavailable', locked: false, msg: `数据库线程出错：${e.message || 'worker failed'}` });
     c.worker = worker;
   } catch (e) {
     fail({ type: 'unavailable', locked: false, msg: `数据库线程无法启动：${String(e)}` });
@@ -54,7 +62,8 @@ function connect(): Connection {
 }
 
 function downError(s: WorkerStatus | null): SqlError {
-  if (s && s.type === 'unavailable' && s.locked) return { code: UNAVAILABLE_CODE, msg: '本地数据库正由本应用的另一个窗口使用。' };
+  if (s && s.type === 'unavailable' && s.locked)
+    return { code: UNAVAILABLE_CODE, msg: '本地数据库正由本应用的另一个窗口使用。' };
   return { code: UNAVAILABLE_CODE, msg: s && s.type === 'unavailable' ? s.msg : '本地数据库不可用。' };
 }
 
@@ -82,7 +91,11 @@ export function databaseStatus(): Promise<WorkerStatus> {
 }
 
 function cleanStatement(st: SqlStatement): SqlStatement {
-  return { sql: String(st?.sql ?? ''), params: Array.isArray(st?.params) ? st.params : [], kind: st?.kind === 'query' ? 'query' : 'run' };
+  return {
+    sql: String(st?.sql ?? ''),
+    params: Array.isArray(st?.params) ? st.params : [],
+    kind: st?.kind === 'query' ? 'query' : 'run',
+  };
 }
 
 export const sql: SqlApi & {

@@ -22,9 +22,7 @@ export type SqlAnswer =
   | { id: number; result: string[] };
 
 /** What the worker says once, before any answer. */
-export type WorkerStatus =
-  | { type: 'ready'; version: string }
-  | { type: 'unavailable'; locked: boolean; msg: string };
+export type WorkerStatus = { type: 'ready'; version: string } | { type: 'unavailable'; locked: boolean; msg: string };
 
 /** The error code a page sees when the database cannot be used at all in this tab. */
 export const UNAVAILABLE_CODE = -1;

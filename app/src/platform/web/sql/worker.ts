@@ -19,7 +19,8 @@ const incoming: SqlRequest[] = [];
 function poolName(path: unknown): string | null {
   if (typeof path !== 'string') return null;
   const p = path.replace(/^\/+/, '');
-  if (!/^[A-Za-z0-9_.-]+(\/[A-Za-z0-9_.-]+)*$/.test(p) || p.split('/').some((s) => s === '.' || s === '..')) return null;
+  if (!/^[A-Za-z0-9_.-]+(\/[A-Za-z0-9_.-]+)*$/.test(p) || p.split('/').some((s) => s === '.' || s === '..'))
+    return null;
   return '/' + p;
 }
 
@@ -52,7 +53,8 @@ async function storageIsFull(): Promise<boolean> {
 const FULL = '存储空间不足，数据未能写入。';
 
 function errorOf(e: unknown): SqlError {
-  const code = typeof (e as { resultCode?: unknown })?.resultCode === 'number' ? (e as { resultCode: number }).resultCode : 1;
+  const code =
+    typeof (e as { resultCode?: unknown })?.resultCode === 'number' ? (e as { resultCode: number }).resultCode : 1;
   const msg = e instanceof Error ? e.message : String(e);
   return { code, msg: (code & 0xff) === 13 ? `${FULL}(${msg})` : msg };
 }
@@ -63,7 +65,8 @@ function bindOf(params: unknown): SqlValue[] | undefined {
 }
 
 function runOne(db: Database, st: SqlStatement): SqlOutcome {
-  if (!st || typeof st.sql !== 'string' || !st.sql.trim()) return { ok: false, error: { code: 21, msg: 'empty statement' } };
+  if (!st || typeof st.sql !== 'string' || !st.sql.trim())
+    return { ok: false, error: { code: 21, msg: 'empty statement' } };
   try {
     if (st.kind === 'query') {
       const rows = db.selectObjects(st.sql, bindOf(st.params)) as Array<Record<string, SqlValue>>;
@@ -147,7 +150,11 @@ function batch(db: Database, statements: SqlStatement[]): SqlOutcome[] {
   }
 }
 
-function runMany(db: Database, sql: string, rows: SqlValue[][]): { ok: true; changes: number } | { ok: false; error: SqlError } {
+function runMany(
+  db: Database,
+  sql: string,
+  rows: SqlValue[][],
+): { ok: true; changes: number } | { ok: false; error: SqlError } {
   let changes = 0;
   try {
     db.exec('BEGIN');
@@ -182,9 +189,13 @@ function handle(req: SqlRequest): SqlAnswer['result'] {
       return pool!.getFileNames();
     case 'open': {
       const file = poolName(req.path);
-      if (!file || typeof req.name !== 'string' || !req.name) return { ok: false, error: { code: 14, msg: `invalid database path "${String(req.path)}"` } };
+      if (!file || typeof req.name !== 'string' || !req.name)
+        return { ok: false, error: { code: 14, msg: `invalid database path "${String(req.path)}"` } };
       const open = dbs.get(req.name);
-      if (open) return open.file === file ? { ok: true } : { ok: false, error: { code: 14, msg: `database "${req.name}" is open on ${open.file}` } };
+      if (open)
+        return open.file === file
+          ? { ok: true }
+          : { ok: false, error: { code: 14, msg: `database "${req.name}" is open on ${open.file}` } };
       try {
         const db = new pool!.OpfsSAHPoolDb(file);
         dbs.set(req.name, { db, file });
@@ -259,7 +270,11 @@ async function start(): Promise<void> {
   try {
     sqlite3 = await sqlite3InitModule();
   } catch (e) {
-    self.postMessage({ type: 'unavailable', locked: false, msg: `数据库引擎无法启动：${String(e)}` } satisfies WorkerStatus);
+    self.postMessage({
+      type: 'unavailable',
+      locked: false,
+      msg: `数据库引擎无法启动：${String(e)}`,
+    } satisfies WorkerStatus);
     return;
   }
   try {

@@ -17,7 +17,10 @@ export function showBanner(title: string, content: string, onTap: () => void): v
   const hide = () => {
     if (gone) return;
     gone = true;
-    const a = banner.animate([{ transform: 'translateY(0)' }, { transform: 'translateY(-120%)' }], { duration: 200, fill: 'forwards' });
+    const a = banner.animate([{ transform: 'translateY(0)' }, { transform: 'translateY(-120%)' }], {
+      duration: 200,
+      fill: 'forwards',
+    });
     void a.finished.finally(() => banner.remove());
   };
   banner.addEventListener('click', () => {
@@ -25,6 +28,9 @@ export function showBanner(title: string, content: string, onTap: () => void): v
     onTap();
   });
   doc.body.append(banner);
-  banner.animate([{ transform: 'translateY(-120%)' }, { transform: 'translateY(0)' }], { duration: 200, easing: 'ease-out' });
+  banner.animate([{ transform: 'translateY(-120%)' }, { transform: 'translateY(0)' }], {
+    duration: 200,
+    easing: 'ease-out',
+  });
   setTimeout(hide, SHOW_MS);
 }

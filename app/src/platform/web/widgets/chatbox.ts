@@ -95,7 +95,7 @@ export function openChatBox(host: PageHost, layer: HTMLElement, o: ChatBoxOption
       try {
         h(text);
       } catch (e) {
-        writeLog(`ERR chat box send handler threw: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+        writeLog(`ERR chat box send handler threw: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       }
     }
   });

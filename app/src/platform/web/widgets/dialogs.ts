@@ -1,7 +1,13 @@
 // Toasts and modal dialogs on the component library's overlays. Every dialog answers its
 // handler exactly once; button numbers count from 1 in the order the buttons were given.
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
-import type { ActionSheetOptions, AlertOptions, InputDialogOptions, StyledAlertOptions, ToastOptions } from '../../types.js';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  InputDialogOptions,
+  StyledAlertOptions,
+  ToastOptions,
+} from '../../types.js';
 import { writeLog } from '../log.js';
 
 const OK = '确定';
@@ -15,7 +21,7 @@ function once<A extends unknown[]>(fn: ((...a: A) => void) | undefined, what: st
     try {
       fn(...a);
     } catch (e) {
-      writeLog(`ERR ${what} handler threw: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+      writeLog(`ERR ${what} handler threw: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
     }
   };
 }
@@ -31,7 +37,14 @@ export function toast(o: ToastOptions): void {
   const position = o?.location === 'bottom' ? 'bottom' : o?.location === 'middle' ? 'middle' : 'top';
   const duration = typeof o?.duration === 'number' && o.duration > 0 ? o.duration : 3000;
   void toastController
-    .create({ message: text(o?.msg), duration, position, cssClass: 'tw-toast', animated: true, swipeGesture: 'vertical' })
+    .create({
+      message: text(o?.msg),
+      duration,
+      position,
+      cssClass: 'tw-toast',
+      animated: true,
+      swipeGesture: 'vertical',
+    })
     .then(async (t) => {
       t.dataset.tw = 'toast';
       await t.present();
@@ -54,13 +67,17 @@ function indexFrom(d: { role?: string }, count: number): number {
 export function alert(o: AlertOptions, onClose?: (buttonIndex: number) => void): void {
   const done = once(onClose, 'alert');
   const buttons = buttonsOf(o?.buttons, [OK]);
-  void presentRole({ header: text(o?.title) || undefined, message: text(o?.msg), cssClass: 'tw-alert' }, buttons, (i) => done(i));
+  void presentRole({ header: text(o?.title) || undefined, message: text(o?.msg), cssClass: 'tw-alert' }, buttons, (i) =>
+    done(i),
+  );
 }
 
 export function confirm(o: AlertOptions, onClose: (buttonIndex: number) => void): void {
   const done = once(onClose, 'confirm');
   const buttons = buttonsOf(o?.buttons, [CANCEL, OK]);
-  void presentRole({ header: text(o?.title) || undefined, message: text(o?.msg), cssClass: 'tw-alert' }, buttons, (i) => done(i));
+  void presentRole({ header: text(o?.title) || undefined, message: text(o?.msg), cssClass: 'tw-alert' }, buttons, (i) =>
+    done(i),
+  );
 }
 
 /** Like `present`, but each button dismisses with its own role, so its number is exact. */
@@ -92,22 +109,30 @@ async function presentRole(
 export function styledAlert(o: StyledAlertOptions, onClose?: () => void): void {
   const done = once(onClose, 'styled alert');
   const button = text(o?.rightButton) || OK;
-  void presentRole({ header: text(o?.title) || undefined, message: text(o?.msg), cssClass: 'tw-alert tw-styled-alert' }, [button], () => done(), (el) => {
-    if (!o?.picture) return;
-    const add = () => {
-      const wrapper = el.querySelector('.alert-wrapper');
-      if (!wrapper || wrapper.querySelector('.tw-alert-picture')) return;
-      const img = el.ownerDocument.createElement('img');
-      img.className = 'tw-alert-picture';
-      img.alt = '';
-      img.src = o.picture!;
-      wrapper.prepend(img);
-    };
-    el.addEventListener('ionAlertWillPresent', add, { once: true });
-  });
+  void presentRole(
+    { header: text(o?.title) || undefined, message: text(o?.msg), cssClass: 'tw-alert tw-styled-alert' },
+    [button],
+    () => done(),
+    (el) => {
+      if (!o?.picture) return;
+      const add = () => {
+        const wrapper = el.querySelector('.alert-wrapper');
+        if (!wrapper || wrapper.querySelector('.tw-alert-picture')) return;
+        const img = el.ownerDocument.createElement('img');
+        img.className = 'tw-alert-picture';
+        img.alt = '';
+        img.src = o.picture!;
+        wrapper.prepend(img);
+      };
+      el.addEventListener('ionAlertWillPresent', add, { once: true });
+    },
+  );
 }
 
-export function inputDialog(o: InputDialogOptions, onClose: (result: { buttonIndex: number; text: string }) => void): void {
+export function inputDialog(
+  o: InputDialogOptions,
+  onClose: (result: { buttonIndex: number; text: string }) => void,
+): void {
   const done = once(onClose, 'input dialog');
   const buttons = buttonsOf(o?.buttons, [CANCEL, OK]);
   const numeric = o?.type === 'number';
@@ -122,7 +147,9 @@ export function inputDialog(o: InputDialogOptions, onClose: (result: { buttonInd
           type: 'text',
           value: text(o?.text),
           placeholder: text(o?.placeholder),
-          attributes: numeric ? { inputmode: 'numeric', pattern: '[0-9]*', autocomplete: 'off' } : { autocomplete: 'off' },
+          attributes: numeric
+            ? { inputmode: 'numeric', pattern: '[0-9]*', autocomplete: 'off' }
+            : { autocomplete: 'off' },
         },
       ],
     },
@@ -144,7 +171,8 @@ function shortDate(iso: string): string | null {
 function isoDate(given: unknown): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text(given));
   const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : new Date();
-  const valid = !Number.isNaN(d.getTime()) && (!m || (d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])));
+  const valid =
+    !Number.isNaN(d.getTime()) && (!m || (d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])));
   const use = valid ? d : new Date();
   return `${use.getFullYear()}-${String(use.getMonth() + 1).padStart(2, '0')}-${String(use.getDate()).padStart(2, '0')}`;
 }
@@ -153,7 +181,11 @@ function isoDate(given: unknown): string {
 export function datePicker(o: { title?: string; date?: string }, onPick: (date: string | null) => void): void {
   const done = once(onPick, 'date picker');
   void presentRole(
-    { header: text(o?.title) || '选择日期', cssClass: 'tw-alert tw-date-picker', inputs: [{ name: 'date', type: 'date', value: isoDate(o?.date) }] },
+    {
+      header: text(o?.title) || '选择日期',
+      cssClass: 'tw-alert tw-date-picker',
+      inputs: [{ name: 'date', type: 'date', value: isoDate(o?.date) }],
+    },
     [CANCEL, OK],
     (i, values) => done(i === 2 ? shortDate(text(values?.date)) : null),
     (el) => {
@@ -188,7 +220,9 @@ export function actionSheet(o: ActionSheetOptions, onSelect: (result: { buttonIn
     })
     .then(async (sheet) => {
       sheet.dataset.tw = 'action-sheet';
-      void sheet.onDidDismiss().then((d) => done({ buttonIndex: (d.data as { index?: number } | undefined)?.index ?? cancelIndex }));
+      void sheet
+        .onDidDismiss()
+        .then((d) => done({ buttonIndex: (d.data as { index?: number } | undefined)?.index ?? cancelIndex }));
       await sheet.present();
       shown(sheet);
     })
@@ -211,7 +245,11 @@ export function progress(show: boolean, title?: string): void {
       return current;
     }
     try {
-      const el = await loadingController.create({ message: text(title) || undefined, cssClass: 'tw-progress', spinner: 'crescent' });
+      const el = await loadingController.create({
+        message: text(title) || undefined,
+        cssClass: 'tw-progress',
+        spinner: 'crescent',
+      });
       await el.present();
       shown(el);
       return el;

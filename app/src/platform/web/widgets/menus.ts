@@ -13,7 +13,7 @@ function safe(onSelect: (index: number) => void, what: string): (index: number) 
     try {
       onSelect(index);
     } catch (e) {
-      writeLog(`ERR ${what} handler threw: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+      writeLog(`ERR ${what} handler threw: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
     }
   };
 }
@@ -36,7 +36,10 @@ function itemButton(doc: Document, item: { title?: string; icon?: string }, clas
   return b;
 }
 
-export function popupMenu(options: { items: PopupMenuItem[]; anchor?: Element }, onSelect: (index: number) => void): void {
+export function popupMenu(
+  options: { items: PopupMenuItem[]; anchor?: Element },
+  onSelect: (index: number) => void,
+): void {
   const done = safe(onSelect, 'popup menu');
   const items = Array.isArray(options?.items) ? options.items : [];
   const doc = document;
@@ -93,7 +96,11 @@ export function sharePanel(options: { items: SharePanelItem[] }, onSelect: (inde
   const close = (index: number) => {
     if (closing) return;
     closing = true;
-    const out = panel.animate([{ transform: 'translateY(0)' }, { transform: 'translateY(100%)' }], { duration: 200, easing: 'ease-in', fill: 'forwards' });
+    const out = panel.animate([{ transform: 'translateY(0)' }, { transform: 'translateY(100%)' }], {
+      duration: 200,
+      easing: 'ease-in',
+      fill: 'forwards',
+    });
     mask.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 200, fill: 'forwards' });
     void out.finished.finally(() => mask.remove());
     done(index);
@@ -108,6 +115,9 @@ export function sharePanel(options: { items: SharePanelItem[] }, onSelect: (inde
     if (e.target === mask) close(-1);
   });
   doc.body.append(mask);
-  panel.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], { duration: 200, easing: 'ease-out' });
+  panel.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], {
+    duration: 200,
+    easing: 'ease-out',
+  });
   mask.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 200 });
 }

@@ -69,7 +69,7 @@ export function installRefresh(host: PageHost, o: RefreshHeaderOptions, onRefres
     try {
       onRefresh();
     } catch (e) {
-      writeLog(`ERR refresh handler threw: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+      writeLog(`ERR refresh handler threw: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
     }
   };
   const finish = () => {

@@ -19,7 +19,8 @@ export function openTabBar(layer: HTMLElement, o: TabBarOptions, onTap: (index: 
   bar.dataset.tw = 'tabbar';
   const height = Math.max(0, Number(o.height) || 57);
   bar.style.height = `${height}px`;
-  if (o.dividingLine && o.dividingLine.width > 0) bar.style.borderTop = `${o.dividingLine.width}px solid ${o.dividingLine.color || '#ddd'}`;
+  if (o.dividingLine && o.dividingLine.width > 0)
+    bar.style.borderTop = `${o.dividingLine.width}px solid ${o.dividingLine.color || '#ddd'}`;
   if (o.background) {
     if (isPicture(o.background)) {
       bar.style.backgroundImage = `url("${new URL(o.background, location.href).href}")`;
@@ -84,7 +85,7 @@ export function openTabBar(layer: HTMLElement, o: TabBarOptions, onTap: (index: 
       try {
         onTap(i);
       } catch (e) {
-        writeLog(`ERR tab bar handler threw: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+        writeLog(`ERR tab bar handler threw: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       }
     });
     bar.append(slot);
@@ -95,7 +96,9 @@ export function openTabBar(layer: HTMLElement, o: TabBarOptions, onTap: (index: 
     for (const [i, s] of slots.entries()) {
       const on = i === selected;
       s.slot.classList.toggle('tw-tab-selected', on);
-      if (s.img) s.img.src = (on ? s.item.selected || s.item.highlight : s.item.normal) || s.item.normal || s.item.selected || '';
+      if (s.img)
+        s.img.src =
+          (on ? s.item.selected || s.item.highlight : s.item.normal) || s.item.normal || s.item.selected || '';
     }
   }
   paint();

@@ -36,7 +36,8 @@ export function installTapLook(doc: Document): void {
     },
     { capture: true, passive: true },
   );
-  for (const type of ['pointerup', 'pointercancel', 'scroll']) doc.addEventListener(type, release, { capture: true, passive: true });
+  for (const type of ['pointerup', 'pointercancel', 'scroll'])
+    doc.addEventListener(type, release, { capture: true, passive: true });
 }
 
 /** Drops the look from elements whose mark was taken away while pressed. */
