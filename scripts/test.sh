@@ -3,6 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
+echo "== lint"
+npm run -s lint
 echo "== type check"
 npx tsc --noEmit -p tsconfig.json
 echo "== unit and integration tests"

@@ -1,7 +1,7 @@
 // The push channel over loopback HTTP: phones listen under their alias, new messages reach the
 // phone their receiver is signed in on now, and bindings are answered and kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import { Activity } from '../src/activity/service.js';
 import { pushRoutes } from '../src/routes/push.js';
 import { makeWorld, addWork, rowsOf, PASSWORD, type World } from './browsing-fixture.js';

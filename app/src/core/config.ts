@@ -1,6 +1,5 @@
 // The page's configuration record. Server addresses come from settings, never from code.
-import type { DbQueued } from './db/queue_db.js';
-import type { NtEntry, QueueStatus, ResourceJob } from './types.js';
+import type { DbQueued, NtEntry, QueueStatus, ResourceJob } from './types.js';
 import { emoData, type EmoRecord } from './emoticons.js';
 import { DBColumn, type DBColumnRecord } from './schema/dbcolumn.js';
 

@@ -1,6 +1,5 @@
 // The emoticon table and the substitution of emoticon tokens by inline pictures.
 import type { Platform } from '../platform/types.js';
-import type { CoreConfig } from './config.js';
 
 export interface EmoRecord {
   name: string;
@@ -66,7 +65,7 @@ function nextLineBreak(text: string, from: number): number {
   return Math.min(n, r);
 }
 
-export function createEmoPath(platform: Platform, config: CoreConfig) {
+export function createEmoPath(platform: Platform, config: { emoData: EmoRecord[] }) {
   return function emoPath(text: unknown): DocumentFragment {
     const doc = platform.dom.document;
     const frag = doc.createDocumentFragment();

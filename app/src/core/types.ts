@@ -1,5 +1,6 @@
 // Records and handler shapes shared by the core's queues, sync, pipeline and helpers.
 import type { Expr } from './db/expr.js';
+import type { SqlStatement } from '../platform/types.js';
 
 /** What a failing operation hands its error handler: `con` is a short text fit for display. */
 export interface ErrorRecord {
@@ -151,4 +152,9 @@ export interface ResourceJob {
   request: ResourceRequest;
   onSuccess: (row: Record<string, unknown>) => void;
   onFailure: (err: ErrorRecord) => void;
+}
+
+/** One queued statement; only the last statement of a batch carries the handlers. */
+export interface DbQueued extends Handlers<DbResult> {
+  statement: SqlStatement;
 }

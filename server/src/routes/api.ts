@@ -54,14 +54,12 @@ export function registerApi(app: FastifyInstance, services: Services, controller
     const route = typeof s === 'string' && ROUTE.test(s) ? s : null;
     const action = route ? table.get(route) : undefined;
     if (!action) {
-      return reply
-        .code(404)
-        .send({
-          status: '404',
-          info: `没有这个接口：${typeof s === 'string' ? s.slice(0, 100) : ''}`,
-          data: {},
-          con: {},
-        });
+      return reply.code(404).send({
+        status: '404',
+        info: `没有这个接口：${typeof s === 'string' ? s.slice(0, 100) : ''}`,
+        data: {},
+        con: {},
+      });
     }
     let form: Form;
     try {

@@ -4,16 +4,13 @@
 // failing one is reported to its handlers (if any) and the rest wait for the next entry.
 import type { Platform, SqlOutcome, SqlStatement, SqlValue } from '../../platform/types.js';
 import { DB_NAME, type CoreConfig } from '../config.js';
-import type { BindValue, DbEntry, DbResult, ErrorRecord, Handlers, StatementInput } from '../types.js';
+import type { BindValue, DbEntry, DbQueued, DbResult, ErrorRecord, StatementInput } from '../types.js';
 import { createSafeCall } from '../handlers.js';
 import type { CallbackOnErr } from '../net/callback_onErr.js';
 
 export const DB_FAILURE = '本地数据库读取故障。';
 
-/** One queued statement; only the last statement of a batch carries the handlers. */
-export interface DbQueued extends Handlers<DbResult> {
-  statement: SqlStatement;
-}
+export type { DbQueued } from '../types.js';
 
 export type QueueDb = (entry?: DbEntry | DbEntry[]) => void;
 

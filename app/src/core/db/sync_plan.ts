@@ -73,7 +73,11 @@ export function planRow(plan: TablePlan, row: Record<string, unknown>): RowOutco
     const params: SqlValue[] = given.map((c) => columnValue(c.def, row[c.name]));
     const marks = given.map(() => '?');
     for (let i = 0; i < auto.length; i++) marks.push('NULL');
-    if (!complete) for (const d of defaults) (marks.push('?'), params.push(d.def.default ?? null));
+    if (!complete)
+      for (const d of defaults) {
+        marks.push('?');
+        params.push(d.def.default ?? null);
+      }
     const head = `${complete ? 'INSERT OR REPLACE' : 'INSERT'} INTO ${plan.quoted} (${insertCols.map((c) => c.quoted).join(', ')}) VALUES (${marks.join(', ')})`;
     if (complete || !key) return { kind: 'statement', statement: { sql: head, params } };
     // A known row keeps its local key and local-only columns: the given columns are updated in place.

@@ -2,7 +2,7 @@
 // comments box, the likers row and the message list. They are one schema step, so a new
 // database gets them right after its tables and an existing one at its next start; columns
 // stay as they are.
-import type { SchemaStep } from './tables.js';
+import type { SchemaStep } from './step.js';
 
 export const READ_INDEXES: ReadonlyArray<readonly [name: string, sql: string]> = [
   // the feed's follow check: my live relation to the work's author, read from the index alone

@@ -1,6 +1,7 @@
 // The table definitions start-up runs when it creates the local database, in creation order.
 // Server keys are NOT NULL and UNIQUE; rk_comment.CommentID may be null for pending comments.
 import { INDEX_STEP } from './indexes.js';
+import type { SchemaStep } from './step.js';
 
 const KEY = 'NOT NULL DEFAULT NULL UNIQUE';
 const LOCAL_KEY = 'INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT';
@@ -207,15 +208,9 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, sql: string]>
 export const WORKS_TYPE_PROBE = 'SELECT WorksType FROM rk_works LIMIT 1';
 export const WORKS_TYPE_ADD = 'ALTER TABLE rk_works ADD COLUMN WorksType tinyint(4) DEFAULT 1';
 
-/**
- * Numbered, additive steps applied after the tables exist (new databases get them all),
- * tracked in PRAGMA user_version. Later issues append here, e.g. indexes for the screens' reads.
- * Steps must be idempotent (CREATE INDEX IF NOT EXISTS ...), as an interrupted start repeats them.
- */
-export interface SchemaStep {
-  version: number;
-  statements: string[];
-}
+export type { SchemaStep } from './step.js';
+
+/** The steps in order: the screens' read indexes first; later columns and indexes append here. */
 
 export const SCHEMA_STEPS: SchemaStep[] = [INDEX_STEP];
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Device } from '../../platform/memory/index.js';
 import { $, settle, startApp, tap } from '../test_support/app.js';
 import { useServer } from '../test_support/lifecycle.js';
 

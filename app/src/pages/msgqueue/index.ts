@@ -9,7 +9,7 @@ const page: PageModule = (platform) => {
   const { windows, widgets, storage } = platform;
   const { list, footer } = buildTabFrame(platform.dom.root, 'msgqueue');
   let unread = 0;
-  let newerRunning = false;
+  const newerRunning = false;
 
   function sendBadge(): void {
     windows.execScript('root', null, 'setMsgqueueBadge', String(unread));

@@ -6,7 +6,6 @@ import {
   closeDetail,
   commentIds,
   comments,
-  detailRoot,
   feedIdle,
   openApp,
   openDetail,

@@ -4,15 +4,9 @@ import type { Device } from '../../platform/memory/index.js';
 import type { Pupil } from '../works_shared/testing/world.js';
 import {
   after30s,
-  chat,
   closeDetail,
-  commentIds,
-  comments,
   detailRoot,
   feedIdle,
-  feedRoot,
-  itemIds,
-  itemOf,
   likerIds,
   openApp,
   openDetail,
@@ -32,7 +26,6 @@ const pupils = async (n: number): Promise<Pupil[]> => {
   for (let i = 0; i < n; i++) out.push(await env.world.pupil(`学生${i}`, `小${i}`, false));
   return out;
 };
-const teacherParty = () => env.world.teacher;
 const detailPage = (d: Device) => d.page('works_detail', 'works_detail_frm')!;
 
 /** The app with the feed loaded (so the works' rows are local). */

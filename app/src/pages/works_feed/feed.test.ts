@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { Device } from '../../platform/memory/index.js';
 import {
   after30s,
-  count,
   feedIdle,
   feedRoot,
   itemIds,
   itemOf,
-  items,
   openApp,
   settle,
   stored,

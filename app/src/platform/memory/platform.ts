@@ -70,14 +70,12 @@ export function buildPlatform(device: Device, page: MemoryPage): PagePlatform {
       openFrameGroup(options, onChange) {
         device.opened.push({ kind: 'frameGroup', by, options: structuredClone(options) });
         for (const f of options.frames) device.startPage(ownWin, f.name, f.pageParam, f.url);
-        device.windows
-          .get(ownWin)
-          ?.groups.set(options.name, {
-            name: options.name,
-            frames: options.frames.map((f) => f.name),
-            index: options.index ?? 0,
-            onChange,
-          });
+        device.windows.get(ownWin)?.groups.set(options.name, {
+          name: options.name,
+          frames: options.frames.map((f) => f.name),
+          index: options.index ?? 0,
+          onChange,
+        });
       },
       setFrameGroupIndex(options) {
         const g = device.windows.get(ownWin)?.groups.get(options.name);

@@ -17,7 +17,7 @@ function newId(): string {
 
 export function deviceId(): string {
   if (cachedId) return cachedId;
-  let id: string | null = null;
+  let id: string | null;
   try {
     id = localStorage.getItem(DEVICE_ID_KEY);
   } catch {

@@ -57,7 +57,7 @@ export function createLikes(platform: Platform, core: Core, state: DetailState, 
     img.dataset.likeid = String(idOf(like.LikeID) ?? '');
     return img;
   }
-  const fetch = (img: HTMLElement, like: LikerRow) =>
+  const loadPortrait = (img: HTMLElement, like: LikerRow) =>
     core.get_resource({ ResourceID: like.ResourceID, target: img, placeholder: PLACEHOLDER });
 
   function bindLike(r: LikesRow): void {
@@ -152,7 +152,7 @@ export function createLikes(platform: Platform, core: Core, state: DetailState, 
             for (const like of rows) {
               const img = portrait(r, like);
               r.button.after(img);
-              fetch(img, like);
+              loadPortrait(img, like);
             }
             r.bubble.textContent = over ? String(ret.con.ttlnum) : '';
             r.bubble.hidden = !over;
@@ -198,7 +198,7 @@ export function createLikes(platform: Platform, core: Core, state: DetailState, 
               const after = shown.find((s) => likeOf(s) < id);
               if (after) after.before(img);
               else (shown.length ? shown[shown.length - 1] : r.button).after(img);
-              fetch(img, like);
+              loadPortrait(img, like);
             }
             r.bubble.textContent = '';
             r.bubble.hidden = true;

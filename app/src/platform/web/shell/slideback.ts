@@ -2,7 +2,6 @@
 // "full") closes it once it has gone a third of the way or is flicked.
 import type { WinRec } from './state.js';
 
-const EDGE = 24;
 const START_SLOP = 8;
 
 export function installSlideBack(win: WinRec, type: 'edge' | 'full', close: (fromTransform: string) => void): void {

@@ -1,0 +1,169 @@
+// Lint rules that hold the layers: browser APIs only in the web platform, the core above no page or
+// platform implementation, pages on the platform interface only. Cycles (type-only included) are
+// checked by `dpdm` in `npm run lint`, since ESLint's cycle rule skips type imports.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+const browserApis = [
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'EventSource',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'caches',
+  'indexedDB',
+  'Worker',
+  'SharedWorker',
+  'ServiceWorker',
+  'Notification',
+  'BroadcastChannel',
+  'location',
+  'history',
+  'FileReader',
+  'createImageBitmap',
+  'OffscreenCanvas',
+  'Request',
+  'Response',
+];
+const restricted = browserApis.map((name) => ({
+  name,
+  message: `${name} belongs to app/src/platform/web; use the platform interface.`,
+}));
+const restrictedMembers = ['window', 'globalThis', 'self'].flatMap((object) =>
+  browserApis.map((property) => ({ object, property, message: `${property} belongs to app/src/platform/web.` })),
+);
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules/', 'dist/', 'data/', '.tmp/', 'coverage/', 'app/public/', '**/*.d.ts'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.node, ...globals.browser },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/no-explicit-any': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+      'import-x/no-self-import': 'error',
+      'import-x/no-useless-path-segments': 'error',
+    },
+  },
+  {
+    // A local `fetch` or `localStorage` in app or server code hides the real one from the reader.
+    files: ['app/src/**/*.ts', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-shadow': [
+        'error',
+        {
+          builtinGlobals: true,
+          hoist: 'never',
+          ignoreTypeValueShadow: true,
+          ignoreFunctionTypeParameterNameValueShadow: true,
+          // DOM names that our own types and widgets reuse on purpose; the network, storage and
+          // worker APIs stay unshadowable.
+          allow: [
+            'name',
+            'length',
+            'status',
+            'event',
+            'parent',
+            'top',
+            'open',
+            'close',
+            'closed',
+            'self',
+            'origin',
+            'stop',
+            'screen',
+            'frames',
+            'opener',
+            'alert',
+            'confirm',
+            'when',
+            'Animation',
+            'Window',
+            'Plugin',
+            'CSS',
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The core and the pages run in Node tests on the memory platform: no browser API directly.
+    files: ['app/src/core/**/*.ts', 'app/src/pages/**/*.ts', 'app/src/platform/memory/**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      'app/src/test/**',
+      'app/src/pages/test_support/**',
+      'app/src/pages/works_shared/testing/**',
+    ],
+    rules: {
+      'no-restricted-globals': ['error', ...restricted],
+      'no-restricted-properties': ['error', ...restrictedMembers],
+    },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './app/src/core',
+              from: ['./app/src/pages', './app/src/platform/web', './app/src/platform/memory', './app/src/main.ts'],
+              message: 'The core knows no page and no platform implementation.',
+            },
+            {
+              target: './app/src/pages',
+              from: ['./app/src/platform', './app/src/main.ts'],
+              except: ['./types.ts'],
+              message: 'Pages see the platform only through platform/types.',
+            },
+            {
+              target: './app/src/platform',
+              from: ['./app/src/pages', './app/src/main.ts'],
+              message: 'The platform knows no page; pages are composed in the entry module.',
+            },
+            {
+              target: './app/src/platform/web',
+              from: './app/src/platform/memory',
+              message: 'The web platform does not use the test platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests may build whatever they exercise.
+    files: [
+      '**/*.test.ts',
+      'app/src/test/**',
+      'app/src/pages/test_support/**',
+      'app/src/pages/works_shared/testing/**',
+    ],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  prettier,
+);
