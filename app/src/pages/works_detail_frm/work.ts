@@ -3,7 +3,7 @@
 import type { Core, Packets, PipelineOptions } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { workRow } from '../works_shared/reads.js';
-import { teacherOf } from '../works_shared/session.js';
+import { teacherOf } from '../ui/session.js';
 import { idOf } from '../works_shared/text.js';
 import { authorLine, pictureBlock, PLACEHOLDER } from '../works_shared/work_view.js';
 import type { Saver } from '../works_shared/save.js';

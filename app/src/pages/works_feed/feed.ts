@@ -2,7 +2,7 @@
 // render, the taps on an item, the 30-second check of the shown works, and long-press saving.
 import type { Core, Packets } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
-import { hasSession } from '../RegSign_shared/session.js';
+import { hasSession } from '../ui/session.js';
 import { createFooter } from '../works_shared/footer.js';
 import { refreshOptions } from '../works_shared/refresh.js';
 import { armOnTouch, installSaver } from '../works_shared/save.js';

@@ -3,7 +3,7 @@
 import type { Core, Packets, PipelineOptions } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { feedCount, feedPage, type Direction } from '../works_shared/reads.js';
-import { teacherOf } from '../works_shared/session.js';
+import { teacherOf } from '../ui/session.js';
 import { statusOf, syncThen } from '../works_shared/sync.js';
 
 export interface ListOptions {

@@ -4,6 +4,7 @@ import type { Core, Packets, PipelineOptions } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { idOf } from './text.js';
 import { syncThen } from './sync.js';
+import { sessionRecord } from '../ui/session.js';
 
 export interface AuthorFields {
   AuthorRealname: string;
@@ -43,7 +44,7 @@ export function toggleLike(platform: Platform, core: Core, req: ToggleRequest): 
   if ((button as HTMLButtonElement).disabled) return;
   setPressed(button, true);
   const type: 1 | 2 = likeIdOf(button) !== null ? 2 : 1;
-  const session = platform.storage.get('session') as Record<string, unknown> | null;
+  const session = sessionRecord(platform);
   core.infrastructure({
     name: 'Teacher/Like/toggle',
     requestMode: 'remote',

@@ -2,7 +2,7 @@
 // fills in what is not shown, in descending CommentID order with every comment once.
 import type { Core, Packets, PipelineOptions } from '../../../core/index.js';
 import type { Platform } from '../../../platform/types.js';
-import { hasSession } from '../../RegSign_shared/session.js';
+import { hasSession } from '../../ui/session.js';
 import type { Footer } from '../../works_shared/footer.js';
 import { idOf } from '../../works_shared/text.js';
 import { syncWorkAnswer } from '../refresh_sync.js';

@@ -2,7 +2,7 @@
 // with a spinner; the server's confirmation replaces it, a failure marks it red for resending.
 import type { Core, Packets, PipelineOptions } from '../../../core/index.js';
 import type { Platform } from '../../../platform/types.js';
-import { teacherOf } from '../../works_shared/session.js';
+import { teacherOf } from '../../ui/session.js';
 import { idOf } from '../../works_shared/text.js';
 import { statusOf, syncThen } from '../../works_shared/sync.js';
 import { PLACEHOLDER } from '../../works_shared/work_view.js';

@@ -2,7 +2,7 @@
 // a reply to its writer.
 import type { Core, Packets, PipelineOptions } from '../../../core/index.js';
 import type { Platform } from '../../../platform/types.js';
-import { teacherOf } from '../../works_shared/session.js';
+import { teacherOf } from '../../ui/session.js';
 import { idOf } from '../../works_shared/text.js';
 import { statusOf } from '../../works_shared/sync.js';
 import type { DetailState } from '../context.js';

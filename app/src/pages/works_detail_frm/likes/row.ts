@@ -2,7 +2,7 @@
 // refreshed from the server; newest first, each like once. The like button toggles here too.
 import type { Core, Packets, PipelineOptions } from '../../../core/index.js';
 import type { Platform } from '../../../platform/types.js';
-import { hasSession } from '../../RegSign_shared/session.js';
+import { hasSession } from '../../ui/session.js';
 import { el } from '../../ui/dom.js';
 import { LIKE_FAILED, setLikeId, toggleLike } from '../../works_shared/like_toggle.js';
 import { idOf } from '../../works_shared/text.js';
