@@ -8,7 +8,8 @@ import { refreshOptions } from '../works_shared/refresh.js';
 import { armOnTouch, installSaver } from '../works_shared/save.js';
 import { buildItem, pkidOf } from './item.js';
 import { PLACEHOLDER } from '../works_shared/work_view.js';
-import { startLists, type ListOptions, type LocalEnvelope } from './lists.js';
+import { startLists, type ListOptions } from './lists.js';
+import type { LocalAnswer } from '../works_shared/sync.js';
 import { startCheck } from './check.js';
 import { bindItemTaps } from './taps.js';
 
@@ -45,7 +46,7 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
 
   function render(q: ListOptions, p: Packets): void {
     const a3 = p.A3;
-    const answer = a3?.ret as LocalEnvelope | null | undefined;
+    const answer = a3?.ret as LocalAnswer | null | undefined;
     if (answer && answer.status === '101') {
       let rows = Array.isArray(answer.data) ? answer.data : [];
       if (q.direction === 'newer') {

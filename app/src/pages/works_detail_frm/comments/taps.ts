@@ -20,22 +20,8 @@ export function createCommentTap(platform: Platform, core: Core, state: DetailSt
       requestMode: 'remote',
       paras: { CommentID: commentId, WorksID: state.WorksID ?? '' },
       onA2(o: PipelineOptions, p: Packets) {
-        if (statusOf(p.A1?.ret) !== '101') {
-          p.A2 = null;
-          p.A3 = null;
-          return core.infrastructure(o, p);
-        }
-        core.queue_db({
-          sql: deleteStatements(commentId, state.WorksID ?? 0),
-          onSUC: (r) => {
-            p.A2 = { ret: r, err: null };
-            core.infrastructure(o, p);
-          },
-          onERR: (err) => {
-            p.A2 = { ret: null, err };
-            core.infrastructure(o, p);
-          },
-        });
+        if (statusOf(p.A1?.ret) !== '101') return core.stage(o, p, 'A2').skip();
+        core.queue_db({ sql: deleteStatements(commentId, state.WorksID ?? 0), ...core.stage(o, p, 'A2') });
       },
       onA4(_o: PipelineOptions, p: Packets) {
         if (!p.A1?.ret || !p.A2) {
