@@ -1,6 +1,6 @@
 // The app on a memory device: real pages, each with its own document and core, against a real server.
 import { Window } from 'happy-dom';
-import type { PageModule } from '../../core/index.js';
+import { coreFactory, type PageModule } from '../../core/index.js';
 import { createDevice, flush, type Device, type DeviceOptions } from '../../platform/memory/index.js';
 
 const modules = import.meta.glob<{ default: PageModule }>('../*/index.ts');
@@ -11,7 +11,7 @@ export async function loadPageModule(url: string): Promise<PageModule> {
   return (await load()).default;
 }
 
-export interface AppOptions extends Omit<DeviceOptions, 'pageLoader' | 'coreSettings' | 'documentFactory'> {
+export interface AppOptions extends Omit<DeviceOptions, 'pageLoader' | 'makeCore' | 'documentFactory'> {
   domain: string;
   /** Pages to run in place of the real ones (by page name). */
   standIns?: Record<string, PageModule>;
@@ -22,7 +22,7 @@ export async function bootDevice(options: AppOptions): Promise<Device> {
   return createDevice({
     deviceId: 'A1B2-C3D4-E5F6',
     ...rest,
-    coreSettings: { project_mode: 'deploy', domains: { deploy: domain } },
+    makeCore: coreFactory({ project_mode: 'deploy', domains: { deploy: domain } }),
     documentFactory: () =>
       new Window({ url: 'http://127.0.0.1/', width: 390, height: 844 }).document as unknown as Document,
     pageLoader: async (url) => standIns[url] ?? loadPageModule(url),

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
-import type { PageModule } from '../../core/index.js';
+import { coreFactory, type PageModule } from '../../core/index.js';
 import { settingsFor } from '../../test/fixtures.js';
 import { startLoopback, type Loopback } from '../../test/loopback.js';
 import { settle } from '../../test/wait.js';
@@ -109,7 +109,7 @@ describe('memory device', () => {
     };
     device = await createDevice({
       pageLoader: async (url) => modules[url],
-      coreSettings: settingsFor(server.base),
+      makeCore: coreFactory(settingsFor(server.base)),
       documentFactory: () => new Window().document as unknown as Document,
     });
     const root = device.openPage('root');

@@ -1,10 +1,9 @@
 // Start of the app: one tab at a time, storage kept, the shell under the service worker's
-// control, then window `root` with page `index`.
+// control, then window `root` with page `index`. The pages and their core come from the
+// entry module (app/src/main.ts); the platform imports neither.
 import './styles/shell.css';
 import './styles/widgets.css';
-import { createCore } from '../../core/index.js';
-import type { Platform } from '../types.js';
-import { runPage, type PageHost } from './shell/host.js';
+import { runPage, type PageHost, type WebApp } from './shell/host.js';
 import { setStarter, stack } from './shell/state.js';
 import { mountShell, openWin } from './shell/windows.js';
 import { createPagePlatform } from './platform.js';
@@ -19,8 +18,10 @@ import { findWin } from './shell/state.js';
 
 const SW_WAIT_MS = 8000;
 
+export type { WebApp } from './shell/host.js';
+
 /** Core settings: the server address is a build setting, by default this origin's /tobri. */
-function coreSettings() {
+export function webCoreSettings() {
   const mode = (import.meta.env.VITE_TOBRI_MODE as string | undefined) || 'deploy';
   const domain = (import.meta.env.VITE_TOBRI_DOMAIN as string | undefined) || `${location.origin}/tobri`;
   return { project_mode: mode, domains: { [mode]: domain } };
@@ -86,12 +87,11 @@ async function underServiceWorker(): Promise<void> {
   });
 }
 
-function startPage(host: PageHost, frameEl: HTMLElement | null): void {
+function startPage(app: WebApp, host: PageHost, frameEl: HTMLElement | null): void {
   const win = findWin(host.winName);
   const layer = win?.layer ?? host.box;
   host.platform = createPagePlatform(host, layer, frameEl);
-  const settings = coreSettings();
-  const done = runPage(host, (platform: Platform) => createCore(platform, settings), writeLog);
+  const done = runPage(host, app, writeLog);
   if (host.winName === 'root' && host.frameName === null) {
     void done.then(() =>
       requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('tobri-root-painted'))),
@@ -107,7 +107,7 @@ function firstPage(): string {
   return 'index';
 }
 
-async function boot(): Promise<void> {
+export async function startWebApp(app: WebApp): Promise<void> {
   await holdTheApp();
   void navigator.storage?.persist?.().then(
     (kept) => writeLog(`storage persisted: ${kept}`),
@@ -132,7 +132,7 @@ async function boot(): Promise<void> {
   takeLaunchNotice();
   const container = document.getElementById('app') ?? document.body;
   mountShell(container);
-  setStarter(startPage);
+  setStarter((host, frameEl) => startPage(app, host, frameEl));
   openWin({ name: 'root', url: firstPage(), pageParam: {} });
   if (import.meta.env.VITE_TOBRI_E2E === '1') {
     Object.assign(window, {
@@ -146,5 +146,3 @@ async function boot(): Promise<void> {
     });
   }
 }
-
-void boot();
