@@ -25,7 +25,10 @@ export class Data {
   readonly school: School;
   readonly push: PushBindings;
 
-  constructor(readonly db: DB, readonly clock: Clock) {
+  constructor(
+    readonly db: DB,
+    readonly clock: Clock,
+  ) {
     const now = () => formatDatetime(clock.now());
     this.people = new People(db, now);
     this.sessions = new Sessions(db, now);
@@ -50,10 +53,18 @@ export class Data {
   /** Development: the pupils' numbers and the newest works, for the activity tool. */
   devOverview(): { pupils: unknown[]; works: unknown[] } {
     return {
-      pupils: this.db.prepare(`SELECT h.Code, h.Realname, h.Nickname FROM human h JOIN member m ON m.HumanID = h.HumanID
-        WHERE h.State != 3 ORDER BY h.Code`).all(),
-      works: this.db.prepare(`SELECT w.WorksID, w.Title, h.Realname AS Author, w.CreateDatetime FROM works w
-        JOIN human h ON h.HumanID = w.AuthorHumanID WHERE w.State != 3 ORDER BY w.WorksID DESC LIMIT 10`).all(),
+      pupils: this.db
+        .prepare(
+          `SELECT h.Code, h.Realname, h.Nickname FROM human h JOIN member m ON m.HumanID = h.HumanID
+        WHERE h.State != 3 ORDER BY h.Code`,
+        )
+        .all(),
+      works: this.db
+        .prepare(
+          `SELECT w.WorksID, w.Title, h.Realname AS Author, w.CreateDatetime FROM works w
+        JOIN human h ON h.HumanID = w.AuthorHumanID WHERE w.State != 3 ORDER BY w.WorksID DESC LIMIT 10`,
+        )
+        .all(),
     };
   }
 

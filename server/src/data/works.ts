@@ -21,7 +21,10 @@ export interface Party {
 }
 
 export class Works {
-  constructor(private db: DB, private now: () => string) {}
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
 
   insert(w: Row & { AuthorHumanID: number }): number {
     const now = this.now();
@@ -41,8 +44,16 @@ export class Works {
     return this.db.transaction(() => {
       const now = at ?? this.now();
       const id = insertRow(this.db, 'likes', {
-        WorksID: worksId, AType: by.type, AID: by.id, AHumanID: by.humanId, BType: author.type, BID: author.id,
-        BHumanID: author.humanId, State: 1, CreateDatetime: now, LastUpdateDatetime: now,
+        WorksID: worksId,
+        AType: by.type,
+        AID: by.id,
+        AHumanID: by.humanId,
+        BType: author.type,
+        BID: author.id,
+        BHumanID: author.humanId,
+        State: 1,
+        CreateDatetime: now,
+        LastUpdateDatetime: now,
       });
       this.touchCounts(worksId, now);
       return id;
@@ -53,9 +64,17 @@ export class Works {
     return this.db.transaction(() => {
       const now = at ?? this.now();
       const id = insertRow(this.db, 'comment', {
-        WorksID: worksId, AType: by.type, AID: by.id, AHumanID: by.humanId, BType: replyTo?.type ?? null,
-        BID: replyTo?.id ?? null, BHumanID: replyTo?.humanId ?? null, Descript: text, State: 1,
-        CreateDatetime: now, LastUpdateDatetime: now,
+        WorksID: worksId,
+        AType: by.type,
+        AID: by.id,
+        AHumanID: by.humanId,
+        BType: replyTo?.type ?? null,
+        BID: replyTo?.id ?? null,
+        BHumanID: replyTo?.humanId ?? null,
+        Descript: text,
+        State: 1,
+        CreateDatetime: now,
+        LastUpdateDatetime: now,
       });
       this.touchCounts(worksId, now);
       return id;
@@ -74,9 +93,12 @@ export class Works {
 
   /** Keeps a work's like and comment counters equal to its live rows. */
   touchCounts(worksId: number, now = this.now()): void {
-    cached(this.db, `UPDATE works SET
+    cached(
+      this.db,
+      `UPDATE works SET
       cnt_Like = (SELECT count(*) FROM likes WHERE WorksID = works.WorksID AND State != 3),
       cnt_Comment = (SELECT count(*) FROM comment WHERE WorksID = works.WorksID AND State != 3),
-      LastUpdateDatetime = ? WHERE WorksID = ?`).run(now, worksId);
+      LastUpdateDatetime = ? WHERE WorksID = ?`,
+    ).run(now, worksId);
   }
 }
