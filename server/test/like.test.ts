@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_COLUMNS } from '../src/data/rowforms.js';
 import { formatDatetime } from '../src/time.js';
-import { addWork, makeWorld, rowsOf, type World } from './browsing-fixture.js';
+import { addWork, makeWorld, rowsOf, type World } from './support/school.js';
 
 let w: World;
 beforeAll(async () => {
