@@ -1,12 +1,14 @@
-// The app on a memory device: real pages, each with its own document and core, against a real server.
+// The app on a memory device: real pages, each with its own document and core (the same core
+// factory the browser's entry module uses), against a real server.
 import { Window } from 'happy-dom';
-import { coreFactory, type PageModule } from '../../core/index.js';
-import { createDevice, flush, type Device, type DeviceOptions } from '../../platform/memory/index.js';
+import { coreFactory, type PageModule } from '../core/index.js';
+import { createDevice, type Device, type DeviceOptions } from '../platform/memory/index.js';
+import type { Mirror, School } from './school.js';
 
-const modules = import.meta.glob<{ default: PageModule }>('../*/index.ts');
+const modules = import.meta.glob<{ default: PageModule }>('../pages/*/index.ts');
 
 export async function loadPageModule(url: string): Promise<PageModule> {
-  const load = modules[`../${url}/index.ts`];
+  const load = modules[`../pages/${url}/index.ts`];
   if (!load) throw new Error(`no page named ${url}`);
   return (await load()).default;
 }
@@ -17,6 +19,7 @@ export interface AppOptions extends Omit<DeviceOptions, 'pageLoader' | 'makeCore
   standIns?: Record<string, PageModule>;
 }
 
+/** A device that runs the app's pages; nothing is started yet. */
 export async function bootDevice(options: AppOptions): Promise<Device> {
   const { domain, standIns = {}, ...rest } = options;
   return createDevice({
@@ -37,25 +40,50 @@ export async function startApp(options: AppOptions): Promise<Device> {
   return device;
 }
 
-export async function waitFor<T>(
-  probe: () => T | undefined | null | false,
-  what: string,
-  limitMs = 30_000,
-): Promise<T> {
-  const until = Date.now() + limitMs;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > until) throw new Error(`Gave up waiting for ${what}.`);
-    await flush();
-    await new Promise((r) => setTimeout(r, 2));
-  }
+export interface SchoolAppOptions {
+  /** Storage at start; by default the teacher signed in. */
+  storage?: Record<string, unknown>;
+  winWidth?: number;
+  /** The server address; by default the school's. */
+  domain?: string;
+  /** Local rows the phone holds before the app starts (e.g. `school.mirror()`). */
+  localRows?: Mirror;
 }
 
-/** Lets pending page callbacks and database answers run. */
-export async function settle(device: Device, rounds = 5): Promise<void> {
+/** The app opened on a phone of the school's teacher: signed in, 390 × 844, the main window started. */
+export async function openApp(school: School, o: SchoolAppOptions = {}): Promise<Device> {
+  const domain = o.domain ?? school.domain;
+  const storage = o.storage ?? (await school.signedIn());
+  const size = { winWidth: o.winWidth ?? 390, winHeight: 844 };
+  if (o.localRows) return openWithLocalRows(domain, storage, o.localRows, size);
+  return startApp({ domain, storage, ...size });
+}
+
+/**
+ * A device whose local database already holds `rows` (keyed by table, inserted as given)
+ * before the app starts; its server address is `domain`.
+ */
+export async function openWithLocalRows(
+  domain: string,
+  storage: Record<string, unknown>,
+  rows: Mirror,
+  size: { winWidth: number; winHeight: number } = { winWidth: 390, winHeight: 844 },
+): Promise<Device> {
+  const device = await bootDevice({ domain, storage, ...size });
+  const core = coreFactory({ domains: { deploy: domain } })(device.openPage('setup'));
+  await new Promise<void>((r) => core.openLocalDatabase(() => r()));
+  for (const [table, list] of Object.entries(rows)) {
+    for (const row of list) {
+      const cols = Object.keys(row);
+      device.sql(
+        `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        cols.map((c) => row[c] as never),
+      );
+    }
+  }
+  device.startPage('root', null, {}, 'index');
   await device.settle();
-  for (let i = 0; i < rounds; i++) await flush();
+  return device;
 }
 
 export function rootOf(device: Device, win: string, frame: string | null = null): HTMLElement {
