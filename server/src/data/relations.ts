@@ -44,6 +44,44 @@ export class Relations {
     ).map((r) => r.AHumanID);
   }
 
+  isFollowing(aHumanId: number, bHumanId: number): boolean {
+    return (
+      cached(this.db, 'SELECT 1 FROM srelation WHERE AHumanID = ? AND BHumanID = ? AND State != 3').get(
+        aHumanId,
+        bHumanId,
+      ) !== undefined
+    );
+  }
+
+  /** The people someone follows, oldest follow first; a follow of oneself is no one's pupil. */
+  followedBy(aHumanId: number): Array<{ RelationID: number; BHumanID: number }> {
+    return cached(
+      this.db,
+      `SELECT max(RelationID) AS RelationID, BHumanID FROM srelation
+       WHERE AHumanID = ? AND BHumanID != AHumanID AND State != 3 GROUP BY BHumanID ORDER BY min(RelationID)`,
+    ).all(aHumanId) as Array<{ RelationID: number; BHumanID: number }>;
+  }
+
+  /** Cancels every live follow of B by A; returns the rows it changed (none when there was none). */
+  unfollow(aHumanId: number, bHumanId: number): number[] {
+    return this.db.transaction(() => {
+      const ids = (
+        cached(this.db, 'SELECT RelationID FROM srelation WHERE AHumanID = ? AND BHumanID = ? AND State != 3').all(
+          aHumanId,
+          bHumanId,
+        ) as { RelationID: number }[]
+      ).map((r) => r.RelationID);
+      if (ids.length === 0) return ids;
+      const now = this.now();
+      cached(
+        this.db,
+        'UPDATE srelation SET State = 3, LastUpdateDatetime = ? WHERE AHumanID = ? AND BHumanID = ? AND State != 3',
+      ).run(now, aHumanId, bHumanId);
+      this.recount([aHumanId, bHumanId]);
+      return ids;
+    })();
+  }
+
   rows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
     return this.db.prepare(`SELECT * FROM srelation WHERE RelationID IN (${marks(ids.length)})`).all(...ids) as Row[];
@@ -54,8 +92,8 @@ export class Relations {
     const st = cached(
       this.db,
       `UPDATE human SET
-      cntFollows = (SELECT count(*) FROM srelation WHERE AHumanID = human.HumanID AND State != 3),
-      cntFuns = (SELECT count(*) FROM srelation WHERE BHumanID = human.HumanID AND State != 3),
+      cntFollows = (SELECT count(*) FROM srelation WHERE AHumanID = human.HumanID AND BHumanID != human.HumanID AND State != 3),
+      cntFuns = (SELECT count(*) FROM srelation WHERE BHumanID = human.HumanID AND AHumanID != human.HumanID AND State != 3),
       LastUpdateDatetime = ? WHERE HumanID = ?`,
     );
     for (const id of humanIds) st.run(now, id);
