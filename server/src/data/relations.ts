@@ -35,6 +35,19 @@ export class Relations {
     })();
   }
 
+  /** Ends A's live follow of B (the row stays, State 3, so phones hear of it); false when there was none. */
+  unfollow(a: Party, b: Party, at?: string): boolean {
+    return this.db.transaction(() => {
+      const now = at ?? this.now();
+      const r = cached(
+        this.db,
+        'UPDATE srelation SET State = 3, LastUpdateDatetime = ? WHERE AHumanID = ? AND BHumanID = ? AND State != 3',
+      ).run(now, a.humanId, b.humanId);
+      if (r.changes > 0) this.recount([a.humanId, b.humanId]);
+      return r.changes > 0;
+    })();
+  }
+
   /** Teachers who follow a person: they hear about that person's works. */
   followersOf(humanId: number): number[] {
     return (
