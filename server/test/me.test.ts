@@ -2,8 +2,8 @@
 // the teacher and followed pupils, the portrait upload, and sign-out.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { PASSWORD, addWork, makeWorld, rowsOf, type World } from './browsing-fixture.js';
-import { sessionOf, signIn } from './helpers.js';
+import { PASSWORD, addWork, makeWorld, rowsOf, type World } from './support/school.js';
+import { sessionOf, signIn } from './support/server.js';
 import { PROFILE_TEXT } from '../src/routes/profile.js';
 import { PartyType } from '../src/data/works.js';
 

@@ -36,7 +36,7 @@ export class Relations {
   }
 
   /** Ends A's live follow of B (the row stays, State 3, so phones hear of it); false when there was none. */
-  unfollow(a: Party, b: Party, at?: string): boolean {
+  unfollow(a: Pick<Party, 'humanId'>, b: Pick<Party, 'humanId'>, at?: string): boolean {
     return this.db.transaction(() => {
       const now = at ?? this.now();
       const r = cached(
@@ -75,24 +75,14 @@ export class Relations {
     ).all(aHumanId) as Array<{ RelationID: number; BHumanID: number }>;
   }
 
-  /** Cancels every live follow of B by A; returns the rows it changed (none when there was none). */
-  unfollow(aHumanId: number, bHumanId: number): number[] {
-    return this.db.transaction(() => {
-      const ids = (
-        cached(this.db, 'SELECT RelationID FROM srelation WHERE AHumanID = ? AND BHumanID = ? AND State != 3').all(
-          aHumanId,
-          bHumanId,
-        ) as { RelationID: number }[]
-      ).map((r) => r.RelationID);
-      if (ids.length === 0) return ids;
-      const now = this.now();
-      cached(
-        this.db,
-        'UPDATE srelation SET State = 3, LastUpdateDatetime = ? WHERE AHumanID = ? AND BHumanID = ? AND State != 3',
-      ).run(now, aHumanId, bHumanId);
-      this.recount([aHumanId, bHumanId]);
-      return ids;
-    })();
+  /** A's live follows of B (normally one). */
+  liveFollowIds(aHumanId: number, bHumanId: number): number[] {
+    return (
+      cached(this.db, 'SELECT RelationID FROM srelation WHERE AHumanID = ? AND BHumanID = ? AND State != 3').all(
+        aHumanId,
+        bHumanId,
+      ) as { RelationID: number }[]
+    ).map((r) => r.RelationID);
   }
 
   rows(ids: number[]): Row[] {

@@ -47,7 +47,8 @@ const srelation_del: Action = {
     const { data } = ctx.services;
     return data.tx(() => {
       // Ending a follow that is already gone answers the same: the phone may resend it.
-      const changed = data.relations.unfollow(ctx.session.HumanID, humanId);
+      const changed = data.relations.liveFollowIds(ctx.session.HumanID, humanId);
+      data.relations.unfollow({ humanId: ctx.session.HumanID }, { humanId });
       return ok({ rk_srelation: toRows('rk_srelation', data.relations.rows(changed)) }, { HumanID: humanId });
     });
   },

@@ -45,7 +45,7 @@ describe('the Me tab', () => {
   });
 
   it('with 学员 at "0" a tap opens nothing', async () => {
-    for (const p of [env.world.pia, env.world.paul]) env.world.data.relations.unfollow(env.world.teacher.humanId, p.humanId);
+    for (const p of [env.world.pia, env.world.paul]) env.world.data.relations.unfollow(env.world.teacher, p);
     env.device = await openApp(env.world);
     expect((await shownCounts(env.device)).cntFollows).toBe('0');
     tapIn(env.device, 'root', 'my', 'count-cntFollows');
@@ -89,7 +89,10 @@ describe('the Me tab', () => {
     const d = env.device;
     const session = stored(d, 'session');
     tapIn(d, 'root', 'my', 'signout');
-    expect(d.widgets.of('actionSheet')[0].options).toMatchObject({ title: SIGNOUT_TITLE, destructiveTitle: '退出登陆' });
+    expect(d.widgets.of('actionSheet')[0].options).toMatchObject({
+      title: SIGNOUT_TITLE,
+      destructiveTitle: '退出登陆',
+    });
     d.answerNext('actionSheet', { buttonIndex: 2 }); // the cancel button
     await settle(d);
     expect(stored(d, 'session')).not.toBeNull();

@@ -5,7 +5,12 @@ import { statusOf, syncThen } from '../works_shared/sync.js';
 
 export type Rows = Array<Record<string, unknown>>;
 
-export function loadRows(core: Core, route: string, read: () => BoundStatement | null, draw: (rows: Rows) => void): void {
+export function loadRows(
+  core: Core,
+  route: string,
+  read: () => BoundStatement | null,
+  draw: (rows: Rows) => void,
+): void {
   core.infrastructure({
     name: route,
     requestMode: 'auto',

@@ -48,26 +48,31 @@ const page: PageModule = (platform, core) => {
     if (typeof local === 'string' && local !== '' && local !== 'null')
       face.style.backgroundImage = `url("${platform.files.urlFor(local)}")`;
     const edit = el(doc, 'button', { class: 'ms-edit', attrs: { type: 'button', 'data-role': 'edit' } }, ['编辑资料']);
-    const li = el(doc, 'li', { class: 'ms-item', attrs: { 'data-role': 'item', 'data-human-id': String(row.HumanID) } }, [
-      el(doc, 'div', { class: 'ms-who' }, [
-        face,
-        el(doc, 'span', { class: 'ms-name', attrs: { 'data-role': 'nickname' } }, [String(row.Nickname ?? '')]),
-      ]),
-      el(doc, 'div', { class: 'ms-body' }, [
-        el(
-          doc,
-          'div',
-          { class: 'ms-counts' },
-          COUNTS.map(([key, caption]) =>
-            el(doc, 'div', { class: 'ms-count' }, [
-              el(doc, 'span', { class: 'ms-num', attrs: { 'data-count': key } }, [String(row[key] ?? 0)]),
-              el(doc, 'span', { class: 'ms-cap' }, [caption]),
-            ]),
+    const li = el(
+      doc,
+      'li',
+      { class: 'ms-item', attrs: { 'data-role': 'item', 'data-human-id': String(row.HumanID) } },
+      [
+        el(doc, 'div', { class: 'ms-who' }, [
+          face,
+          el(doc, 'span', { class: 'ms-name', attrs: { 'data-role': 'nickname' } }, [String(row.Nickname ?? '')]),
+        ]),
+        el(doc, 'div', { class: 'ms-body' }, [
+          el(
+            doc,
+            'div',
+            { class: 'ms-counts' },
+            COUNTS.map(([key, caption]) =>
+              el(doc, 'div', { class: 'ms-count' }, [
+                el(doc, 'span', { class: 'ms-num', attrs: { 'data-count': key } }, [String(row[key] ?? 0)]),
+                el(doc, 'span', { class: 'ms-cap' }, [caption]),
+              ]),
+            ),
           ),
-        ),
-        edit,
-      ]),
-    ]);
+          edit,
+        ]),
+      ],
+    );
     core.tap(edit, () => core.openWindow(fromRight('my_profile', { HumanID: li.dataset.humanId })));
     list.appendChild(li);
     core.get_resource({ ResourceID: row.ResourceID as number, target: face, placeholder: PLACEHOLDER });
