@@ -1,10 +1,10 @@
 // The Me tab (frame "my"): the teacher's portrait and counts, following a pupil by number, the
 // followed pupils, profile editing, About and sign-out.
-import type { Core, PageModule, Packets, PipelineOptions } from '../../core/index.js';
+import type { Core, DbResult, PageModule, Packets, PipelineOptions } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { buildMy, COUNTS, type MyLayout } from './layout.js';
-import { teacherOf } from '../works_shared/session.js';
-import { statusOf, syncThen } from '../works_shared/sync.js';
+import { teacherOf } from '../ui/session.js';
+import { statusOf } from '../works_shared/sync.js';
 import { toastTop } from '../ui/toast.js';
 import { loadRows } from '../my_shared/load.js';
 import { ownRow, personRow } from '../my_shared/reads.js';
@@ -29,29 +29,16 @@ function followPupil(platform: Platform, core: Core, code: string): void {
     paras: { Code: code },
     onA2(o: PipelineOptions, p: Packets) {
       const answer = p.A1?.ret;
-      if (statusOf(answer) !== '101') {
-        p.A2 = null;
-        p.A3 = null;
-        return core.infrastructure(o, p);
-      }
-      syncThen(core, (answer as { data?: unknown }).data ?? {}, (ret, err) => {
-        p.A2 = { ret, err };
-        core.infrastructure(o, p);
-      });
+      const stage = core.stage(o, p, 'A2');
+      if (statusOf(answer) !== '101') return stage.skip();
+      core.sync_db({ data: (answer as { data?: never }).data ?? {}, ...stage });
     },
     onA3(o: PipelineOptions, p: Packets) {
       const id = Number((p.A1?.ret as { con?: { HumanID?: unknown } })?.con?.HumanID);
       // A read that finds no row still counts: the follow itself is done.
       core.queue_db({
         ...personRow(Number.isSafeInteger(id) ? id : 0),
-        onSUC: (r) => {
-          p.A3 = { ret: { rows: r.data ?? [] }, err: null };
-          core.infrastructure(o, p);
-        },
-        onERR: (err) => {
-          p.A3 = { ret: null, err };
-          core.infrastructure(o, p);
-        },
+        ...core.stage(o, p, 'A3', (r: DbResult) => ({ rows: r.data ?? [] })),
       });
     },
     onA4(_o: PipelineOptions, p: Packets) {

@@ -1,10 +1,10 @@
 // One person's profile from the local database: the teacher's own or a followed pupil's. Each
 // change goes to the server first and, once accepted, into the local database and the screens.
-import type { PageModule, Packets, PipelineOptions } from '../../core/index.js';
+import type { DbResult, PageModule, Packets, PipelineOptions } from '../../core/index.js';
 import type { Cloneable } from '../../platform/types.js';
 import { toastTop } from '../ui/toast.js';
 import { SLIDE_IN, submitParams, type FieldRow } from '../ui/submit_action.js';
-import { teacherOf } from '../works_shared/session.js';
+import { teacherOf } from '../ui/session.js';
 import { statusOf } from '../works_shared/sync.js';
 import { PLACEHOLDER } from '../works_shared/work_view.js';
 import { cancelFollows, personRow } from '../my_shared/reads.js';
@@ -105,22 +105,9 @@ const page: PageModule = (platform, core) => {
           requestMode: 'remote',
           paras: { HumanID: humanId },
           onA2(o: PipelineOptions, p: Packets) {
-            if (statusOf(p.A1?.ret) !== '101' || !me) {
-              p.A2 = null;
-              p.A3 = null;
-              return core.infrastructure(o, p);
-            }
-            core.queue_db({
-              ...cancelFollows(me.HumanID, humanId),
-              onSUC: (r) => {
-                p.A2 = { ret: r, err: null };
-                core.infrastructure(o, p);
-              },
-              onERR: (err) => {
-                p.A2 = { ret: null, err };
-                core.infrastructure(o, p);
-              },
-            });
+            const stage = core.stage(o, p, 'A2');
+            if (statusOf(p.A1?.ret) !== '101' || !me) return stage.skip();
+            core.queue_db({ ...cancelFollows(me.HumanID, humanId), ...stage });
           },
           onA4(_o: PipelineOptions, p: Packets) {
             if (!p.A2?.ret) return toastTop(platform, PROFILE_TEXT.unfollowFailed);
@@ -152,14 +139,7 @@ const page: PageModule = (platform, core) => {
       onA3(o: PipelineOptions, p: Packets) {
         core.queue_db({
           ...personRow(Number.isSafeInteger(humanId) ? humanId : 0),
-          onSUC: (r) => {
-            p.A3 = { ret: r.data?.[0] ?? null, err: r.data?.[0] ? null : 'err' };
-            core.infrastructure(o, p);
-          },
-          onERR: (err) => {
-            p.A3 = { ret: null, err };
-            core.infrastructure(o, p);
-          },
+          ...core.stage(o, p, 'A3', (r: DbResult) => r.data?.[0] ?? null),
         });
       },
       onA4(_o: PipelineOptions, p: Packets) {

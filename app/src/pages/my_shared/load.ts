@@ -1,7 +1,7 @@
 // The Me screens' loads: the server's rows into the local database, then the local read.
 // Offline the local rows are drawn as they are; a refusal draws nothing new.
-import type { BoundStatement, Core, Packets, PipelineOptions } from '../../core/index.js';
-import { statusOf, syncThen } from '../works_shared/sync.js';
+import type { BoundStatement, Core, DbResult, Packets, PipelineOptions } from '../../core/index.js';
+import { statusOf } from '../works_shared/sync.js';
 
 export type Rows = Array<Record<string, unknown>>;
 
@@ -16,37 +16,21 @@ export function loadRows(
     requestMode: 'auto',
     paras: {},
     onA2(o: PipelineOptions, p: Packets) {
+      const stage = core.stage(o, p, 'A2');
+      // offline: no call was made, the local rows are drawn as they are
       if (p.A1 === null) {
         p.A2 = null;
         return core.infrastructure(o, p);
       }
       const answer = p.A1?.ret;
-      if (!answer || statusOf(answer) !== '101') {
-        p.A2 = { ret: null, err: 'err' };
-        return core.infrastructure(o, p);
-      }
-      syncThen(core, (answer as { data?: unknown }).data ?? {}, (ret, err) => {
-        p.A2 = { ret, err };
-        core.infrastructure(o, p);
-      });
+      if (!answer || statusOf(answer) !== '101') return stage.onERR('err');
+      core.sync_db({ data: (answer as { data?: never }).data ?? {}, ...stage });
     },
     onA3(o: PipelineOptions, p: Packets) {
       const statement = read();
-      if (!statement) {
-        p.A3 = { ret: null, err: 'err' };
-        return core.infrastructure(o, p);
-      }
-      core.queue_db({
-        ...statement,
-        onSUC: (r) => {
-          p.A3 = { ret: r.data ?? [], err: null };
-          core.infrastructure(o, p);
-        },
-        onERR: (err) => {
-          p.A3 = { ret: null, err };
-          core.infrastructure(o, p);
-        },
-      });
+      const stage = core.stage(o, p, 'A3', (r: DbResult) => r.data ?? []);
+      if (!statement) return stage.onERR('err');
+      core.queue_db({ ...statement, ...stage });
     },
     onA4(_o: PipelineOptions, p: Packets) {
       const rows = p.A3?.ret;

@@ -48,22 +48,9 @@ export function sendColumn(
     requestMode: 'remote',
     paras: { [change.column]: change.value, HumanID: change.humanId },
     onA2(o: PipelineOptions, p: Packets) {
-      if (statusOf(p.A1?.ret) !== '101') {
-        p.A2 = null;
-        p.A3 = null;
-        return core.infrastructure(o, p);
-      }
-      core.queue_db({
-        ...setPersonColumn(change.column, change.humanId, change.value),
-        onSUC: (r) => {
-          p.A2 = { ret: r, err: null };
-          core.infrastructure(o, p);
-        },
-        onERR: (err) => {
-          p.A2 = { ret: null, err };
-          core.infrastructure(o, p);
-        },
-      });
+      const stage = core.stage(o, p, 'A2');
+      if (statusOf(p.A1?.ret) !== '101') return stage.skip();
+      core.queue_db({ ...setPersonColumn(change.column, change.humanId, change.value), ...stage });
     },
     onA4(_o: PipelineOptions, p: Packets) {
       if (p.A2?.ret) return done();

@@ -2,9 +2,10 @@
 // teacher: the keys of the session and every local row the teacher was shown.
 import type { Core } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
-import { signinWindow } from '../RegSign_shared/animations.js';
+import { signinWindow } from '../ui/window_options.js';
+import { clearSession } from '../ui/session.js';
 
-const TEACHER_KEYS = ['session', 'LastSyncDatetime', 'currentParam'];
+const TEACHER_KEYS = ['LastSyncDatetime', 'currentParam'];
 
 export function signOut(platform: Platform, core: Core): void {
   const session = platform.storage.get('session');
@@ -18,6 +19,7 @@ export function signOut(platform: Platform, core: Core): void {
       onERR: () => undefined,
     });
   }
+  clearSession(platform);
   for (const key of TEACHER_KEYS) platform.storage.remove(key);
   core.queue_db({
     sql: Object.keys(core.__CONFIG.DBColumn).map((table) => `DELETE FROM ${table}`),

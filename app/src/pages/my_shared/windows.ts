@@ -1,21 +1,12 @@
 // How the Me screens open their windows, and the plain window they share: "取消" at the left,
 // a title, nothing at the right, and the frame "<window>_frm" below with the same parameters.
 import type { OpenWindowOptions, PageModule } from '../../core/index.js';
+import { movingIn } from '../ui/window_options.js';
 import { buildHeader, headerButton, headerHeight } from '../ui/header.js';
 
 /** Moves in from the right over 200 ms, no bounce, slide back from the edge. */
 export function fromRight(name: string, pageParam: Record<string, unknown> = {}): OpenWindowOptions {
-  return {
-    name,
-    url: name,
-    pageParam,
-    bounces: false,
-    vScrollBarEnabled: true,
-    hScrollBarEnabled: false,
-    slidBackEnabled: true,
-    slidBackType: 'edge',
-    animation: { type: 'movein', subType: 'from_right', duration: 200 },
-  };
+  return movingIn(name, pageParam, 'from_right');
 }
 
 export function cancelWindow(title: string): PageModule {

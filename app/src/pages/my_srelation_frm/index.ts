@@ -6,7 +6,7 @@ import { loadRows } from '../my_shared/load.js';
 import { followedPupils } from '../my_shared/reads.js';
 import { fromRight } from '../my_shared/windows.js';
 import { MY_CSS } from '../my_shared/styles.js';
-import { teacherOf } from '../works_shared/session.js';
+import { teacherOf } from '../ui/session.js';
 import { PLACEHOLDER } from '../works_shared/work_view.js';
 
 const CSS = `
