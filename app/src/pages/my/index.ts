@@ -91,7 +91,8 @@ const page: PageModule = (platform, core) => {
     ui.block.dataset.humanId = String(row.HumanID);
     ui.face.style.backgroundImage = '';
     for (const [key] of COUNTS) ui.nums.get(key)!.textContent = String(row[key] ?? 0);
-    core.get_resource({ ResourceID: row.HeadShowResourceID as number, target: ui.face, placeholder: PLACEHOLDER });
+    if (row.ResourceID != null)
+      core.get_resource({ ResourceID: row.HeadShowResourceID as number, target: ui.face, placeholder: PLACEHOLDER });
   }
 
   function lists(_extra?: unknown): void {

@@ -44,6 +44,21 @@ describe('the Me tab', () => {
     expect(pupilIds(env.device)).toEqual([env.world.pia.humanId, env.world.paul.humanId]);
   });
 
+  it('a teacher without a portrait (just registered) still sees the counts and the profile', async () => {
+    const w = env.world;
+    w.data.db.prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?').run(w.teacher.humanId);
+    env.device = await openApp(w);
+    expect(await shownCounts(env.device)).toEqual({ cntWorks: '0', cntFollows: '2', cntFuns: '0' });
+    tapIn(env.device, 'root', 'my', 'edit');
+    await env.device.settle();
+    const d = env.device;
+    await waitFor(
+      () => d.page('my_profile', 'my_profile_frm')?.root?.querySelector('[data-field="Username"]')?.textContent,
+      'the profile',
+    );
+    expect(d.toasts).toEqual([]);
+  });
+
   it('with 学员 at "0" a tap opens nothing', async () => {
     for (const p of [env.world.pia, env.world.paul]) env.world.data.relations.unfollow(env.world.teacher, p);
     env.device = await openApp(env.world);

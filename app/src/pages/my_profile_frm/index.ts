@@ -124,7 +124,8 @@ const page: PageModule = (platform, core) => {
   function draw(row: Row): void {
     shown = { ...row };
     for (const key of ['Code', 'Username', 'Realname', 'Nickname', 'Tel', 'Birthday'] as const) setField(key, row[key]);
-    core.get_resource({ ResourceID: row.HeadShowResourceID as number, target: ui.face, placeholder: PLACEHOLDER });
+    if (row.ResourceID != null)
+      core.get_resource({ ResourceID: row.HeadShowResourceID as number, target: ui.face, placeholder: PLACEHOLDER });
     for (const f of FIELDS) core.tap(ui.rows.get(f.key)!, () => editField(f));
     core.tap(ui.rows.get('Birthday')!, () => editBirthday());
     core.tap(ui.rows.get('Pwd')!, () => editPassword());

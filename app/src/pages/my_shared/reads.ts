@@ -1,6 +1,7 @@
-// The local reads of the Me screens. Each joins the person's portrait row, so a person whose
-// portrait row is not here yet is not shown. Values are bound; "IS NOT 3" keeps rows whose
-// state is unknown.
+// The local reads of the Me screens. The pupils list joins each pupil's portrait row, so a pupil
+// whose portrait row is not here yet is not listed; one's own row and a profile show without a
+// portrait (a teacher who just registered has none). Values are bound; "IS NOT 3" keeps rows
+// whose state is unknown.
 import type { BoundStatement } from '../../core/index.js';
 
 const PERSON = `h.HumanID, h.Code, h.Username, h.Realname, h.Nickname, h.Tel, h.Birthday,
@@ -9,7 +10,7 @@ const PERSON = `h.HumanID, h.Code, h.Username, h.Realname, h.Nickname, h.Tel, h.
 /** The signed-in teacher's row on the Me tab. */
 export function ownRow(humanId: number): BoundStatement {
   return {
-    sql: `SELECT ${PERSON} FROM rk_human h JOIN rk_resource r ON r.ResourceID = h.HeadShowResourceID
+    sql: `SELECT ${PERSON} FROM rk_human h LEFT JOIN rk_resource r ON r.ResourceID = h.HeadShowResourceID
       WHERE h.HumanID = ? LIMIT 1`,
     params: [humanId],
   };
@@ -18,7 +19,7 @@ export function ownRow(humanId: number): BoundStatement {
 /** A person by id, not deleted: the profile window's row and a newly followed pupil. */
 export function personRow(humanId: number): BoundStatement {
   return {
-    sql: `SELECT ${PERSON} FROM rk_human h JOIN rk_resource r ON r.ResourceID = h.HeadShowResourceID
+    sql: `SELECT ${PERSON} FROM rk_human h LEFT JOIN rk_resource r ON r.ResourceID = h.HeadShowResourceID
       WHERE h.HumanID = ? AND h.State IS NOT 3 LIMIT 1`,
     params: [humanId],
   };
