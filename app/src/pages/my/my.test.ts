@@ -21,12 +21,20 @@ const codeOf = (humanId: number) => String(env.world.data.people.humanRows([huma
 const tapIn = (d: Device, win: string, frame: string | null, role: string) =>
   (d.page(win, frame)!.root!.querySelector(`[data-role="${role}"]`) as HTMLElement).click();
 
+/** The portraits the screens asked for are on disk (a device is not disposed mid-download). */
+const picturesIdle = (d: Device) =>
+  waitFor(
+    () => [...d.pages.values()].every((p) => p.core?.__CONFIG.get_resource_status !== 'running'),
+    'the portraits',
+  );
+
 async function openPupils(d: Device): Promise<HTMLElement> {
   tapIn(d, 'root', 'my', 'count-cntFollows');
   await d.settle();
   const root = await waitFor(() => pupilsRoot(d), 'the pupils frame');
   await waitFor(() => env.world.requests.includes('Teacher/Mine/lists2'), 'the pupils load');
   await settle(d, 20);
+  await picturesIdle(d);
   return root;
 }
 
@@ -157,6 +165,7 @@ describe('the followed pupils', () => {
     await openPupils(first);
     const rows = (t: string) => first.sql(`SELECT * FROM ${t}`);
     const local = { rk_human: rows('rk_human'), rk_resource: rows('rk_resource'), rk_srelation: rows('rk_srelation') };
+    await picturesIdle(first);
     first.dispose();
     env.device = await openWithLocalRows(await refusedBase(), await w.signedIn(), local);
     expect(await shownCounts(env.device)).toEqual({ cntWorks: '0', cntFollows: '2', cntFuns: '0' });

@@ -39,6 +39,11 @@ async function openProfile(humanId: number): Promise<Device> {
   } else role(d.page('root', 'my')!.root!, 'edit')!.click();
   await d.settle();
   await waitFor(() => frame(d) && field(d, 'Nickname') !== '', 'the profile rows');
+  // the portraits the screens asked for are on disk before the test goes on (and ends)
+  await waitFor(
+    () => [...d.pages.values()].every((p) => p.core?.__CONFIG.get_resource_status !== 'running'),
+    'the portraits',
+  );
   return d;
 }
 
