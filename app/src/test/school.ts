@@ -192,12 +192,14 @@ export async function startSchool(): Promise<School> {
   const paul = await pupil('保罗', '保罗', true);
   const una = await pupil('乌娜', '', false);
   const ulla = await pupil('乌拉', '拉拉', true);
-  const deletedWork = await addWork(pia, { Title: '删掉的', State: 3 });
-  const unfollowedWork = await addWork(ulla, { Title: '不再关注' });
+  // free works (no guide), so that they leave the teacher's own counts as the tests make them
+  const free = { GuideTeacherID: null };
+  const deletedWork = await addWork(pia, { ...free, Title: '删掉的', State: 3 });
+  const unfollowedWork = await addWork(ulla, { ...free, Title: '不再关注' });
   data.relations.unfollow(teacher, ulla);
   // the data layer's foreign key keeps every work's picture; a lost picture row is made by hand
   data.db.pragma('foreign_keys = OFF');
-  const picturelessWork = await addWork(pia, { Title: '没有图片', WorksResID: NO_PICTURE });
+  const picturelessWork = await addWork(pia, { ...free, Title: '没有图片', WorksResID: NO_PICTURE });
   data.db.pragma('foreign_keys = ON');
 
   const mirror = (): Mirror => {
