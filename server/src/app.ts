@@ -169,15 +169,18 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     reply.code(404).send(answer('404', `没有这个地址：${request.method} ${request.url.slice(0, 100)}`)),
   );
 
-  app.get('/tobri/health', async () => answer('101', '成功'));
-  registerApi(app, services, {
-    ...opts.extraControllers,
-    Account: accountController(),
-    Works: worksController(),
-    Comment: commentController(),
-    Like: likeController(),
+  // in a plugin, so that the routes come after compression and get its hooks
+  app.register(async (routes) => {
+    routes.get('/tobri/health', async () => answer('101', '成功'));
+    registerApi(routes, services, {
+      ...opts.extraControllers,
+      Account: accountController(),
+      Works: worksController(),
+      Comment: commentController(),
+      Like: likeController(),
+    });
+    if (settings.dev) registerDev(routes, services);
   });
-  if (settings.dev) registerDev(app, services);
   app.register(async (scope) => registerStatic(scope, settings.appDir, services.pictures.root));
 
   return app;

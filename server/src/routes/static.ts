@@ -29,7 +29,8 @@ export async function registerStatic(app: FastifyInstance, appDir: string, files
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
-      index: 'index.html',
+      // a list: with preCompressed, "/" finds its index only in a list
+      index: ['index.html'],
       decorateReply: true,
       // the build's .br/.gz copies, made once at the highest level; other files are compressed on the way out
       preCompressed: true,
