@@ -89,6 +89,8 @@ export async function buildApp(): Promise<string> {
 export interface RunningServer {
   baseURL: string;
   dataDir: string;
+  /** What the school server printed so far. */
+  output?(): string;
   stop(): Promise<void>;
 }
 
@@ -119,8 +121,9 @@ export async function startAppServer(appDir: string, env: Record<string, string>
     );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const m = /Tobri server listening at (http:\/\/[^\s]+)/.exec(output);
-      if (m) {
+      const m = /Tobri server listening at (https?:\/\/[^\s]+)/.exec(output);
+      // with the development authority, the certificate page comes up right after
+      if (m && (!m[1].startsWith('https:') || !env.TOBRI_DEV_TLS || /Certificate page at/.test(output))) {
         clearTimeout(timer);
         resolve(m[1].replace(/\/+$/, ''));
       }
@@ -135,6 +138,7 @@ export async function startAppServer(appDir: string, env: Record<string, string>
   return {
     baseURL,
     dataDir,
+    output: () => output,
     async stop() {
       if (child.exitCode === null && child.pid) {
         const gone = new Promise((r) => child.once('exit', r));
@@ -171,10 +175,11 @@ export function chromiumPath(): string {
   throw new Error('The end-to-end tests need Chromium on PATH (Debian: apt-get install chromium) or CHROMIUM_PATH.');
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -211,6 +216,7 @@ export interface Harness {
   browser: Browser;
   /** The static server's push channel (static mode only). */
   staticServer: StaticServer | null;
+  server: RunningServer;
   /** A fresh phone context; closed after the test. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A fresh context with one page open at the app (`path` relative to the app's address). */
@@ -221,7 +227,12 @@ export interface Harness {
  * Registers the hooks of a test file: `server` runs the real school server, `static` a small
  * server of the build with the push routes and test files (for the platform's own tests).
  */
-export function useHarness(kind: 'server' | 'static' = 'server', env: Record<string, string> = {}): Harness {
+export function useHarness(
+  kind: 'server' | 'static' = 'server',
+  env: Record<string, string> = {},
+  /** More Chromium switches, told once the server runs (e.g. a name mapped to it). */
+  browserArgs: (server: RunningServer) => string[] = () => [],
+): Harness {
   // a browser answers in its own time: polled conditions get up to 15 s, not the default 1 s
   vi.setConfig({ expect: { poll: { timeout: 15_000, interval: 100 } } });
   const contexts: BrowserContext[] = [];
@@ -236,7 +247,8 @@ export function useHarness(kind: 'server' | 'static' = 'server', env: Record<str
       server = await startAppServer(h.appDir, env);
     }
     h.baseURL = server.baseURL;
-    h.browser = await launchBrowser();
+    h.server = server;
+    h.browser = await launchBrowser(browserArgs(h.server));
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));

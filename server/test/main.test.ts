@@ -76,7 +76,7 @@ describe('settings', () => {
     ['development on the LAN, turned off', { TOBRI_DEV: '1', TOBRI_HOST: '0.0.0.0', TOBRI_DEV_TLS: '0' }, false],
     ['development on loopback, asked for', { TOBRI_DEV: '1', TOBRI_DEV_TLS: '1' }, true],
     [
-      'development with the school\'s own certificate',
+      "development with the school's own certificate",
       { TOBRI_DEV: '1', TOBRI_HOST: '0.0.0.0', TOBRI_TLS_CERT: 'a.crt', TOBRI_TLS_KEY: 'a.key' },
       false,
     ],

@@ -15,7 +15,7 @@ export interface CertificatePageOptions {
   caFingerprint: string;
 }
 
-const escape = (s: string) =>
+const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const STYLE = `
@@ -29,7 +29,7 @@ small{color:#888;font-size:12px;word-break:break-all}`;
 
 async function page(opts: CertificatePageOptions): Promise<string> {
   const qr = await QRCode.toString(opts.appUrl, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
-  const url = escape(opts.appUrl);
+  const url = escapeHtml(opts.appUrl);
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>安装服务器证书 - Tobri美术教师版</title>
 <style>${STYLE}</style></head><body>
@@ -37,7 +37,7 @@ async function page(opts: CertificatePageOptions): Promise<string> {
 <main>
 <section><h2>第一步：下载证书</h2>
 <a class="get" href="${CERT_PAGE}${CERT_FILE_NAME}" download="${CERT_FILE_NAME}" data-cert="download">下载证书</a>
-<small>证书指纹（SHA-256）：${escape(opts.caFingerprint)}</small></section>
+<small>证书指纹（SHA-256）：${escapeHtml(opts.caFingerprint)}</small></section>
 <section><h2>安卓手机</h2><ol>
 <li>打开“设置”，进入“安全”（或“安全和隐私”）→“更多安全设置”→“加密与凭据”。</li>
 <li>点“安装证书”→“CA 证书”，看到提示时点“仍然安装”。</li>
