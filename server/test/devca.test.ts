@@ -8,7 +8,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ensureDevCertificates } from '../src/tls/devca.js';
-import { tempDir } from './helpers.js';
+import { tempDir } from './support/server.js';
 
 const DAY = 86_400_000;
 const read = (f: string) => fs.readFileSync(f);

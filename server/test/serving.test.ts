@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDevCertificates } from '../src/tls/devca.js';
 import { SettingsError } from '../src/settings.js';
-import { addTeacher, signIn, startServer, tempDir, type TestServer } from './helpers.js';
+import { addTeacher, signIn, startServer, tempDir, type TestServer } from './support/server.js';
 
 /** GET over HTTPS trusting only `ca`, as a phone that trusts the school's authority would. */
 function httpsGet(url: string, ca: Buffer, servername: string): Promise<{ status: number; body: string }> {
