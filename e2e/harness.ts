@@ -49,11 +49,14 @@ function fingerprint(): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The test build of the app (probe pages included); built when the sources changed. */
-export async function buildApp(): Promise<string> {
+/**
+ * The test build of the app (probe pages included), or the build a school runs; built when the
+ * sources changed.
+ */
+export async function buildApp(variant: 'test' | 'production' = 'test'): Promise<string> {
   const base = path.join(os.tmpdir(), 'tobri-e2e-builds');
   fs.mkdirSync(base, { recursive: true });
-  const out = path.join(base, fingerprint());
+  const out = path.join(base, fingerprint() + (variant === 'production' ? '-production' : ''));
   const lock = `${out}.lock`;
   for (let waited = 0; !fs.existsSync(path.join(out, 'index.html')); waited += 200) {
     try {
@@ -68,7 +71,7 @@ export async function buildApp(): Promise<string> {
       execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
         cwd: repoRoot,
         // vitest sets NODE_ENV=test, which would make this a development build without a service worker
-        env: { ...process.env, NODE_ENV: 'production', TOBRI_E2E: '1', TOBRI_OUT_DIR: tmp },
+        env: { ...process.env, NODE_ENV: 'production', TOBRI_E2E: variant === 'test' ? '1' : '', TOBRI_OUT_DIR: tmp },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       fs.renameSync(tmp, out);
