@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   localDatabaseFiles,
+  localQuery,
   shot,
   stored,
   useHarness,
@@ -67,6 +68,17 @@ describe('over HTTPS at a LAN name', () => {
     await signin.waitFor({ state: 'detached' });
     const session = (await stored(page, 'session')) as { Token?: string };
     expect(session.Token).toEqual(expect.any(String));
+
+    // after the first visit the app's files come from the precache only, not from the network again
+    const reloaded: Array<{ path: string; fromWorker: boolean }> = [];
+    page.on('response', (r) => reloaded.push({ path: new URL(r.url()).pathname, fromWorker: r.fromServiceWorker() }));
+    await page.reload();
+    await waitForWindow(page, 'root');
+    const assets = reloaded.filter((r) => r.path.startsWith('/assets/'));
+    expect(assets.length).toBeGreaterThan(0);
+    expect(assets.filter((r) => !r.fromWorker)).toEqual([]);
+    // the database of this start is open before the next one asks for it
+    expect(await localQuery(page, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
 
     await context.setOffline(true);
     await page.reload();
