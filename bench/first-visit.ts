@@ -68,6 +68,7 @@ export async function firstVisit(browser: Browser): Promise<void> {
     let compressed = 0;
     let raw = 0;
     let critical = 0;
+    let criticalPage = 0;
     for (const f of fetched) {
       const file = path.join(appDir, f.path === '/' ? 'index.html' : f.path);
       const size = fs.existsSync(file) && fs.statSync(file).isFile() ? fs.statSync(file).size : f.body;
@@ -78,7 +79,10 @@ export async function firstVisit(browser: Browser): Promise<void> {
       compressed += body;
       raw += size;
       // the page waits for the worker on a first start, so what the worker fetched meanwhile counts too
-      if (f.beforeSignin && /\.(js|css|html)$|^\/$/.test(f.path)) critical += body;
+      if (f.beforeSignin && /\.(js|css|html)$|^\/$/.test(f.path)) {
+        critical += body;
+        if (!f.fromWorker) criticalPage += body;
+      }
     }
     const kb = (n: number) => Math.round(n / 1024);
     table([
@@ -86,6 +90,7 @@ export async function firstVisit(browser: Browser): Promise<void> {
       ['the same files uncompressed, KB', kb(raw)],
       ['ratio compressed / uncompressed', compressed / raw],
       ['critical path: script, CSS and page fetched before the sign-in screen showed, compressed KB', kb(critical)],
+      ['  of which the page fetched itself (the rest came with the precache it waited for), KB', kb(criticalPage)],
     ]);
     bench('browser.first_visit_kb', kb(compressed));
     bench('browser.first_visit_raw_kb', kb(raw));
