@@ -11,6 +11,8 @@ import { Relations } from './relations.js';
 import { Messages } from './messages.js';
 import { School } from './school.js';
 import { PushBindings } from './pushbindings.js';
+import { Classes } from './classes.js';
+import { PublishRequests } from './requests.js';
 import { recountAll } from './counters.js';
 import { formatDatetime, type Clock } from '../time.js';
 
@@ -24,6 +26,8 @@ export class Data {
   readonly messages: Messages;
   readonly school: School;
   readonly push: PushBindings;
+  readonly classes: Classes;
+  readonly publishRequests: PublishRequests;
 
   constructor(readonly db: DB, readonly clock: Clock) {
     const now = () => formatDatetime(clock.now());
@@ -36,6 +40,8 @@ export class Data {
     this.messages = new Messages(db, now);
     this.school = new School(db, now);
     this.push = new PushBindings(db, now);
+    this.classes = new Classes(db, now);
+    this.publishRequests = new PublishRequests(db, now);
   }
 
   /** Runs `fn` in one transaction (nested calls join the outer one). */

@@ -8,6 +8,9 @@ import { formatDatetime } from '../time.js';
 import type { Action, ActionContext, Controller } from './api.js';
 import { directionOf, idListOf, idOf, optionalIdOf, pageSizeOf, sinceOf } from './input.js';
 import { mergeRows, pictureRows, peopleRows, workRows } from './rowsets.js';
+import { listActions } from './works/lists.js';
+import { publishActions } from './works/publish.js';
+import { endClassActions } from './works/endclass.js';
 
 export const WORKS_TEXT = {
   badWork: '作品编号不正确',
@@ -125,7 +128,7 @@ const works_del: Action = {
   },
 };
 
-/** The browsing actions; publishing adds its own actions to the same controller. */
+/** Browsing, then publishing: its pick lists, the upload and the end of a class. */
 export function worksController(): Controller {
-  return { lists2, sync, works_del };
+  return { lists2, sync, works_del, ...listActions, ...publishActions, ...endClassActions };
 }
