@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeWorld, rowsOf, type World } from './browsing-fixture.js';
-import { upload, type Answer } from './helpers.js';
+import { makeWorld, rowsOf, type World } from './support/school.js';
+import { upload, type Answer } from './support/server.js';
 
 let w: World;
 let K1: number; // tina's class today: pia and paul

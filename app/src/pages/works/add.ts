@@ -3,6 +3,7 @@
 import type { Core } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { WORK_PHOTO } from '../ui/photo.js';
+import { movingIn } from '../ui/window_options.js';
 
 export function publish(platform: Platform, core: Core): void {
   const clearBusy = () => platform.windows.execScript('root', null, 'clearPublishBusy');
@@ -22,17 +23,9 @@ export function publish(platform: Platform, core: Core): void {
         const attrs = await platform.media.attributes(picked.path);
         clearBusy();
         if (!attrs) return;
-        core.openWindow({
-          name: 'works_add',
-          url: 'works_add',
-          pageParam: { url: picked.path, Width: attrs.width, Height: attrs.height },
-          bounces: false,
-          vScrollBarEnabled: true,
-          hScrollBarEnabled: false,
-          slidBackEnabled: true,
-          slidBackType: 'edge',
-          animation: { type: 'movein', subType: 'from_bottom', duration: 200 },
-        });
+        core.openWindow(
+          movingIn('works_add', { url: picked.path, Width: attrs.width, Height: attrs.height }, 'from_bottom'),
+        );
       })();
     },
   );

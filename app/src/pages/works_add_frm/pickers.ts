@@ -6,7 +6,8 @@ import { show } from '../ui/dom.js';
 import { isSuccess } from '../ui/direct_call.js';
 import { toastTop } from '../ui/toast.js';
 import { WORK_PHOTO } from '../ui/photo.js';
-import { SLIDE_IN, submitParams, WRITE_BACK, type SelectorItem, type WriteBack } from '../ui/submit_action.js';
+import { submitParams, WRITE_BACK, type SelectorItem, type WriteBack } from '../ui/submit_action.js';
+import { movingIn } from '../ui/window_options.js';
 import { WORK_ONLY_ROWS, type FormParts } from './layout.js';
 
 type Entry = Record<string, Cloneable>;
@@ -41,18 +42,19 @@ export function createPickers(platform: Platform, core: Core, f: FormParts): Pic
   };
 
   function selector(picker: string, label: string, items: SelectorItem[]): void {
-    core.openWindow({
-      name: 'formdata_selector',
-      url: 'formdata_selector',
-      pageParam: {
-        label,
-        items,
-        max_selected: 1,
-        min_selected: 1,
-        ...submitParams(WRITE_BACK, { win: 'works_add', frame: 'works_add_frm', fn: 'picked', picker }),
-      },
-      ...SLIDE_IN,
-    });
+    core.openWindow(
+      movingIn(
+        'formdata_selector',
+        {
+          label,
+          items,
+          max_selected: 1,
+          min_selected: 1,
+          ...submitParams(WRITE_BACK, { win: 'works_add', frame: 'works_add_frm', fn: 'picked', picker }),
+        },
+        'from_right',
+      ),
+    );
   }
 
   /** A server list for a picker; a transport failure opens and shows nothing. */

@@ -105,34 +105,16 @@ export function createSubmit(platform: Platform, core: Core, f: FormParts): () =
 
   /** A2: the follow the server made with the work, and the pupil with the portrait, when sent. */
   function onA2(options: PipelineOptions, packets: Packets): void {
+    const stage = core.stage(options, packets, 'A2');
     const answer = packets.A1?.ret as Answer | undefined;
-    if (!answer || !isSuccess(answer)) {
-      packets.A2 = null;
-      packets.A3 = null;
-      core.infrastructure(options, packets);
-      return;
-    }
+    if (!answer || !isSuccess(answer)) return stage.skip();
     const data = answer.data as Record<string, unknown> | null | undefined;
-    if (!data || typeof data !== 'object') {
-      packets.A2 = { ret: 'done', err: null };
-      core.infrastructure(options, packets);
-      return;
-    }
+    if (!data || typeof data !== 'object') return stage.onSUC({ status: true, written: false });
     const first = Array.isArray(answer.con) ? answer.con[0] : undefined;
     const relations = Array.isArray(data) ? data : (data.rk_srelation ?? []);
     const rows: Record<string, any> = { rk_srelation: relations };
     if (first && typeof first === 'object') Object.assign(rows, { rk_resource: first, rk_human: first });
-    core.sync_db({
-      data: rows,
-      onSUC: (r) => {
-        packets.A2 = { ret: r, err: null };
-        core.infrastructure(options, packets);
-      },
-      onERR: (e) => {
-        packets.A2 = { ret: null, err: e };
-        core.infrastructure(options, packets);
-      },
-    });
+    core.sync_db({ data: rows, ...stage });
   }
 
   return function submit(): void {

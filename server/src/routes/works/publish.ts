@@ -4,7 +4,6 @@
 // find the work it made the first time.
 import { refuse, Status, type Answer } from '../../answer.js';
 import type { Data } from '../../data/index.js';
-import { browsing } from '../../data/browsing.js';
 import { OwnerType } from '../../data/messages.js';
 import { PartyType, type Party } from '../../data/works.js';
 import { toRow } from '../../data/rowforms.js';
@@ -174,7 +173,7 @@ function publishAction(kind: 1 | 2): Action {
           ? null
           : data.relations.follow(teacher, author);
         data.people.recountWorks(author.humanId);
-        browsing(data).feed.recountGuide(teacherId);
+        data.feed.recountGuide(teacherId);
         const messages = tellTeachers(ctx.services, data.works.get(worksId)!, OwnerType.works, worksId, teacher);
         return { worksId, relationId, messages };
       });
