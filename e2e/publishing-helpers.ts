@@ -100,21 +100,26 @@ export function todaysClasses(s: RestartableServer): TodayClass[] {
   return [...out.values()];
 }
 
-/** A 4000 × 3000 photo as a phone camera stores it: sideways, with an orientation tag that turns it upright. */
+/**
+ * A 4000 × 3000 photo as a phone camera stores it: sideways, with an orientation tag that turns
+ * it upright, and grain enough that it compresses like a photo rather than a drawing.
+ */
 export async function cameraPhoto(file: string): Promise<void> {
-  const w = 400;
-  const h = 300;
+  const w = 4000;
+  const h = 3000;
   const raw = Buffer.alloc(w * h * 3);
+  let seed = 20160305;
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const grain = (seed >>> 24) - 128;
       const i = (y * w + x) * 3;
-      raw[i] = (x * 255) / w;
-      raw[i + 1] = (y * 255) / h;
-      raw[i + 2] = ((x ^ y) * 7) & 255;
+      raw[i] = Math.max(0, Math.min(255, (x * 255) / w + grain / 3));
+      raw[i + 1] = Math.max(0, Math.min(255, (y * 255) / h + grain / 3));
+      raw[i + 2] = Math.max(0, Math.min(255, 128 + ((x >> 6) ^ (y >> 6)) * 3 + grain / 3));
     }
   await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
-    .resize(4000, 3000, { kernel: 'nearest' })
-    .jpeg({ quality: 92 })
+    .jpeg({ quality: 90 })
     .withMetadata({ orientation: 6 })
     .toFile(file);
 }
