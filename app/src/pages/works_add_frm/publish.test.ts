@@ -372,6 +372,23 @@ describe('submitting', () => {
     expect(w.data.db.prepare('SELECT count(*) AS n FROM works').get()).toEqual({ n: 0 });
   });
 
+  it('offline: the pipeline\'s notice, then "本地数据读取故障。"; nothing is sent and the form stays', async () => {
+    const w = env.world;
+    addClass(w, [w.pia], { Title: '水彩一班', CataID: cataId(w) });
+    env.device = await openForm(w);
+    const d = env.device;
+    await fillWork(d, w.pia);
+    field(d, 'Course').value = '春天';
+    d.setOffline();
+    await settle(d);
+    await submit(d);
+    await waitFor(() => toastTexts(d).includes('本地数据读取故障。'), 'the toast');
+    expect(toastTexts(d)).toEqual(['网络掉线啦。', '本地数据读取故障。']);
+    expect(published(w)).toEqual([]);
+    expect(submitButton(d).hasAttribute('data-busy')).toBe(false);
+    expect(field(d, 'AuthorHumanNickname').value).toBe('皮娅');
+  });
+
   it('tapping "提交" while busy sends nothing more; the same filled form keeps its request id', async () => {
     const w = env.world;
     addClass(w, [w.pia, w.paul], { Title: '水彩一班', CataID: cataId(w) });
