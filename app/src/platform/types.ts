@@ -357,10 +357,15 @@ export interface PickOptions {
   targetHeight?: number;
   /** JPEG quality, 1 to 100. */
   quality?: number;
+  crop?: { width: number; height: number };
 }
 
 export interface MediaApi {
-  /** Null when the user cancels. */
+  /**
+   * Null when the user cancels. With `crop` the user cuts a square out of the picture, handed
+   * back upright as a JPEG of that size; with a target size the picture comes back as a JPEG
+   * that fits within it, turned upright.
+   */
   pickPicture(options: PickOptions): Promise<PickedPicture | null>;
   attributes(path: string): Promise<PictureAttributes | null>;
   saveToAlbum(path: string): Promise<{ status: boolean; msg?: string }>;

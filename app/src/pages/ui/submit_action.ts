@@ -47,3 +47,13 @@ export interface FieldRow {
 export function submitParams(action: string, data: Cloneable): { fn_submit: string; fn_data: Cloneable } {
   return { fn_submit: action, fn_data: data };
 }
+
+/** How the screens open the editor and the selector: in from the right, slide back from the edge. */
+export const SLIDE_IN = {
+  bounces: false,
+  vScrollBarEnabled: true,
+  hScrollBarEnabled: false,
+  slidBackEnabled: true,
+  slidBackType: 'edge' as const,
+  animation: { type: 'movein' as const, subType: 'from_right' as const, duration: 200 },
+};

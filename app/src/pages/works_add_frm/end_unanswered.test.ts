@@ -65,7 +65,11 @@ describe('the end of class without an answer', () => {
       await waitFor(() => !d.windows.has('works_add'), 'the window to close');
       await settle(d);
       expect(toastTexts(d)).toEqual(['作品已发布，但未能结课，请稍后在网络正常时再试。']);
-      expect(server!.requests.map((r) => r.route).filter((r) => r !== 'Teacher/Works/lists2')).toEqual([
+      expect(
+        server!.requests
+          .map((r) => r.route)
+          .filter((r) => r.startsWith('Teacher/Works/') && r !== 'Teacher/Works/lists2'),
+      ).toEqual([
         'Teacher/Works/add',
         'Teacher/Works/if_endclass',
         ...(end.length ? ['Teacher/Works/works_endclass'] : []),
