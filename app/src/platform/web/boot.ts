@@ -1,8 +1,10 @@
 // Start of the app: one tab at a time, storage kept, the shell under the service worker's
 // control, then window `root` with page `index`. The pages and their core come from the
 // entry module (app/src/main.ts); the platform imports neither.
+import { fitJpeg } from './media.js';
 import './styles/shell.css';
 import './styles/widgets.css';
+import './styles/refusal.css';
 import { runPage, type PageHost, type WebApp } from './shell/host.js';
 import { setStarter, stack } from './shell/state.js';
 import { mountShell, openWin } from './shell/windows.js';
@@ -15,6 +17,7 @@ import { listenToServiceWorker, noticeClicked, takeLaunchNotice } from './push.j
 import { recentLog, writeLog } from './log.js';
 import { createFiles } from './files.js';
 import { findWin } from './shell/state.js';
+import { refusal, showRefusal } from './readiness.js';
 
 const SW_WAIT_MS = 8000;
 
@@ -108,6 +111,13 @@ function firstPage(): string {
 }
 
 export async function startWebApp(app: WebApp): Promise<void> {
+  // before anything else: where the browser refuses, nothing may reach the server (least of all a sign-in)
+  const refused = await refusal();
+  if (refused) {
+    writeLog(`ERR this browser cannot run the app here: ${refused}`);
+    showRefusal(refused);
+    return;
+  }
   await holdTheApp();
   void navigator.storage?.persist?.().then(
     (kept) => writeLog(`storage persisted: ${kept}`),
@@ -142,6 +152,7 @@ export async function startWebApp(app: WebApp): Promise<void> {
         recentLog,
         noticeClicked,
         windows: () => stack.map((w) => ({ name: w.name, closing: w.closing })),
+        fitJpeg,
       },
     });
   }
