@@ -33,7 +33,14 @@ export async function startStaticServer(appDir: string): Promise<StaticServer> {
   };
 
   await app.register(fastifyMultipart);
-  await app.register(pushRoutes, { heartbeatMs: 5000 });
+  // the platform's tests have no accounts: any token opens a stream under the alias the phone names
+  await app.register(pushRoutes, {
+    heartbeatMs: 5000,
+    authorize: (body) =>
+      typeof body.sessionToken === 'string' && body.sessionToken !== '' && typeof body.alias === 'string'
+        ? { key: body.sessionToken, alias: body.alias }
+        : null,
+  });
 
   app.get('/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };

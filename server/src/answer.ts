@@ -20,6 +20,8 @@ export const Status = {
   denied: '207',
   limit: '208',
   unavailable: '209',
+  /** Too many tries from this client or on this account; the text says how long to wait. */
+  tooMany: '210',
 } as const;
 
 export function ok(data: unknown = {}, con: unknown = {}, info = '成功'): Answer {

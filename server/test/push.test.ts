@@ -212,10 +212,10 @@ describe('binding', () => {
 it('closing the server stops listening for messages', async () => {
   const s = await startServer();
   const events = s.app.services.events;
-  const before = events.listenerCount('message');
+  const before = events.listenerCount('messages');
   expect(before).toBeGreaterThan(0);
   await s.close();
-  expect(events.listenerCount('message')).toBe(before - 1);
+  expect(events.listenerCount('messages')).toBe(before - 1);
 });
 
 describe("the channel's memory", () => {

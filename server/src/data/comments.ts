@@ -12,6 +12,11 @@ export class Comments {
     return cached(this.db, 'SELECT * FROM comment WHERE CommentID = ?').get(commentId) as Row | undefined;
   }
 
+  /** The comment a person already wrote under this request id (a resend after a lost answer). */
+  byRequest(humanId: number, requestId: string): Row | undefined {
+    return cached(this.db, 'SELECT * FROM comment WHERE AHumanID = ? AND RequestID = ?').get(humanId, requestId) as Row | undefined;
+  }
+
   /**
    * The work's comments whose row changed at or after `since` (null: all), deleted ones
    * included so that the phone hides them too; newest first.

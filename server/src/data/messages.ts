@@ -2,7 +2,7 @@
 import type { DB } from './db.js';
 import { cached, insertRow, marks } from './sql.js';
 import type { Row } from './rowforms.js';
-import type { Party } from './works.js';
+import { PartyType, type Party } from './works.js';
 
 export const OwnerType = { works: 1, like: 2, comment: 3 } as const;
 
@@ -23,6 +23,28 @@ export class Messages {
       ReceiverHumanID: m.receiver.humanId, Descript: MESSAGE_TEXT[m.ownerType] ?? '', State: 1,
       CreateDatetime: now, LastUpdateDatetime: now,
     });
+  }
+
+  /**
+   * One message to each teacher who guides the work or follows its author, never to the sender,
+   * in one statement however many followers there are; the guide's first. Answers the new ids.
+   */
+  sendToTeachers(m: { worksId: number; ownerType: number; ownerId: number; sender: Party; authorHumanId: number;
+    guideTeacherId: number | null }): number[] {
+    const now = this.now();
+    return (cached(this.db, `INSERT INTO msgqueue (WorksID, OwnerType, OwnerID, SenderType, SenderID, SenderHumanID,
+        ReceiverType, ReceiverID, ReceiverHumanID, Descript, State, CreateDatetime, LastUpdateDatetime)
+      SELECT @works, @ownerType, @ownerId, @senderType, @senderId, @senderHuman, @teacherType, t.TeacherID, t.HumanID,
+        @descript, 1, @now, @now
+      FROM teacher t
+      WHERE t.HumanID != @senderHuman AND (t.TeacherID = @guide
+        OR t.HumanID IN (SELECT AHumanID FROM srelation WHERE BHumanID = @author AND State != 3))
+      ORDER BY t.TeacherID = @guide DESC, t.HumanID
+      RETURNING MsgQueueID`).all({
+      works: m.worksId, ownerType: m.ownerType, ownerId: m.ownerId, senderType: m.sender.type, senderId: m.sender.id,
+      senderHuman: m.sender.humanId, teacherType: PartyType.teacher, descript: MESSAGE_TEXT[m.ownerType] ?? '',
+      now, guide: m.guideTeacherId, author: m.authorHumanId,
+    }) as { MsgQueueID: number }[]).map((r) => r.MsgQueueID).sort((a, b) => a - b);
   }
 
   markRead(id: number): void {

@@ -9,6 +9,7 @@ export interface SessionRecord {
   DeviceID: string;
   RevokedDatetime: string | null;
   RevokedBySessionID: number | null;
+  LastSeenDatetime: string | null;
 }
 
 export class Sessions {
@@ -19,6 +20,7 @@ export class Sessions {
       const now = this.now();
       const id = insertRow(this.db, 'session', {
         TokenHash: s.tokenHash, HumanID: s.humanId, TeacherID: s.teacherId, DeviceID: s.deviceId, IP: s.ip, CreateDatetime: now,
+        LastSeenDatetime: now,
       });
       cached(this.db, `UPDATE session SET RevokedDatetime = ?, RevokedBySessionID = ?
         WHERE HumanID = ? AND RevokedDatetime IS NULL AND SessionID != ?`).run(now, id, s.humanId, id);
@@ -27,8 +29,26 @@ export class Sessions {
   }
 
   byTokenHash(tokenHash: string): SessionRecord | undefined {
-    return cached(this.db, `SELECT SessionID, HumanID, TeacherID, DeviceID, RevokedDatetime, RevokedBySessionID
+    return cached(this.db, `SELECT SessionID, HumanID, TeacherID, DeviceID, RevokedDatetime, RevokedBySessionID, LastSeenDatetime
       FROM session WHERE TokenHash = ?`).get(tokenHash) as SessionRecord | undefined;
+  }
+
+  /** Marks the session used now, when its mark is older than `before` (a write at most now and then). */
+  touch(sessionId: number, before: string): void {
+    cached(this.db, 'UPDATE session SET LastSeenDatetime = ? WHERE SessionID = ? AND (LastSeenDatetime IS NULL OR LastSeenDatetime < ?)')
+      .run(this.now(), sessionId, before);
+  }
+
+  /** Ends a session (sign-out, idle too long); ending it again changes nothing. */
+  end(sessionId: number): void {
+    cached(this.db, 'UPDATE session SET RevokedDatetime = ? WHERE SessionID = ? AND RevokedDatetime IS NULL').run(this.now(), sessionId);
+  }
+
+  /** The live sessions of an account: their push streams hear its notices. */
+  liveOf(humanIds: number[]): { SessionID: number; HumanID: number }[] {
+    if (humanIds.length === 0) return [];
+    return this.db.prepare(`SELECT SessionID, HumanID FROM session WHERE RevokedDatetime IS NULL
+      AND HumanID IN (${humanIds.map(() => '?').join(',')})`).all(...humanIds) as { SessionID: number; HumanID: number }[];
   }
 
   /** The devices the account is signed in on now (normally one). */

@@ -49,13 +49,13 @@ export class Works {
     })();
   }
 
-  comment(worksId: number, by: Party, text: string, replyTo: Party | null, at?: string): number {
+  comment(worksId: number, by: Party, text: string, replyTo: Party | null, at?: string, requestId?: string): number {
     return this.db.transaction(() => {
       const now = at ?? this.now();
       const id = insertRow(this.db, 'comment', {
         WorksID: worksId, AType: by.type, AID: by.id, AHumanID: by.humanId, BType: replyTo?.type ?? null,
         BID: replyTo?.id ?? null, BHumanID: replyTo?.humanId ?? null, Descript: text, State: 1,
-        CreateDatetime: now, LastUpdateDatetime: now,
+        CreateDatetime: now, LastUpdateDatetime: now, RequestID: requestId ?? null,
       });
       this.touchCounts(worksId, now);
       return id;

@@ -84,12 +84,19 @@ export function accountController(): Controller {
         if (!isPassword(pwd)) return invalid(MSG_PASSWORD);
         const deviceId = deviceOf(ctx);
         if (!deviceId) return invalid(NO_DEVICE);
+        const { limits } = ctx.services;
+        // before the password is hashed: a flood of guesses costs the server next to nothing
+        const wait = await limits.loginAllowed(ctx.request, keyword);
+        if (wait) return wait;
         const people = ctx.services.data.people;
         // A mobile number may also be someone's user name; the user name wins.
         const account =
           people.accountByUsername(keyword) ?? (isMobile(keyword) ? people.accountByTel(keyword) : undefined);
         const right = await verifyPassword(pwd, account?.PwdHash);
-        if (!account || !right || account.State !== 1) return refuse(Status.denied, WRONG_LOGIN);
+        if (!account || !right || account.State !== 1) {
+          await limits.loginFailed(ctx.request, keyword);
+          return refuse(Status.denied, WRONG_LOGIN);
+        }
         return signIn(ctx, account, deviceId);
       },
     },
@@ -105,9 +112,20 @@ export function accountController(): Controller {
       },
     },
 
+    logout: {
+      auth: 'teacher',
+      run(ctx) {
+        ctx.services.data.sessions.end(ctx.session.SessionID);
+        ctx.services.endSession(ctx.session.SessionID);
+        return ok();
+      },
+    },
+
     check_user: {
       auth: 'none',
-      run(ctx) {
+      async run(ctx) {
+        const wait = await ctx.services.limits.lookupAllowed(ctx.request);
+        if (wait) return wait;
         const [name, pwd, tel] = ['Username', 'Pwd', 'Tel'].map((f) => ctx.form.text(f));
         if (!isAccountName(name)) return invalid(MSG_USERNAME);
         if (!isPassword(pwd)) return invalid(MSG_PASSWORD);
@@ -121,7 +139,9 @@ export function accountController(): Controller {
 
     is_exist: {
       auth: 'none',
-      run(ctx) {
+      async run(ctx) {
+        const wait = await ctx.services.limits.lookupAllowed(ctx.request);
+        if (wait) return wait;
         const tel = ctx.form.text('Tel');
         if (!isMobile(tel)) return invalid(MSG_TEL);
         const account = ctx.services.data.people.accountByTel(tel);
@@ -137,6 +157,9 @@ export function accountController(): Controller {
         const purpose = purposeOf(ctx);
         if (!isMobile(tel)) return invalid(MSG_TEL);
         if (!purpose) return invalid('验证码用途不正确');
+        // counted before the number is looked up: probing numbers costs sends too
+        const wait = await ctx.services.limits.codeSendAllowed(ctx.request);
+        if (wait) return wait;
         const known = ctx.services.data.people.telTaken(tel);
         // Codes go only where they can be used: new numbers for registration, known ones for recovery.
         if (purpose === 'register' && known) return refuse(Status.taken, TEL_TAKEN);
@@ -151,7 +174,9 @@ export function accountController(): Controller {
 
     check_code: {
       auth: 'none',
-      run(ctx) {
+      async run(ctx) {
+        const wait = await ctx.services.limits.lookupAllowed(ctx.request);
+        if (wait) return wait;
         const tel = ctx.form.text('Tel');
         const purpose = purposeOf(ctx);
         if (!isMobile(tel)) return invalid(MSG_TEL);

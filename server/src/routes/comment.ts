@@ -12,6 +12,8 @@ import { peopleRows } from './rowsets.js';
 import { nowOf, viewerOf, WORKS_TEXT } from './works.js';
 
 export const MAX_COMMENT = 4000;
+/** The id the app makes for a comment it may send again. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 export const COMMENT_TEXT = {
   empty: '评论内容不能为空',
@@ -19,6 +21,7 @@ export const COMMENT_TEXT = {
   badComment: '评论编号不正确',
   noComment: '该评论不存在',
   badReply: '回复对象不正确',
+  badRequest: '请求编号不正确',
   notOwn: '只能删除自己的评论',
 } as const;
 
@@ -74,6 +77,7 @@ const lists2: Action = {
       const rows = browsing(data).comments.since(worksId, since);
       const people = peopleRows(
         data,
+        ctx.session.HumanID,
         rows.flatMap((c) => [c.AHumanID, c.BHumanID]),
         ctx.base,
       );
@@ -106,27 +110,33 @@ const comment_add: Action = {
     const text = ctx.form.text('Descript');
     if (text.trim() === '') return invalid(COMMENT_TEXT.empty);
     if ([...text].length > MAX_COMMENT) return invalid(COMMENT_TEXT.tooLong);
+    const requestId = ctx.form.text('RequestID').trim();
+    if (requestId !== '' && !REQUEST_ID.test(requestId)) return invalid(COMMENT_TEXT.badRequest);
     const { data } = ctx.services;
     const me = teacherParty(ctx);
+    const answerFor = (comment: Row, targetHuman: unknown) => {
+      const fresh = data.works.get(comment.WorksID as number)!;
+      return ok(
+        {
+          rk_comment: toRow('rk_comment', comment),
+          rk_works: [toRow('rk_works', fresh)],
+          ...peopleRows(data, ctx.session.HumanID, [me.humanId, targetHuman], ctx.base),
+        },
+        { cnt_Comment: fresh.cnt_Comment },
+      );
+    };
     return writeAndAnnounce(ctx, () => {
+      // the same request again (its answer was lost): the first comment's answer, nothing new
+      const earlier = requestId ? browsing(data).comments.byRequest(me.humanId, requestId) : undefined;
+      if (earlier) return answerFor(earlier, earlier.BHumanID);
       const work = liveWork(ctx, idOf(ctx.form, 'WorksID'));
       if (isAnswer(work)) return work;
       const worksId = work.WorksID as number;
       const target = replyTarget(ctx, worksId);
       if (target !== null && 'status' in target) return target;
-      const commentId = data.works.comment(worksId, me, text, target);
+      const commentId = data.works.comment(worksId, me, text, target, undefined, requestId || undefined);
       const messages = tellTeachers(ctx.services, work, OwnerType.comment, commentId, me);
-      const fresh = data.works.get(worksId)!;
-      const people = peopleRows(data, [me.humanId, target?.humanId], ctx.base);
-      const answer = ok(
-        {
-          rk_comment: toRow('rk_comment', browsing(data).comments.get(commentId)!),
-          rk_works: [toRow('rk_works', fresh)],
-          ...people,
-        },
-        { cnt_Comment: fresh.cnt_Comment },
-      );
-      return { answer, messages };
+      return { answer: answerFor(browsing(data).comments.get(commentId)!, target?.humanId), messages };
     });
   },
 };

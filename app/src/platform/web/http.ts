@@ -60,9 +60,14 @@ function fieldText(v: FormValue): string {
 export function createHttp(): HttpApi {
   return {
     async postForm(url, fields, files, timeoutMs) {
+      const entries = Object.entries(fields ?? {}).map(([k, v]) => [k, fieldText(v)] as [string, string]);
+      const fileList = Object.entries(files ?? {});
+      // The server reads a multipart body only on the routes that take a file; everything else is url-encoded.
+      if (!fileList.length) return send(url, { method: 'POST', body: new URLSearchParams(entries) }, timeoutMs);
+      // fields first: the server checks the session from them before it reads the file
       const form = new FormData();
-      for (const [k, v] of Object.entries(fields ?? {})) form.append(k, fieldText(v));
-      for (const [field, path] of Object.entries(files ?? {})) {
+      for (const [k, v] of entries) form.append(k, v);
+      for (const [field, path] of fileList) {
         const p = normalizePath(path);
         const res = p ? await matchFile(p) : undefined;
         if (!p || !res) return { ok: false, code: 4, msg: `${MSG.file}: ${String(path)}` };
