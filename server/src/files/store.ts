@@ -59,8 +59,8 @@ export class PictureStore {
     if (!kind) throw new NotAPictureError('file');
     let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
     try {
-      // metadata() reads the header only; limitInputPixels guards any later decoding
-      meta = await sharp(input, { limitInputPixels: this.maxPixels }).metadata();
+      // metadata() reads the header only; the pixel limit is ours, just below
+      meta = await sharp(input, { limitInputPixels: false }).metadata();
     } catch {
       throw new NotAPictureError('file');
     }
