@@ -46,6 +46,7 @@ function ownRows(s: Services, humanId: number, teacherId: number, base: string) 
 function signIn(ctx: ActionContext, account: AccountRecord, deviceId: string): Answer {
   const { data } = ctx.services;
   const token = newToken();
+  const ended = data.sessions.liveOf([account.HumanID]);
   data.tx(() => {
     data.sessions.open({
       tokenHash: tokenHash(token),
@@ -56,6 +57,8 @@ function signIn(ctx: ActionContext, account: AccountRecord, deviceId: string): A
     });
     data.people.recordSignIn(account.HumanID, deviceId, ctx.request.ip);
   });
+  // the account's other sessions have ended: their push streams close too
+  for (const s of ended) ctx.services.endSession(s.SessionID);
   const fresh = data.people.accountByHuman(account.HumanID)!;
   return ok(ownRows(ctx.services, account.HumanID, account.TeacherID, ctx.base), {
     Type: TEACHER_TYPE,
