@@ -21,7 +21,7 @@ import { Form } from './routes/form.js';
 import { CSP, limitSlowRequests, requestSerializer } from './guards.js';
 import { actionTable, registerApi, takesFile, type Controller } from './routes/api.js';
 import { accountController } from './routes/account.js';
-import { worksController } from './routes/works.js';
+import { worksController } from './routes/works/index.js';
 import { commentController } from './routes/comment.js';
 import { likeController } from './routes/like.js';
 import { registerDev } from './routes/dev.js';
@@ -202,7 +202,9 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     if (err instanceof NotAPictureError) return reply.code(200).send(answer('204', '只能上传JPEG或PNG格式的图片'));
     if (err instanceof PictureTooLargeError) {
       const mp = Math.floor(settings.pictureMaxPixels / 1_000_000);
-      return reply.code(200).send(answer('204', `图片尺寸太大，不能超过${mp > 0 ? `${mp}百万` : settings.pictureMaxPixels}像素`));
+      return reply
+        .code(200)
+        .send(answer('204', `图片尺寸太大，不能超过${mp > 0 ? `${mp}百万` : settings.pictureMaxPixels}像素`));
     }
     if (err instanceof UploadRefused) {
       reply.header('connection', 'close');

@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { ok } from '../src/answer.js';
 import { DB_FILE } from '../src/data/index.js';
-import { addTeacher, FakeClock, sessionOf, signIn, startServer, tempDir, type TestServer } from './helpers.js';
+import { addTeacher, FakeClock, sessionOf, signIn, startServer, tempDir, type TestServer } from './support/server.js';
 
 let s: TestServer;
 let origin: string;

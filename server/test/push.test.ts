@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { Activity } from '../src/activity/service.js';
 import { pushRoutes } from '../src/routes/push.js';
-import { makeWorld, addWork, rowsOf, PASSWORD, type World } from './browsing-fixture.js';
-import { sessionOf, signIn, startServer } from './helpers.js';
+import { makeWorld, addWork, rowsOf, PASSWORD, type World } from './support/school.js';
+import { sessionOf, signIn, startServer } from './support/server.js';
 
 interface Frame {
   event: string;
@@ -241,7 +241,8 @@ describe("the channel's memory", () => {
     await app.register(pushRoutes, {
       maxAliases: 3,
       maxStreams: 4,
-      authorize: (body) => (body.sessionToken === 'good' ? { key: String(body.alias), alias: String(body.alias) } : null),
+      authorize: (body) =>
+        body.sessionToken === 'good' ? { key: String(body.alias), alias: String(body.alias) } : null,
     });
     return { app, at: await app.listen({ host: '127.0.0.1', port: 0 }) };
   };

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { ok } from '../src/answer.js';
-import { addTeacher, formBody, sessionOf, signIn, startServer, type TestServer } from './helpers.js';
+import { addTeacher, formBody, sessionOf, signIn, startServer, type TestServer } from './support/server.js';
 
 let s: TestServer;
 let session: Record<string, string | number>;
@@ -152,10 +152,28 @@ describe('unknown routes and malformed bodies', () => {
   const cutOff = Buffer.from('------tobrixxxxxxxxxx\r\nContent-Disposition: form-data; name="Keyword"\r\n\r\nali');
   it.each([
     ['a cut-off multipart body', 'Probe/upload', cutOff, multipart({}).headers, 400],
-    ['multipart without a boundary', 'Probe/upload', Buffer.from('whatever'), { 'content-type': 'multipart/form-data' }, 400],
-    ['multipart on a route that takes no file', 'Account/login', multipart({ Keyword: 'alice' }).payload, multipart({}).headers, 415],
+    [
+      'multipart without a boundary',
+      'Probe/upload',
+      Buffer.from('whatever'),
+      { 'content-type': 'multipart/form-data' },
+      400,
+    ],
+    [
+      'multipart on a route that takes no file',
+      'Account/login',
+      multipart({ Keyword: 'alice' }).payload,
+      multipart({}).headers,
+      415,
+    ],
     ['an unsupported content type', 'Account/login', Buffer.from('<xml/>'), { 'content-type': 'application/xml' }, 415],
-    ['broken JSON where a form is expected', 'Account/login', Buffer.from('{"Keyword":'), { 'content-type': 'application/json' }, 400],
+    [
+      'broken JSON where a form is expected',
+      'Account/login',
+      Buffer.from('{"Keyword":'),
+      { 'content-type': 'application/json' },
+      400,
+    ],
     [
       'JSON where a form is expected',
       'Account/login',

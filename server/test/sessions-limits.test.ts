@@ -1,8 +1,8 @@
 // Sign-in and look-ups under rate limits, sessions that end (idle, sign-out), a resent comment,
 // and what of a person's row a teacher may see.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addTeacher, sessionOf, signIn, startServer, type TestServer } from './helpers.js';
-import { addWork, makeWorld, rowsOf, type World } from './browsing-fixture.js';
+import { addTeacher, sessionOf, signIn, startServer, type TestServer } from './support/server.js';
+import { addWork, makeWorld, rowsOf, type World } from './support/school.js';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const TOO_MANY = { status: '210', info: expect.stringMatching(/^操作太频繁，请\d+(秒|分钟)后再试$/) };

@@ -2,7 +2,7 @@
 // through the stand-in gateway over real HTTP on 127.0.0.1.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
-import { addTeacher, sessionOf, signIn, smsCodes, startServer, type TestServer } from './helpers.js';
+import { addTeacher, sessionOf, signIn, smsCodes, startServer, type TestServer } from './support/server.js';
 import { StandInGateway } from '../src/sms/standin.js';
 
 const WRONG = '验证码错误，请重新输入！';
@@ -205,7 +205,10 @@ describe('gateway', () => {
         done();
       },
     });
-    const loud = await startServer({ TOBRI_LOG_LEVEL: 'trace', TOBRI_LOG_REQUESTS: '1' }, s.clock, undefined, { logger: true, logStream: sink });
+    const loud = await startServer({ TOBRI_LOG_LEVEL: 'trace', TOBRI_LOG_REQUESTS: '1' }, s.clock, undefined, {
+      logger: true,
+      logStream: sink,
+    });
     const prod = await startServer({ TOBRI_DEV: '0' }, s.clock);
     try {
       await loud.call('Account/send_code', { Tel: NEW_TEL, Purpose: 'register' });

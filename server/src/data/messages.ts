@@ -13,15 +13,34 @@ export const MESSAGE_TEXT: Record<number, string> = {
 };
 
 export class Messages {
-  constructor(private db: DB, private now: () => string) {}
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
 
-  send(m: { worksId: number; ownerType: number; ownerId: number; sender: Party; receiver: Party; at?: string }): number {
+  send(m: {
+    worksId: number;
+    ownerType: number;
+    ownerId: number;
+    sender: Party;
+    receiver: Party;
+    at?: string;
+  }): number {
     const now = m.at ?? this.now();
     return insertRow(this.db, 'msgqueue', {
-      WorksID: m.worksId, OwnerType: m.ownerType, OwnerID: m.ownerId, SenderType: m.sender.type, SenderID: m.sender.id,
-      SenderHumanID: m.sender.humanId, ReceiverType: m.receiver.type, ReceiverID: m.receiver.id,
-      ReceiverHumanID: m.receiver.humanId, Descript: MESSAGE_TEXT[m.ownerType] ?? '', State: 1,
-      CreateDatetime: now, LastUpdateDatetime: now,
+      WorksID: m.worksId,
+      OwnerType: m.ownerType,
+      OwnerID: m.ownerId,
+      SenderType: m.sender.type,
+      SenderID: m.sender.id,
+      SenderHumanID: m.sender.humanId,
+      ReceiverType: m.receiver.type,
+      ReceiverID: m.receiver.id,
+      ReceiverHumanID: m.receiver.humanId,
+      Descript: MESSAGE_TEXT[m.ownerType] ?? '',
+      State: 1,
+      CreateDatetime: now,
+      LastUpdateDatetime: now,
     });
   }
 
@@ -29,10 +48,19 @@ export class Messages {
    * One message to each teacher who guides the work or follows its author, never to the sender,
    * in one statement however many followers there are; the guide's first. Answers the new ids.
    */
-  sendToTeachers(m: { worksId: number; ownerType: number; ownerId: number; sender: Party; authorHumanId: number;
-    guideTeacherId: number | null }): number[] {
+  sendToTeachers(m: {
+    worksId: number;
+    ownerType: number;
+    ownerId: number;
+    sender: Party;
+    authorHumanId: number;
+    guideTeacherId: number | null;
+  }): number[] {
     const now = this.now();
-    return (cached(this.db, `INSERT INTO msgqueue (WorksID, OwnerType, OwnerID, SenderType, SenderID, SenderHumanID,
+    return (
+      cached(
+        this.db,
+        `INSERT INTO msgqueue (WorksID, OwnerType, OwnerID, SenderType, SenderID, SenderHumanID,
         ReceiverType, ReceiverID, ReceiverHumanID, Descript, State, CreateDatetime, LastUpdateDatetime)
       SELECT @works, @ownerType, @ownerId, @senderType, @senderId, @senderHuman, @teacherType, t.TeacherID, t.HumanID,
         @descript, 1, @now, @now
@@ -40,11 +68,23 @@ export class Messages {
       WHERE t.HumanID != @senderHuman AND (t.TeacherID = @guide
         OR t.HumanID IN (SELECT AHumanID FROM srelation WHERE BHumanID = @author AND State != 3))
       ORDER BY t.TeacherID = @guide DESC, t.HumanID
-      RETURNING MsgQueueID`).all({
-      works: m.worksId, ownerType: m.ownerType, ownerId: m.ownerId, senderType: m.sender.type, senderId: m.sender.id,
-      senderHuman: m.sender.humanId, teacherType: PartyType.teacher, descript: MESSAGE_TEXT[m.ownerType] ?? '',
-      now, guide: m.guideTeacherId, author: m.authorHumanId,
-    }) as { MsgQueueID: number }[]).map((r) => r.MsgQueueID).sort((a, b) => a - b);
+      RETURNING MsgQueueID`,
+      ).all({
+        works: m.worksId,
+        ownerType: m.ownerType,
+        ownerId: m.ownerId,
+        senderType: m.sender.type,
+        senderId: m.sender.id,
+        senderHuman: m.sender.humanId,
+        teacherType: PartyType.teacher,
+        descript: MESSAGE_TEXT[m.ownerType] ?? '',
+        now,
+        guide: m.guideTeacherId,
+        author: m.authorHumanId,
+      }) as { MsgQueueID: number }[]
+    )
+      .map((r) => r.MsgQueueID)
+      .sort((a, b) => a - b);
   }
 
   markRead(id: number): void {

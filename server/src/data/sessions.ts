@@ -13,51 +13,71 @@ export interface SessionRecord {
 }
 
 export class Sessions {
-  constructor(private db: DB, private now: () => string) {}
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
 
   open(s: { tokenHash: string; humanId: number; teacherId: number; deviceId: string; ip: string | null }): number {
     return this.db.transaction(() => {
       const now = this.now();
       const id = insertRow(this.db, 'session', {
-        TokenHash: s.tokenHash, HumanID: s.humanId, TeacherID: s.teacherId, DeviceID: s.deviceId, IP: s.ip, CreateDatetime: now,
+        TokenHash: s.tokenHash,
+        HumanID: s.humanId,
+        TeacherID: s.teacherId,
+        DeviceID: s.deviceId,
+        IP: s.ip,
+        CreateDatetime: now,
         LastSeenDatetime: now,
       });
-      cached(this.db, `UPDATE session SET RevokedDatetime = ?, RevokedBySessionID = ?
-        WHERE HumanID = ? AND RevokedDatetime IS NULL AND SessionID != ?`).run(now, id, s.humanId, id);
+      cached(
+        this.db,
+        `UPDATE session SET RevokedDatetime = ?, RevokedBySessionID = ?
+        WHERE HumanID = ? AND RevokedDatetime IS NULL AND SessionID != ?`,
+      ).run(now, id, s.humanId, id);
       return id;
     })();
   }
 
   byTokenHash(tokenHash: string): SessionRecord | undefined {
-    return cached(this.db, `SELECT SessionID, HumanID, TeacherID, DeviceID, RevokedDatetime, RevokedBySessionID, LastSeenDatetime
-      FROM session WHERE TokenHash = ?`).get(tokenHash) as SessionRecord | undefined;
+    return cached(
+      this.db,
+      `SELECT SessionID, HumanID, TeacherID, DeviceID, RevokedDatetime, RevokedBySessionID, LastSeenDatetime
+      FROM session WHERE TokenHash = ?`,
+    ).get(tokenHash) as SessionRecord | undefined;
   }
 
   /** Marks the session used now, when its mark is older than `before` (a write at most now and then). */
   touch(sessionId: number, before: string): void {
-    cached(this.db, 'UPDATE session SET LastSeenDatetime = ? WHERE SessionID = ? AND (LastSeenDatetime IS NULL OR LastSeenDatetime < ?)')
-      .run(this.now(), sessionId, before);
+    cached(
+      this.db,
+      'UPDATE session SET LastSeenDatetime = ? WHERE SessionID = ? AND (LastSeenDatetime IS NULL OR LastSeenDatetime < ?)',
+    ).run(this.now(), sessionId, before);
   }
 
   /** Ends a session (sign-out, idle too long); ending it again changes nothing. */
   end(sessionId: number): void {
-    cached(this.db, 'UPDATE session SET RevokedDatetime = ? WHERE SessionID = ? AND RevokedDatetime IS NULL').run(this.now(), sessionId);
+    cached(this.db, 'UPDATE session SET RevokedDatetime = ? WHERE SessionID = ? AND RevokedDatetime IS NULL').run(
+      this.now(),
+      sessionId,
+    );
   }
 
   /** The live sessions of an account: their push streams hear its notices. */
   liveOf(humanIds: number[]): { SessionID: number; HumanID: number }[] {
     if (humanIds.length === 0) return [];
-    return this.db.prepare(`SELECT SessionID, HumanID FROM session WHERE RevokedDatetime IS NULL
-      AND HumanID IN (${humanIds.map(() => '?').join(',')})`).all(...humanIds) as { SessionID: number; HumanID: number }[];
-  }
-
-  /** The devices the account is signed in on now (normally one). */
-  liveDevicesOf(humanId: number): string[] {
-    return (cached(this.db, 'SELECT DISTINCT DeviceID FROM session WHERE HumanID = ? AND RevokedDatetime IS NULL')
-      .all(humanId) as { DeviceID: string }[]).map((r) => r.DeviceID);
+    return this.db
+      .prepare(
+        `SELECT SessionID, HumanID FROM session WHERE RevokedDatetime IS NULL
+      AND HumanID IN (${humanIds.map(() => '?').join(',')})`,
+      )
+      .all(...humanIds) as { SessionID: number; HumanID: number }[];
   }
 
   deviceOf(sessionId: number): string | undefined {
-    return (cached(this.db, 'SELECT DeviceID FROM session WHERE SessionID = ?').get(sessionId) as { DeviceID: string } | undefined)?.DeviceID;
+    return (
+      cached(this.db, 'SELECT DeviceID FROM session WHERE SessionID = ?').get(sessionId) as
+        { DeviceID: string } | undefined
+    )?.DeviceID;
   }
 }

@@ -68,7 +68,6 @@ export function takesFile(table: Map<string, Action>, request: FastifyRequest): 
 }
 
 export function registerApi(app: FastifyInstance, services: Services, table: Map<string, Action>): void {
-
   app.post('/tobri/index.php', async (request, reply) => {
     const s = (request.query as Record<string, unknown>).s;
     const route = typeof s === 'string' && ROUTE.test(s) ? s : null;
@@ -83,7 +82,8 @@ export function registerApi(app: FastifyInstance, services: Services, table: Map
     }
     const policy = policyOf(services.settings.sessionIdleDays);
     const gate = (form: Form): { check: SessionCheck; refused: Answer | null } => {
-      const check = action.auth === 'none' ? ({ kind: 'missing' } as SessionCheck) : checkSession(services.data, form, policy);
+      const check =
+        action.auth === 'none' ? ({ kind: 'missing' } as SessionCheck) : checkSession(services.data, form, policy);
       return { check, refused: action.auth === 'teacher' && check.kind !== 'ok' ? SESSION_REFUSALS[check.kind] : null };
     };
     let form: Form;

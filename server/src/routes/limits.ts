@@ -4,7 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse, Status, type Answer } from '../answer.js';
 import type { Limits } from '../settings.js';
 
-type Checker = (req: FastifyRequest, opts?: { increment?: boolean }) => Promise<{ isExceeded?: boolean; remaining?: number; ttl?: number }>;
+type Checker = (
+  req: FastifyRequest,
+  opts?: { increment?: boolean },
+) => Promise<{ isExceeded?: boolean; remaining?: number; ttl?: number }>;
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;

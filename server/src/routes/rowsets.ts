@@ -24,8 +24,7 @@ export function peopleRows(
   const humans = data.people.humanRows(ids);
   const close = data.people.followedPupils(viewerHumanId, ids);
   close.add(viewerHumanId);
-  const shown = (h: Row): Row =>
-    close.has(h.HumanID as number) ? h : { ...h, Tel: null, Tel2: null, Birthday: null };
+  const shown = (h: Row): Row => (close.has(h.HumanID as number) ? h : { ...h, Tel: null, Tel2: null, Birthday: null });
   return {
     rk_human: toRows('rk_human', humans).map((h) => ({ ...shown(h), DeviceID: null, LastLoginIP: null })),
     rk_resource: pictureRows(
