@@ -5,14 +5,15 @@ import { addTeacher, sessionOf, signIn, startServer, type TestServer } from './s
 import { addWork, makeWorld, rowsOf, type World } from './support/school.js';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// long enough for six password checks on a busy machine
+const WINDOW_MS = 2500;
 const TOO_MANY = { status: '210', info: expect.stringMatching(/^操作太频繁，请\d+(秒|分钟)后再试$/) };
 
 describe('rate limits', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startServer({
-      TOBRI_LOGIN_WINDOW_MS: '400',
-      TOBRI_LOGIN_PER_ADDRESS: '12',
+      TOBRI_LOGIN_WINDOW_MS: String(WINDOW_MS),
       TOBRI_CODES_PER_ADDRESS_HOUR: '3',
       TOBRI_CODES_PER_HOUR: '5',
       TOBRI_LOOKUPS_PER_ADDRESS_MINUTE: '4',
@@ -22,8 +23,8 @@ describe('rate limits', () => {
   });
   afterAll(() => s.close());
 
-  const login = (Keyword: string, Pwd: string, ip = '10.0.0.1') =>
-    s.app
+  const loginOn = (t: TestServer, Keyword: string, Pwd: string, ip: string) =>
+    t.app
       .inject({
         method: 'POST',
         url: '/tobri/index.php?s=Teacher/Account/login.html',
@@ -32,6 +33,7 @@ describe('rate limits', () => {
         payload: new URLSearchParams({ Keyword, Pwd, DeviceID: 'd1' }).toString(),
       })
       .then((r) => r.json());
+  const login = (Keyword: string, Pwd: string, ip = '10.0.0.1') => loginOn(s, Keyword, Pwd, ip);
 
   it('slows the 6th wrong password in a window, spares other accounts, and lets the right one in later', async () => {
     for (let i = 0; i < 5; i++) expect((await login('alice', 'wrong_1')).status).toBe('207');
@@ -39,17 +41,23 @@ describe('rate limits', () => {
     // the right password waits too, from any address: the count is the account's
     expect(await login('alice', 'secret_1', '10.0.0.2')).toMatchObject(TOO_MANY);
     expect((await login('bob', 'secret_2')).status).toBe('101');
-    await pause(450);
+    await pause(WINDOW_MS + 50);
     expect((await login('alice', 'secret_1')).status).toBe('101');
   });
 
   it('limits the sign-ins of one client address whatever the accounts', async () => {
-    await pause(450);
-    const answers = [];
-    for (let i = 0; i < 13; i++) answers.push((await login(`nobody${i}`, 'wrong_1', '10.0.0.9')).status);
-    expect(answers.slice(0, 12).every((a) => a === '207')).toBe(true);
-    expect(answers[12]).toBe('210');
-    expect((await login('bob', 'secret_2', '10.0.0.10')).status).toBe('101');
+    // a window far longer than the test, so that a slow machine cannot let the count lapse
+    const t = await startServer({ TOBRI_LOGIN_PER_ADDRESS: '12', TOBRI_LOGIN_WINDOW_MS: '600000' });
+    try {
+      await addTeacher(t, 'bob', '13812345679', 'secret_2');
+      const answers = [];
+      for (let i = 0; i < 13; i++) answers.push((await loginOn(t, `nobody${i}`, 'wrong_1', '10.0.0.9')).status);
+      expect(answers.slice(0, 12).every((a) => a === '207')).toBe(true);
+      expect(answers[12]).toBe('210');
+      expect((await loginOn(t, 'bob', 'secret_2', '10.0.0.10')).status).toBe('101');
+    } finally {
+      await t.close();
+    }
   });
 
   const call = (route: string, fields: Record<string, string>, ip: string) =>
