@@ -55,23 +55,18 @@ const PUSH_TITLES: Record<number, string> = {
 };
 
 /**
- * New messages become notices on the streams of their receivers' live sessions. They are told
- * after the answer has gone (announce defers), and all of one action's messages in one read.
+ * New messages become notices on the streams of their receivers' sessions (a stream is opened
+ * only with a live session and closes when it ends). They are told after the answer has gone
+ * (announce defers), and the rows are read only when someone is listening at all.
  */
 function pushMessages(app: FastifyInstance, services: Services): void {
   const onMessages = (ids: number[]) => {
+    if (app.pushChannel.open() === 0) return;
     try {
-      const messages = services.data.messages.rows(ids);
-      const sessions = services.data.sessions.liveOf([...new Set(messages.map((m) => m.ReceiverHumanID as number))]);
-      for (const m of messages) {
-        const title = PUSH_TITLES[m.OwnerType as number] ?? '新消息';
-        const notice = {
-          title,
-          content: (m.Descript as string | null) || title,
-          extra: JSON.stringify({ WorksID: m.WorksID }),
-        };
-        for (const s of sessions)
-          if (s.HumanID === m.ReceiverHumanID) app.pushChannel.sendToOwner(String(s.SessionID), notice);
+      for (const m of services.data.messages.notices(ids)) {
+        const title = PUSH_TITLES[m.OwnerType] ?? '新消息';
+        const notice = { title, content: m.Descript || title, extra: JSON.stringify({ WorksID: m.WorksID }) };
+        app.pushChannel.sendToGroup(String(m.ReceiverHumanID), notice);
       }
     } catch (err) {
       app.log.error({ err, messages: ids.length }, 'push notices failed');
@@ -172,7 +167,9 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
       for (const k of ['sessionToken', 'sessionHumanID', 'sessionOwnerID', 'sessionType'])
         if (typeof body[k] === 'string' || typeof body[k] === 'number') fields[k] = [String(body[k])];
       const check = checkSession(data, new Form(fields), policy);
-      return check.kind === 'ok' ? { key: String(check.session.SessionID), alias: check.session.DeviceID } : null;
+      if (check.kind !== 'ok') return null;
+      const { SessionID, DeviceID, HumanID } = check.session;
+      return { key: String(SessionID), alias: DeviceID, group: String(HumanID) };
     },
     onBind: (alias, tags) => {
       // the binding already holds in memory; a failed write only loses it at the next restart

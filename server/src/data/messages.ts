@@ -57,34 +57,42 @@ export class Messages {
     guideTeacherId: number | null;
   }): number[] {
     const now = this.now();
-    return (
-      cached(
-        this.db,
-        `INSERT INTO msgqueue (WorksID, OwnerType, OwnerID, SenderType, SenderID, SenderHumanID,
+    const { changes, lastInsertRowid } = cached(
+      this.db,
+      `INSERT INTO msgqueue (WorksID, OwnerType, OwnerID, SenderType, SenderID, SenderHumanID,
         ReceiverType, ReceiverID, ReceiverHumanID, Descript, State, CreateDatetime, LastUpdateDatetime)
       SELECT @works, @ownerType, @ownerId, @senderType, @senderId, @senderHuman, @teacherType, t.TeacherID, t.HumanID,
         @descript, 1, @now, @now
       FROM teacher t
       WHERE t.HumanID != @senderHuman AND (t.TeacherID = @guide
         OR t.HumanID IN (SELECT AHumanID FROM srelation WHERE BHumanID = @author AND State != 3))
-      ORDER BY t.TeacherID = @guide DESC, t.HumanID
-      RETURNING MsgQueueID`,
-      ).all({
-        works: m.worksId,
-        ownerType: m.ownerType,
-        ownerId: m.ownerId,
-        senderType: m.sender.type,
-        senderId: m.sender.id,
-        senderHuman: m.sender.humanId,
-        teacherType: PartyType.teacher,
-        descript: MESSAGE_TEXT[m.ownerType] ?? '',
-        now,
-        guide: m.guideTeacherId,
-        author: m.authorHumanId,
-      }) as { MsgQueueID: number }[]
-    )
-      .map((r) => r.MsgQueueID)
-      .sort((a, b) => a - b);
+      ORDER BY t.TeacherID = @guide DESC, t.HumanID`,
+    ).run({
+      works: m.worksId,
+      ownerType: m.ownerType,
+      ownerId: m.ownerId,
+      senderType: m.sender.type,
+      senderId: m.sender.id,
+      senderHuman: m.sender.humanId,
+      teacherType: PartyType.teacher,
+      descript: MESSAGE_TEXT[m.ownerType] ?? '',
+      now,
+      guide: m.guideTeacherId,
+      author: m.authorHumanId,
+    });
+    // one statement numbers its rows one after another (the table has no gaps filled in)
+    const last = Number(lastInsertRowid);
+    return Array.from({ length: changes }, (_, i) => last - changes + 1 + i);
+  }
+
+  /** What a push notice of each message needs. */
+  notices(ids: number[]): { OwnerType: number; Descript: string | null; WorksID: number; ReceiverHumanID: number }[] {
+    if (ids.length === 0) return [];
+    return this.db
+      .prepare(
+        `SELECT OwnerType, Descript, WorksID, ReceiverHumanID FROM msgqueue WHERE MsgQueueID IN (${marks(ids.length)})`,
+      )
+      .all(...ids) as { OwnerType: number; Descript: string | null; WorksID: number; ReceiverHumanID: number }[];
   }
 
   markRead(id: number): void {

@@ -16,6 +16,8 @@ export interface PushNotice {
 export interface StreamOwner {
   key: string;
   alias: string;
+  /** Whose session it is (the account): notices to the account reach all its sessions' streams. */
+  group?: string;
 }
 
 export interface PushOptions {
@@ -38,6 +40,8 @@ export interface PushOptions {
 export interface PushChannel {
   /** Sends to every open stream of the owner (a session); answers how many received it. */
   sendToOwner(key: string, notice: PushNotice): number;
+  /** Sends to every open stream of the group (an account's sessions). */
+  sendToGroup(group: string, notice: PushNotice): number;
   /** Ends the owner's streams (its session ended). */
   closeOwner(key: string): void;
   /** How many streams are open in all. */
@@ -103,6 +107,7 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
   const perOwner = opts.streamsPerOwner ?? 3;
   const streams = new Map<string, Set<FastifyReply>>();
   const owned = new Map<string, Set<FastifyReply>>();
+  const grouped = new Map<string, Set<FastifyReply>>();
   const tags = new Map<string, string[]>();
   // one use each, in order of issue; the oldest go first when too many are unused
   const tickets = new Map<string, { owner: StreamOwner; until: number }>();
@@ -119,6 +124,14 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
       let n = 0;
       const frame = sseFrame('notice', payload(notice));
       for (const r of owned.get(key) ?? []) if (write(r, frame)) n++;
+      return n;
+    },
+    sendToGroup(group, notice) {
+      const set = grouped.get(group);
+      if (!set) return 0;
+      let n = 0;
+      const frame = sseFrame('notice', payload(notice));
+      for (const r of set) if (write(r, frame)) n++;
       return n;
     },
     closeOwner(key) {
@@ -148,6 +161,7 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
     for (const set of streams.values()) for (const r of set) r.raw.end();
     streams.clear();
     owned.clear();
+    grouped.clear();
   });
 
   app.post(`${prefix}/ticket`, async (request, reply) => {
@@ -170,7 +184,7 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
     tickets.delete(ticket);
     if (!held || held.until < Date.now())
       return reply.code(401).send({ statusCode: TICKET_REFUSED, msg: 'a fresh ticket is needed' });
-    const { alias, key } = held.owner;
+    const { alias, key, group } = held.owner;
     if (openCount >= maxStreams) return reply.code(503).send({ statusCode: '6006', msg: 'too many streams' });
     if ((owned.get(key)?.size ?? 0) >= perOwner)
       return reply.code(429).send({ statusCode: '6007', msg: 'too many streams for this session' });
@@ -194,6 +208,7 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
     };
     add(streams, alias);
     add(owned, key);
+    if (group !== undefined) add(grouped, group);
     openCount++;
     // a stream is silent by nature: the server's idle time-out must not cut it
     if (typeof request.raw.socket?.setTimeout === 'function') request.raw.socket.setTimeout(0);
@@ -202,6 +217,7 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
       clearInterval(beat);
       remove(streams, alias);
       remove(owned, key);
+      if (group !== undefined) remove(grouped, group);
       openCount--;
     });
   });
