@@ -22,6 +22,8 @@ export const Status = {
   unavailable: '209',
   /** Too many tries from this client or on this account; the text says how long to wait. */
   tooMany: '210',
+  /** A portrait upload that could not be taken (no file, or no picture in it). */
+  upload: '401',
 } as const;
 
 export function ok(data: unknown = {}, con: unknown = {}, info = '成功'): Answer {

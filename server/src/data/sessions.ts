@@ -80,4 +80,12 @@ export class Sessions {
         { DeviceID: string } | undefined
     )?.DeviceID;
   }
+
+  /** Ends the account's sessions but one (a password change keeps the phone that made it). */
+  endOthers(humanId: number, keepSessionId: number): void {
+    cached(
+      this.db,
+      'UPDATE session SET RevokedDatetime = ? WHERE HumanID = ? AND SessionID != ? AND RevokedDatetime IS NULL',
+    ).run(this.now(), humanId, keepSessionId);
+  }
 }

@@ -115,15 +115,6 @@ export function accountController(): Controller {
       },
     },
 
-    logout: {
-      auth: 'teacher',
-      run(ctx) {
-        ctx.services.data.sessions.end(ctx.session.SessionID);
-        ctx.services.endSession(ctx.session.SessionID);
-        return ok();
-      },
-    },
-
     check_user: {
       auth: 'none',
       async run(ctx) {
