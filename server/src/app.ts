@@ -104,6 +104,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     // a line per request only when asked for: warnings and errors otherwise
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
     // silence on a connection ends it; nothing takes longer than requestTimeout in all
     connectionTimeout: t.uploadSilenceMs,
     keepAliveTimeout: t.keepAliveMs,

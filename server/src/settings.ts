@@ -31,6 +31,11 @@ export interface Settings {
   bodyLimitBytes: number;
   /** Largest picture in pixels (width × height), checked from its header before decoding. */
   pictureMaxPixels: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client (the rate limits key by it): false, true for
+   * any, or their addresses. Off unless the server sits behind one.
+   */
+  trustProxy: boolean | string[];
   /** Requests that logs one line each (off: warnings and errors only). */
   logRequests: boolean;
   /** Ends a session unused for this long. */
@@ -94,6 +99,19 @@ function flag(env: Env, key: string): boolean {
   return v === '1' || v === 'true' || v === 'yes' || v === 'on';
 }
 
+function proxies(env: Env): boolean | string[] {
+  const v = text(env, 'TOBRI_TRUST_PROXY');
+  if (v === undefined) return false;
+  if (flag(env, 'TOBRI_TRUST_PROXY')) return true;
+  const list = v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  if (!list.every((x) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(x)))
+    throw new SettingsError('TOBRI_TRUST_PROXY must be on, or proxy addresses (e.g. 127.0.0.1,10.0.0.0/8)');
+  return list;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dev = flag(env, 'TOBRI_DEV');
   const cwd = process.cwd();
@@ -155,6 +173,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadLimitBytes: int(env, 'TOBRI_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     bodyLimitBytes: int(env, 'TOBRI_BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
     pictureMaxPixels: int(env, 'TOBRI_PICTURE_MAX_PIXELS', 50_000_000, 10_000, 1_000_000_000),
+    trustProxy: proxies(env),
     logRequests: flag(env, 'TOBRI_LOG_REQUESTS'),
     sessionIdleDays: int(env, 'TOBRI_SESSION_IDLE_DAYS', 30, 1, 3650),
     dbBusyMs: int(env, 'TOBRI_DB_BUSY_MS', 100, 0, 5000),

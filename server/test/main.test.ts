@@ -85,6 +85,7 @@ describe('settings', () => {
     ],
     ['a gateway without credentials', { TOBRI_SMS_BASE_URL: 'https://sms.example/' }],
     ['a public address with a path', { TOBRI_PUBLIC_URL: 'https://school.example/tobri' }],
+    ['a proxy that is no address', { TOBRI_TRUST_PROXY: 'proxy.example' }],
   ])('refuse %s with a clear message', (_, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

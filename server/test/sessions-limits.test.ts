@@ -60,6 +60,31 @@ describe('rate limits', () => {
     }
   });
 
+  it('behind a trusted proxy, counts each client the proxy names, and only then', async () => {
+    const lookup = (t: TestServer, client: string) =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/tobri/index.php?s=Teacher/Account/is_exist.html',
+          remoteAddress: '10.9.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+          payload: 'Tel=13812345678',
+        })
+        .then((r) => r.json().status);
+    for (const [env, second] of [
+      [{ TOBRI_TRUST_PROXY: '10.9.0.1' }, '101'],
+      [{}, '210'],
+    ] as const) {
+      const t = await startServer({ ...env, TOBRI_LOOKUPS_PER_ADDRESS_MINUTE: '1' });
+      try {
+        await addTeacher(t, 'alice', '13812345678', 'secret_1');
+        expect([await lookup(t, '203.0.113.1'), await lookup(t, '203.0.113.2')]).toEqual(['101', second]);
+      } finally {
+        await t.close();
+      }
+    }
+  });
+
   const call = (route: string, fields: Record<string, string>, ip: string) =>
     s.app
       .inject({
