@@ -16,6 +16,7 @@ import { accountController } from './routes/account.js';
 import { worksController } from './routes/works.js';
 import { commentController } from './routes/comment.js';
 import { likeController } from './routes/like.js';
+import { msgqueueController } from './routes/msgqueue.js';
 import { registerDev } from './routes/dev.js';
 import { registerStatic } from './routes/static.js';
 import { pushRoutes } from './routes/push.js';
@@ -162,6 +163,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     Works: worksController(),
     Comment: commentController(),
     Like: likeController(),
+    Msgqueue: msgqueueController(),
   });
   if (settings.dev) registerDev(app, services);
   app.register(async (scope) => registerStatic(scope, settings.appDir, services.pictures.root));
