@@ -1,0 +1,118 @@
+// The message list's two loads through the pipeline: newer messages from the server (stored,
+// then read back above the top row) and older pages from the local table alone.
+import type { Core, Packets, PipelineOptions } from '../../core/index.js';
+import type { Platform } from '../../platform/types.js';
+import { FIRST_SYNC } from '../RegSign_shared/session.js';
+import { teacherOf } from '../works_shared/session.js';
+import { statusOf, syncThen } from '../works_shared/sync.js';
+import { newerRows, olderRows } from './reads.js';
+
+export const LISTS_ROUTE = 'Teacher/Msgqueue/lists2';
+
+export interface LocalRows {
+  status: '101';
+  info: '成功';
+  data: Array<Record<string, unknown>>;
+}
+
+function marks(platform: Platform): Record<string, unknown> {
+  const m = platform.storage.get('LastSyncDatetime');
+  return m && typeof m === 'object' && !Array.isArray(m) ? { ...(m as Record<string, unknown>) } : {};
+}
+
+/** The stored message mark; from the beginning when none is stored. */
+export function messageMark(platform: Platform): string {
+  const v = marks(platform).msgqueue;
+  return typeof v === 'string' && v !== '' ? v : FIRST_SYNC;
+}
+
+const asList = (v: unknown): Array<Record<string, unknown>> =>
+  (Array.isArray(v) ? v : v && typeof v === 'object' ? [v] : []).filter(
+    (r): r is Record<string, unknown> => !!r && typeof r === 'object',
+  );
+
+/**
+ * The answer's data without the messages about the work on the detail screen in front: the
+ * teacher is looking at it, so they are neither stored nor listed.
+ */
+export function withoutOpenWork(platform: Platform, data: Record<string, unknown>): Record<string, unknown> {
+  if (platform.storage.get('currentWin') !== 'works_detail') return data;
+  const param = platform.storage.get('currentParam') as Record<string, unknown> | null | undefined;
+  const pkid = Number(param?.PKID) || 0;
+  if (!Object.hasOwn(data, 'rk_msgqueue')) return data;
+  return { ...data, rk_msgqueue: asList(data.rk_msgqueue).filter((m) => Number(m.WorksID) !== pkid) };
+}
+
+function readInto(core: Core, statement: ReturnType<typeof newerRows>, o: PipelineOptions, p: Packets): void {
+  core.queue_db({
+    ...statement,
+    onSUC: (r) => {
+      const envelope: LocalRows = { status: '101', info: '成功', data: r.data ?? [] };
+      p.A3 = { ret: envelope, err: null };
+      core.infrastructure(o, p);
+    },
+    onERR: (err) => {
+      p.A3 = { ret: null, err };
+      core.infrastructure(o, p);
+    },
+  });
+}
+
+function noTeacher(core: Core, o: PipelineOptions, p: Packets): void {
+  p.A3 = { ret: null, err: 'err' };
+  core.infrastructure(o, p);
+}
+
+/**
+ * Asks the server for messages above `fromID`, stores them and reads the listable rows above
+ * `fromID` back. The sync mark moves only once the rows are stored: moved past rows that
+ * failed to be written, it would keep the server from ever sending them again.
+ */
+export function startNewer(platform: Platform, core: Core, fromID: number, render: (p: Packets) => void): void {
+  core.infrastructure({
+    name: LISTS_ROUTE,
+    requestMode: 'remote',
+    paras: { LastSyncDatetime: messageMark(platform), direction: 'newer', fromID },
+    onA2(o: PipelineOptions, p: Packets) {
+      const answer = p.A1?.ret as Record<string, any> | null | undefined;
+      if (!answer || statusOf(answer) !== '101') {
+        p.A2 = { ret: null, err: 'err' };
+        return core.infrastructure(o, p);
+      }
+      const data = answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : {};
+      syncThen(core, withoutOpenWork(platform, data), (ret, err) => {
+        const next = answer.con?.LastSyncDatetime;
+        if (ret && typeof next === 'string' && next !== '')
+          platform.storage.set('LastSyncDatetime', { ...marks(platform), msgqueue: next });
+        else if (!ret)
+          platform.log.write(`ERR msgqueue: messages not stored, the sync mark stays (${JSON.stringify(err)})`);
+        p.A2 = { ret, err };
+        core.infrastructure(o, p);
+      });
+    },
+    onA3(o: PipelineOptions, p: Packets) {
+      const t = teacherOf(platform);
+      if (!t) return noTeacher(core, o, p);
+      readInto(core, newerRows(t.HumanID, fromID), o, p);
+    },
+    onA4(_o: PipelineOptions, p: Packets) {
+      render(p);
+    },
+  });
+}
+
+/** Reads a page of stored messages below `fromID` (the newest page for 0). */
+export function startOlder(platform: Platform, core: Core, fromID: number, render: (p: Packets) => void): void {
+  core.infrastructure({
+    requestMode: 'local',
+    paras: { direction: 'older', fromID },
+    onA3(o: PipelineOptions, p: Packets) {
+      const t = teacherOf(platform);
+      if (!t) return noTeacher(core, o, p);
+      readInto(core, olderRows(t.HumanID, fromID), o, p);
+    },
+    onA4(_o: PipelineOptions, p: Packets) {
+      render(p);
+    },
+  });
+}
