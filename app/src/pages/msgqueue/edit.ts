@@ -41,7 +41,7 @@ export function createEditMode(platform: Platform, core: Core, ctx: EditContext)
   const selectAll = button('select-all', 'mq-tool-all', [allCheck, '全选']);
   const remove = button('delete', 'mq-tool-delete', ['删除']);
   const read = button('mark-read', 'mq-tool-read', ['标识已读']);
-  const toolbar = el(doc, 'div', { class: 'mq-tools', attrs: { 'data-role': 'toolbar' } }, [
+  const bar = el(doc, 'div', { class: 'mq-tools', attrs: { 'data-role': 'toolbar' } }, [
     el(doc, 'div', { class: 'mq-tools-in' }, [selectAll, remove, read]),
   ]);
 
@@ -55,14 +55,14 @@ export function createEditMode(platform: Platform, core: Core, ctx: EditContext)
   function onEdit(): void {
     if (ctx.rows().length === 0) return;
     ctx.page.classList.add('mq-editing');
-    toolbar.classList.add('shown');
+    bar.classList.add('shown');
     editing = true;
     windows.execScript('root', null, 'setCancelButton');
   }
 
   function onCancel(): void {
     ctx.page.classList.remove('mq-editing');
-    toolbar.classList.remove('shown');
+    bar.classList.remove('shown');
     for (const r of ctx.rows()) r.classList.remove('checked');
     setAll(false);
     editing = false;
@@ -115,5 +115,5 @@ export function createEditMode(platform: Platform, core: Core, ctx: EditContext)
     });
   });
 
-  return { toolbar, isEditing: () => editing, onEdit, onCancel, toggle };
+  return { toolbar: bar, isEditing: () => editing, onEdit, onCancel, toggle };
 }

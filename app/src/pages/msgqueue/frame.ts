@@ -104,15 +104,16 @@ export function createMessageFrame(
     const shown = new Map(rows().map((r) => [r.dataset.msgid, r]));
     const ordered = where === 'top' ? [...data].reverse() : data;
     for (const m of ordered) {
-      const parts = buildRow(doc, m);
-      if (!parts) continue;
+      const built = buildRow(doc, m);
+      if (!built) continue;
+      const { row } = built;
       // a row already shown (a load racing another) is drawn once
-      shown.get(parts.row.dataset.msgid)?.remove();
-      if (where === 'top') list.insertBefore(parts.row, list.firstChild);
-      else list.appendChild(parts.row);
-      core.get_resource({ ResourceID: m.PortraitID, target: parts.portrait, placeholder: PLACEHOLDER });
-      core.get_resource({ ResourceID: m.PictureID, target: parts.picture, placeholder: PLACEHOLDER });
-      core.tap(parts.row, () => open(parts.row));
+      shown.get(row.dataset.msgid)?.remove();
+      if (where === 'top') list.insertBefore(row, list.firstChild);
+      else list.appendChild(row);
+      core.get_resource({ ResourceID: m.PortraitID, target: built.portrait, placeholder: PLACEHOLDER });
+      core.get_resource({ ResourceID: m.PictureID, target: built.picture, placeholder: PLACEHOLDER });
+      core.tap(row, () => open(row));
     }
   }
 

@@ -32,15 +32,21 @@ const asList = (v: unknown): Array<Record<string, unknown>> =>
   );
 
 /**
- * The answer's data without the messages about the work on the detail screen in front: the
- * teacher is looking at it, so they are neither stored nor listed.
+ * The answer's data as it is stored: without the messages about the work on the detail screen
+ * in front (the teacher is looking at it, so they are neither stored nor listed), and with the
+ * messages last. The statement queue judges a batch by its last statement, so a message row
+ * that fails to be written there is reported and keeps the sync mark where it was.
  */
-export function withoutOpenWork(platform: Platform, data: Record<string, unknown>): Record<string, unknown> {
-  if (platform.storage.get('currentWin') !== 'works_detail') return data;
-  const param = platform.storage.get('currentParam') as Record<string, unknown> | null | undefined;
-  const pkid = Number(param?.PKID) || 0;
-  if (!Object.hasOwn(data, 'rk_msgqueue')) return data;
-  return { ...data, rk_msgqueue: asList(data.rk_msgqueue).filter((m) => Number(m.WorksID) !== pkid) };
+export function forStorage(platform: Platform, data: Record<string, unknown>): Record<string, unknown> {
+  const { rk_msgqueue, ...rest } = data;
+  if (rk_msgqueue === undefined) return rest;
+  let messages = asList(rk_msgqueue);
+  if (platform.storage.get('currentWin') === 'works_detail') {
+    const param = platform.storage.get('currentParam') as Record<string, unknown> | null | undefined;
+    const pkid = Number(param?.PKID) || 0;
+    messages = messages.filter((m) => Number(m.WorksID) !== pkid);
+  }
+  return { ...rest, rk_msgqueue: messages };
 }
 
 function readInto(core: Core, statement: ReturnType<typeof newerRows>, o: PipelineOptions, p: Packets): void {
@@ -80,7 +86,7 @@ export function startNewer(platform: Platform, core: Core, fromID: number, rende
         return core.infrastructure(o, p);
       }
       const data = answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : {};
-      syncThen(core, withoutOpenWork(platform, data), (ret, err) => {
+      syncThen(core, forStorage(platform, data), (ret, err) => {
         const next = answer.con?.LastSyncDatetime;
         if (ret && typeof next === 'string' && next !== '')
           platform.storage.set('LastSyncDatetime', { ...marks(platform), msgqueue: next });
