@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Activity } from '../src/activity/service.js';
 import { OwnerType } from '../src/data/messages.js';
 import { PartyType, type Party } from '../src/data/works.js';
-import { makeWorld, rowsOf, type World } from './browsing-fixture.js';
+import { makeWorld, rowsOf, type World } from './support/school.js';
 
 let w: World;
 beforeAll(async () => {

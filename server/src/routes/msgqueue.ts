@@ -5,7 +5,7 @@ import { toRows } from '../data/rowforms.js';
 import type { Action, Controller } from './api.js';
 import { optionalIdOf, sinceOf } from './input.js';
 import { mergeRows, peopleRows, pictureRows, workRows } from './rowsets.js';
-import { nowOf } from './works.js';
+import { nowOf } from './work_access.js';
 
 export const MSGQUEUE_TEXT = { badFrom: '参数fromID不正确' } as const;
 

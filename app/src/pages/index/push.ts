@@ -3,7 +3,7 @@
 // that reaches the open app does the same, so the badge shows it without a tap. A notice
 // carries no rows of its own.
 import type { Platform, PushNotice } from '../../platform/types.js';
-import { deviceIdOf } from '../RegSign_shared/session.js';
+import { deviceIdOf } from '../ui/session.js';
 
 export const PUSH_START_MS = 10000;
 

@@ -3,12 +3,13 @@
 // count that the main window shows as the tab's badge.
 import type { Core, Packets } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
-import { hasSession } from '../RegSign_shared/session.js';
-import { teacherOf } from '../works_shared/session.js';
+import { hasSession, teacherOf } from '../ui/session.js';
+import { movingIn } from '../ui/window_options.js';
+import type { LocalAnswer } from '../works_shared/sync.js';
 import { createFooter } from '../works_shared/footer.js';
 import { PLACEHOLDER } from '../works_shared/work_view.js';
 import { createEditMode, type EditMode } from './edit.js';
-import { startNewer, startOlder, type LocalRows } from './loads.js';
+import { startNewer, startOlder } from './loads.js';
 import { XWORKSFRESH } from './pull.js';
 import { setState, unreadCount } from './reads.js';
 import { buildRow, isUnread, markRead, msgIdOf, worksIdOf, type MessageRow } from './row.js';
@@ -26,17 +27,8 @@ export interface MessageFrame {
   recount(): void;
 }
 
-export const detailWindow = (worksId: number) => ({
-  name: 'works_detail',
-  url: 'works_detail',
-  pageParam: { PKID: worksId },
-  bounces: false,
-  vScrollBarEnabled: true,
-  hScrollBarEnabled: false,
-  slidBackEnabled: true,
-  slidBackType: 'edge' as const,
-  animation: { type: 'movein' as const, subType: 'from_right' as const, duration: 200 },
-});
+/** The work's detail screen; the message gives only the work. */
+export const detailWindow = (worksId: number) => movingIn('works_detail', { PKID: worksId }, 'from_right');
 
 export function createMessageFrame(
   platform: Platform,
@@ -118,7 +110,7 @@ export function createMessageFrame(
   }
 
   const rowsOf = (p: Packets): MessageRow[] | null => {
-    const answer = p.A3?.ret as LocalRows | null | undefined;
+    const answer = p.A3?.ret as LocalAnswer | null | undefined;
     return answer && answer.status === '101' && Array.isArray(answer.data) ? answer.data : null;
   };
 

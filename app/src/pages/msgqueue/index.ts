@@ -3,7 +3,7 @@
 import type { PageModule } from '../../core/index.js';
 import { addStyles } from '../ui/dom.js';
 import { buildTabFrame } from '../ui/tab_frame.js';
-import { hasSession } from '../RegSign_shared/session.js';
+import { hasSession } from '../ui/session.js';
 import { createMessageFrame } from './frame.js';
 import { MSGQUEUE_CSS } from './styles.js';
 

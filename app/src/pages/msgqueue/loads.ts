@@ -1,19 +1,12 @@
 // The message list's two loads through the pipeline: newer messages from the server (stored,
 // then read back above the top row) and older pages from the local table alone.
-import type { Core, Packets, PipelineOptions } from '../../core/index.js';
+import type { BoundStatement, Core, Packets, PipelineOptions, SyncOptions } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
-import { FIRST_SYNC } from '../RegSign_shared/session.js';
-import { teacherOf } from '../works_shared/session.js';
-import { statusOf, syncThen } from '../works_shared/sync.js';
+import { FIRST_SYNC, teacherOf } from '../ui/session.js';
+import { asLocalAnswer, statusOf } from '../works_shared/sync.js';
 import { newerRows, olderRows } from './reads.js';
 
 export const LISTS_ROUTE = 'Teacher/Msgqueue/lists2';
-
-export interface LocalRows {
-  status: '101';
-  info: '成功';
-  data: Array<Record<string, unknown>>;
-}
 
 function marks(platform: Platform): Record<string, unknown> {
   const m = platform.storage.get('LastSyncDatetime');
@@ -49,24 +42,18 @@ export function forStorage(platform: Platform, data: Record<string, unknown>): R
   return { ...rest, rk_msgqueue: messages };
 }
 
-function readInto(core: Core, statement: ReturnType<typeof newerRows>, o: PipelineOptions, p: Packets): void {
-  core.queue_db({
-    ...statement,
-    onSUC: (r) => {
-      const envelope: LocalRows = { status: '101', info: '成功', data: r.data ?? [] };
-      p.A3 = { ret: envelope, err: null };
-      core.infrastructure(o, p);
-    },
-    onERR: (err) => {
-      p.A3 = { ret: null, err };
-      core.infrastructure(o, p);
-    },
-  });
-}
-
-function noTeacher(core: Core, o: PipelineOptions, p: Packets): void {
-  p.A3 = { ret: null, err: 'err' };
-  core.infrastructure(o, p);
+/** The local read of either load: the rows in a local answer as A3. */
+function readRows(
+  platform: Platform,
+  core: Core,
+  statement: (humanId: number) => BoundStatement,
+  o: PipelineOptions,
+  p: Packets,
+): void {
+  const stage = core.stage(o, p, 'A3', asLocalAnswer);
+  const t = teacherOf(platform);
+  if (!t) return stage.onERR('err');
+  core.queue_db({ ...statement(t.HumanID), ...stage });
 }
 
 /**
@@ -80,26 +67,26 @@ export function startNewer(platform: Platform, core: Core, fromID: number, rende
     requestMode: 'remote',
     paras: { LastSyncDatetime: messageMark(platform), direction: 'newer', fromID },
     onA2(o: PipelineOptions, p: Packets) {
+      const stage = core.stage(o, p, 'A2');
       const answer = p.A1?.ret as Record<string, any> | null | undefined;
-      if (!answer || statusOf(answer) !== '101') {
-        p.A2 = { ret: null, err: 'err' };
-        return core.infrastructure(o, p);
-      }
+      if (!answer || statusOf(answer) !== '101') return stage.onERR('err');
       const data = answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : {};
-      syncThen(core, forStorage(platform, data), (ret, err) => {
-        const next = answer.con?.LastSyncDatetime;
-        if (ret && typeof next === 'string' && next !== '')
-          platform.storage.set('LastSyncDatetime', { ...marks(platform), msgqueue: next });
-        else if (!ret)
-          platform.log.write(`ERR msgqueue: messages not stored, the sync mark stays (${JSON.stringify(err)})`);
-        p.A2 = { ret, err };
-        core.infrastructure(o, p);
+      core.sync_db({
+        data: forStorage(platform, data) as SyncOptions['data'],
+        onSUC: (r) => {
+          const next = answer.con?.LastSyncDatetime;
+          if (typeof next === 'string' && next !== '')
+            platform.storage.set('LastSyncDatetime', { ...marks(platform), msgqueue: next });
+          stage.onSUC(r);
+        },
+        onERR: (e) => {
+          platform.log.write(`ERR msgqueue: messages not stored, the sync mark stays (${e.msg ?? e.con})`);
+          stage.onERR(e);
+        },
       });
     },
     onA3(o: PipelineOptions, p: Packets) {
-      const t = teacherOf(platform);
-      if (!t) return noTeacher(core, o, p);
-      readInto(core, newerRows(t.HumanID, fromID), o, p);
+      readRows(platform, core, (h) => newerRows(h, fromID), o, p);
     },
     onA4(_o: PipelineOptions, p: Packets) {
       render(p);
@@ -113,9 +100,7 @@ export function startOlder(platform: Platform, core: Core, fromID: number, rende
     requestMode: 'local',
     paras: { direction: 'older', fromID },
     onA3(o: PipelineOptions, p: Packets) {
-      const t = teacherOf(platform);
-      if (!t) return noTeacher(core, o, p);
-      readInto(core, olderRows(t.HumanID, fromID), o, p);
+      readRows(platform, core, (h) => olderRows(h, fromID), o, p);
     },
     onA4(_o: PipelineOptions, p: Packets) {
       render(p);
