@@ -29,12 +29,13 @@ export const MSGQUEUE_CSS = `
 .mq-publish{flex:0 0 16px;width:16px;height:16px;background:#e50054;
   -webkit-mask:url(${image('icons/publish.svg')}) center/contain no-repeat;mask:url(${image('icons/publish.svg')}) center/contain no-repeat}
 .mq-picture{flex:0 0 52px;width:52px;height:52px;border-radius:6px;object-fit:cover;background:#eee}
-.mq-tools{position:sticky;bottom:0;z-index:5;height:0;overflow:hidden;display:flex;align-items:flex-end;
+.mq-tools{position:sticky;bottom:0;z-index:5;height:0;overflow:hidden;display:flex;flex-direction:column;
+  justify-content:flex-end;
   transition:height 300ms ease}
 .mq-tools.shown{height:45px}
-.mq-tools-in{flex:0 0 45px;width:100%;height:45px;display:flex;align-items:center;box-sizing:border-box;
+.mq-tools-in{flex:0 0 45px;height:45px;display:flex;align-items:center;box-sizing:border-box;
   padding:0 12px;gap:18px;background:#fafafa;border-top:1px solid #e2e2e2}
-.mq-tool{display:flex;align-items:center;gap:6px;height:45px;padding:0 2px;border:0;background:none;
+.mq-tool{display:flex;align-items:center;gap:6px;height:45px;padding:0 2px;border:0;background:none;white-space:nowrap;
   color:#555;font-size:15px}
 .mq-tool .mq-check{position:relative;left:auto;top:auto;margin:0;opacity:1}
 .mq-tool-read{margin-left:auto;color:${MSG_COLOUR}}
