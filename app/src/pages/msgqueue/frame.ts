@@ -38,7 +38,8 @@ export function createMessageFrame(
   const { widgets, windows, storage, timers } = platform;
   const { list } = parts;
   const footer = createFooter(platform, parts.footer);
-  const state = { newerRunning: false, olderRunning: false, unread: 0 };
+  // `noticeWaiting`: a notice reached the app while a load ran; one more load follows it.
+  const state = { newerRunning: false, olderRunning: false, unread: 0, noticeWaiting: false };
 
   const rows = () =>
     [...list.querySelectorAll<HTMLElement>(':scope > [data-role="msg"]')].filter(
@@ -130,6 +131,10 @@ export function createMessageFrame(
       state.newerRunning = false;
       // Without the server an empty list shows what the local table holds.
       if (!data && rows().length === 0) older(true);
+      if (state.noticeWaiting) {
+        state.noticeWaiting = false;
+        if (hasSession(platform)) newer();
+      }
     });
   }
 
@@ -182,6 +187,8 @@ export function createMessageFrame(
     (what: 'onPush' | 'onNotice') =>
     (worksId: number): void => {
       const go = pushMayLoad(worksId);
+      // a notice that arrives during a load may carry a message that load missed
+      if (what === 'onNotice' && state.newerRunning && hasSession(platform)) state.noticeWaiting = true;
       platform.log.write(
         `DEBUG msgqueue ${what} WorksID=${worksId}${go ? '' : ' (no load: signed out, loading, or the work is open)'}`,
       );
