@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { flush, type Device } from '../../platform/memory/index.js';
 import { OwnerType } from '../../../../server/src/data/messages.js';
 import type { Party } from '../../../../server/src/data/works.js';
-import { closeDetail, openApp, openDetail, openWithLocalRows, stored } from '../works_shared/testing/app.js';
+import { openApp, openDetail, openWithLocalRows, stored } from '../works_shared/testing/app.js';
 import { useWorld } from '../test_support/lifecycle.js';
 import { settle, waitFor } from '../test_support/app.js';
 import { badge, msgIdle, msgIds, msgRow } from '../test_support/messages.js';
@@ -134,7 +134,6 @@ describe('message list with the server', () => {
     await pull(env.device);
     expect(msgIds(env.device)).toEqual([kept]);
     expect(env.device.sql('SELECT MsgQueueID FROM rk_msgqueue').map((r) => r.MsgQueueID)).toEqual([kept]);
-    await closeDetail(env.device);
   });
 
   it('a notice reaching the open app and a tapped one both fetch; the badge follows', async () => {
