@@ -144,6 +144,17 @@ describe('edit mode', () => {
     expect([leftButton(d), checkedIds(d), editing(d)]).toEqual(['编辑', [], false]);
   });
 
+  it('refresh_self (a sign-out, a new sign-in) ends edit mode with the list', async () => {
+    const d = await openWith([{ id: 1 }, { id: 2 }]);
+    await headerTap(d);
+    msgRow(d, 1).click();
+    d.page('root')!.core!.platform.windows.execScript('root', null, 'refresh_self');
+    await msgIdle(d);
+    const toolbar = tool(d, 'select-all').closest('[data-role="toolbar"]')!;
+    expect([editing(d), toolbar.classList.contains('shown'), checkedIds(d)]).toEqual([false, false, []]);
+    expect(msgIds(d)).toEqual([2, 1]);
+  });
+
   it('the 30-second load is skipped in edit mode', async () => {
     const d = await openWith([{ id: 1 }]);
     const loads = () => d.logLines().filter((l) => l.includes('Msgqueue/lists2')).length;

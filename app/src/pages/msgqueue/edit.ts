@@ -28,6 +28,8 @@ export interface EditMode {
   onCancel(): void;
   /** A tap on a row while editing: flips its check. */
   toggle(row: HTMLElement): void;
+  /** Select all shows checked exactly when every row is (rows a load brings come unchecked). */
+  followRows(): void;
 }
 
 export function createEditMode(platform: Platform, core: Core, ctx: EditContext): EditMode {
@@ -115,5 +117,5 @@ export function createEditMode(platform: Platform, core: Core, ctx: EditContext)
     });
   });
 
-  return { toolbar: bar, isEditing: () => editing, onEdit, onCancel, toggle };
+  return { toolbar: bar, isEditing: () => editing, onEdit, onCancel, toggle, followRows };
 }

@@ -126,6 +126,7 @@ export function createMessageFrame(
     startNewer(platform, core, topId(), (p) => {
       const data = rowsOf(p);
       if (data) draw(data, 'top');
+      if (data && edit.isEditing()) edit.followRows();
       recount();
       widgets.refreshHeaderDone();
       state.newerRunning = false;
@@ -170,6 +171,8 @@ export function createMessageFrame(
   }
 
   function refresh_self(): void {
+    // all tabs start over on the works tab: edit mode ends as on any change of tab
+    if (edit.isEditing()) edit.onCancel();
     state.unread = 0;
     sendBadge();
     setUp();
