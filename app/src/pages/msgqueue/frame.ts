@@ -125,9 +125,10 @@ export function createMessageFrame(
     }
     startNewer(platform, core, topId(), (p) => {
       const data = rowsOf(p);
+      // counted first: the count then waits for no picture statement of the rows drawn
+      recount();
       if (data) draw(data, 'top');
       if (data && edit.isEditing()) edit.followRows();
-      recount();
       widgets.refreshHeaderDone();
       state.newerRunning = false;
       // Without the server an empty list shows what the local table holds.
