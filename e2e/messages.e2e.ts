@@ -88,6 +88,29 @@ describe('messages', () => {
     await page.locator('.tw-banner').evaluateAll((b) => b.forEach((e) => e.remove()));
     await shot(page, 'messages-list');
 
+    // pulling (the finger still down) shows the list's own picture sequence; letting go loads once
+    const scroller = messages(page).locator('.tw-page');
+    const box = (await scroller.boundingBox())!;
+    await scroller.evaluate(
+      (el, p) => {
+        const t = (y: number) => new Touch({ identifier: 1, target: el, clientX: p.x, clientY: y });
+        el.dispatchEvent(new TouchEvent('touchstart', { touches: [t(p.y)], bubbles: true, cancelable: true }));
+        for (let i = 1; i <= 6; i++)
+          el.dispatchEvent(
+            new TouchEvent('touchmove', { touches: [t(p.y + i * 25)], bubbles: true, cancelable: true }),
+          );
+      },
+      { x: box.x + box.width / 2, y: box.y + 20 },
+    );
+    const pullImage = messages(page).locator('.tw-refresh img').first();
+    expect(await pullImage.getAttribute('src')).toMatch(/image\/Xworksfresh\d+a?\.png$/);
+    await shot(page, 'messages-pulling');
+    await scroller.evaluate((el) =>
+      el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true, cancelable: true })),
+    );
+    await expect.poll(() => messages(page).locator('.tw-refresh').getAttribute('data-state')).toBe('idle');
+    expect(await rows(page).count()).toBe(3);
+
     // opening the newest: its work opens, the badge shows 2
     await rows(page).first().click();
     await waitForWindow(page, 'works_detail');
