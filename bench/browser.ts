@@ -84,4 +84,5 @@ export async function run(): Promise<void> {
     await browser.close();
     await server.stop();
   }
+  await (await import('./publish.js')).run();
 }

@@ -1,5 +1,6 @@
 // Start of the app: one tab at a time, storage kept, the shell under the service worker's
 // control, then window `root` with page `index`.
+import { fitJpeg } from './media.js';
 import './styles/shell.css';
 import './styles/widgets.css';
 import { createCore } from '../../core/index.js';
@@ -142,6 +143,7 @@ async function boot(): Promise<void> {
         recentLog,
         noticeClicked,
         windows: () => stack.map((w) => ({ name: w.name, closing: w.closing })),
+        fitJpeg,
       },
     });
   }
