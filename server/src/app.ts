@@ -1,7 +1,13 @@
 // Builds the school server: plugins, then routes. Starting and stopping is main.ts's job.
 import path from 'node:path';
 import { EventEmitter } from 'node:events';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -24,6 +30,7 @@ import { accountController } from './routes/account.js';
 import { worksController } from './routes/works/index.js';
 import { commentController } from './routes/comment.js';
 import { likeController } from './routes/like.js';
+import { msgqueueController } from './routes/msgqueue.js';
 import { mineController } from './routes/mine.js';
 import { srelationController } from './routes/srelation.js';
 import { profileController } from './routes/profile.js';
@@ -33,6 +40,8 @@ import { registerStatic } from './routes/static.js';
 import { pushRoutes } from './routes/push.js';
 import { OwnerType } from './data/messages.js';
 import { seedIfEmpty } from './seed/demo.js';
+import { registerCompression } from './compression.js';
+import { readTls } from './tls/files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,7 +101,13 @@ const isBusy = (err: unknown) => {
 export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
   const clock = opts.clock ?? systemClock;
   const t = settings.timeouts;
-  const app = Fastify({
+  // HTTPS with the school's certificate; without one, plain HTTP (loopback, or TLS ended by a proxy)
+  const https = settings.tls ? readTls(settings.tls) : null;
+  const hops = settings.trustProxy;
+  // The https server is an http.Server in all the app uses; the typings only tell them apart.
+  const app = (Fastify as (options: FastifyServerOptions & { https?: object }) => FastifyInstance)({
+    ...(https ? { https } : {}),
+    trustProxy: typeof hops === 'number' ? (_addr: string, hop: number) => hop < hops : hops,
     logger:
       opts.logger === false
         ? false
@@ -104,7 +119,6 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     // a line per request only when asked for: warnings and errors otherwise
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
     // silence on a connection ends it; nothing takes longer than requestTimeout in all
     connectionTimeout: t.uploadSilenceMs,
     keepAliveTimeout: t.keepAliveMs,
@@ -143,6 +157,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     Works: worksController(),
     Comment: commentController(),
     Like: likeController(),
+    Msgqueue: msgqueueController(),
     Login: loginController(),
     Mine: mineController(),
     Srelation: srelationController(),
@@ -162,6 +177,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     // pictures are loaded by the app's own origin only; a cross-origin policy would only block the share sheet
     crossOriginEmbedderPolicy: false,
   });
+  registerCompression(app);
   app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
   app.register(fastifyRateLimit, { global: false });
   app.register(async () => {
@@ -244,9 +260,12 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     reply.code(404).send(answer('404', `没有这个地址：${request.method} ${request.url.slice(0, 100)}`)),
   );
 
-  app.get('/tobri/health', async () => answer('101', '成功'));
-  registerApi(app, services, actions);
-  if (settings.dev) registerDev(app, services);
+  // in a plugin, so that the routes come after compression and get its hooks
+  app.register(async (routes) => {
+    routes.get('/tobri/health', async () => answer('101', '成功'));
+    registerApi(routes, services, actions);
+    if (settings.dev) registerDev(routes, services);
+  });
   app.register(async (scope) => registerStatic(scope, settings.appDir, services.pictures.root));
 
   return app;

@@ -1,7 +1,9 @@
-// Who hears about a like or a comment on a work: its guiding teacher and the teachers who
-// follow its author, never the person who acted (the rule the activity tool follows too).
+// Who hears about a like or a comment on a work (its guiding teacher and the teachers who
+// follow its author) and about a new work (the teachers who follow its author); never the
+// person who acted. The activity tool and publishing follow the same rules.
 import type { Services } from './services.js';
 import type { Row } from './data/rowforms.js';
+import { OwnerType } from './data/messages.js';
 import type { Party } from './data/works.js';
 
 /** Writes the message rows; run it inside the transaction that made the like or comment. */
@@ -13,6 +15,21 @@ export function tellTeachers(s: Services, work: Row, ownerType: number, ownerId:
     sender,
     authorHumanId: work.AuthorHumanID as number,
     guideTeacherId: (work.GuideTeacherID as number | null) ?? null,
+  });
+}
+
+/**
+ * A pupil's new work: a message (OwnerType 1) for every teacher who follows the pupil, never
+ * for the publisher, in one statement. Run it inside the transaction that made the work.
+ */
+export function tellFollowers(s: Services, worksId: number, publisher: Party): number[] {
+  return s.data.messages.sendToTeachers({
+    worksId,
+    ownerType: OwnerType.works,
+    ownerId: worksId,
+    sender: publisher,
+    authorHumanId: publisher.humanId,
+    guideTeacherId: null,
   });
 }
 

@@ -26,6 +26,7 @@ function pushBase(): string {
 }
 
 const handlers = new Map<PageHost, Array<(n: PushNotice) => void>>();
+const arrivals = new Map<PageHost, Array<(n: PushNotice) => void>>();
 let source: EventSource | null = null;
 let sourceAlias = '';
 let opened = false;
@@ -65,6 +66,23 @@ export function noticeClicked(notice: PushNotice): void {
     }
   }
   emit('noticeclicked', { value: { ...notice } });
+}
+
+/** A notice reaching the running app, before it is shown. */
+function arrived(notice: PushNotice): void {
+  for (const [host, list] of arrivals) {
+    if (host.closed) {
+      arrivals.delete(host);
+      continue;
+    }
+    for (const h of list) {
+      try {
+        h({ ...notice });
+      } catch (e) {
+        writeLog(`ERR notice arrival handler threw: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      }
+    }
+  }
 }
 
 async function show(notice: PushNotice): Promise<void> {
@@ -175,7 +193,9 @@ async function open(alias: string): Promise<void> {
       return;
     }
     const notice = asNotice(data);
-    if (notice) void show(notice);
+    if (!notice) return;
+    arrived(notice);
+    void show(notice);
   });
 }
 
@@ -265,6 +285,10 @@ export function createPush(host: PageHost): PushApi {
         launchNotice = null;
         queueMicrotask(() => noticeClicked(n));
       }
+    },
+    onNoticeArrived(handler) {
+      if (typeof handler !== 'function') return;
+      arrivals.set(host, [...(arrivals.get(host) ?? []), handler]);
     },
   };
 }
