@@ -210,6 +210,7 @@ export async function startSchool(): Promise<School> {
     );
     const people = peopleRows(
       data,
+      teacher.humanId,
       works.map((w) => w.AuthorHumanID),
       origin,
     );

@@ -7,6 +7,7 @@ import { CREATE_TABLES, SCHEMA_STEPS } from '../core/schema/tables.js';
 import { feedCount, feedPage, workRow } from '../pages/works_shared/reads.js';
 import { commentById, commentPage, commentsAbove } from '../pages/works_detail_frm/comments/reads.js';
 import { likersAbove, likersCount, likersPage } from '../pages/works_detail_frm/likes/reads.js';
+import { newerRows, olderRows, setState, unreadCount } from '../pages/msgqueue/reads.js';
 import type { BoundStatement } from '../core/index.js';
 
 const NAME = 'rk_app';
@@ -29,6 +30,12 @@ export const SCREEN_READS: ReadonlyArray<readonly [name: string, statement: Boun
   ['likers page', likersPage(5, 8, undefined, 0)],
   ['likers count', likersCount(5, undefined, 0)],
   ['likers refresh', likersAbove(5, 3)],
+  ['messages, first load', newerRows(2, 0)],
+  ['messages, newer load', newerRows(2, 40)],
+  ['messages, older page', olderRows(2, 40)],
+  ['messages, newest page', olderRows(2, 0)],
+  ['unread count', unreadCount(2)],
+  ['marking a selection', setState([4, 5], 2)],
 ];
 
 const MAX = 2n ** 63n - 1n;

@@ -4,6 +4,7 @@ import type { Services } from '../services.js';
 import { OwnerType } from '../data/messages.js';
 import { PartyType, type Party } from '../data/works.js';
 import { drawArtwork } from '../seed/pictures.js';
+import { tellFollowers } from '../notices.js';
 import { ageAt } from '../time.js';
 
 export class ActivityError extends Error {}
@@ -35,7 +36,7 @@ export class Activity {
   }
 
   private emit(ids: number[]): void {
-    for (const id of ids) this.s.events.emit('message', id);
+    if (ids.length) this.s.events.emit('messages', ids);
   }
 
   async publish(
@@ -63,7 +64,7 @@ export class Activity {
         Title: opts.title ?? TITLES[Math.floor(Math.random() * TITLES.length)],
       });
       data.people.recountWorks(party.humanId);
-      const ids = this.notify(worksId, OwnerType.works, worksId, party, data.relations.followersOf(party.humanId));
+      const ids = tellFollowers(this.s, worksId, party);
       return { WorksID: worksId, MsgQueueIDs: ids };
     });
     this.emit(result.MsgQueueIDs);

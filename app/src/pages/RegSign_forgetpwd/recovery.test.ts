@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { $, startApp, stored, tap, type } from '../../test/app.js';
+import { $, quietMessageFrame, startApp, stored, tap, type } from '../../test/app.js';
 import { useSchool } from '../../test/lifecycle.js';
 import { TEACHER } from '../../test/school.js';
 import { settle, waitFor } from '../../test/wait.js';
@@ -15,7 +15,11 @@ const calls = (d: Device, action: string) =>
 
 /** Signed out, "忘记密码?" tapped on the sign-in screen. */
 async function openRecovery(): Promise<Device> {
-  const d = await startApp({ domain: env.school.domain, clockStart: new Date(2024, 0, 9, 21, 0, 5) });
+  const d = await startApp({
+    domain: env.school.domain,
+    clockStart: new Date(2024, 0, 9, 21, 0, 5),
+    standIns: { msgqueue: quietMessageFrame },
+  });
   tap(d, 'RegSign_signin', null, '[data-role="forget"]');
   await settle(d);
   return d;

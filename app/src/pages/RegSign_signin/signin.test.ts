@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { $, startApp, stored, tap, type } from '../../test/app.js';
+import { $, quietMessageFrame, startApp, stored, tap, type } from '../../test/app.js';
 import { useSchool } from '../../test/lifecycle.js';
 import { TEACHER } from '../../test/school.js';
 import { settle, waitFor } from '../../test/wait.js';
@@ -106,6 +106,7 @@ describe('signing in', () => {
     env.device = await startApp({
       domain: env.school.domain,
       clockStart: new Date(2016, 2, 5, 9, 7, 3),
+      standIns: { msgqueue: quietMessageFrame },
       storage: { LastSyncDatetime: { works: '2020-1-1 1:1:1', msgqueue: 'x', my: '2020-1-1 1:1:1' } },
     });
     const answer = await env.school.post('Teacher/Account/login', {
