@@ -142,6 +142,21 @@ describe('sync_db', () => {
     expect(device.sql('SELECT COUNT(*) AS n FROM rk_resource')).toEqual([{ n: 0 }]);
   });
 
+  it.each([
+    ['the same address keeps the saved file', 'http://h/files/a.jpg', 'resource/3.jpg'],
+    ['a new address drops it, so the new picture is fetched', 'http://h/files/b.jpg', null],
+  ])('a resent picture row: %s', async (_l, url, expected) => {
+    await fresh();
+    const row = serverRow('rk_resource', { ResourceID: 3, URL: 'http://h/files/a.jpg', Width: '640' });
+    await sync({ rk_resource: row });
+    await sync({ rk_resource: { ResourceID: 3, LocalPath: 'resource/3.jpg' } });
+    const local = device.sql('SELECT AppResourceID FROM rk_resource')[0].AppResourceID;
+    await sync({ rk_resource: [{ ...row, URL: url, Width: '720', LocalPath: null }] });
+    expect(device.sql('SELECT URL, Width, LocalPath, AppResourceID FROM rk_resource')).toEqual([
+      { URL: url, Width: '720', LocalPath: expected, AppResourceID: local },
+    ]);
+  });
+
   it('with nothing to write logs so and calls the success handler with a result saying nothing was written', async () => {
     await fresh();
     const viaCallback = await new Promise<unknown[]>((r) =>

@@ -8,7 +8,7 @@ import { runPage, type PageHost } from './shell/host.js';
 import { setStarter, stack } from './shell/state.js';
 import { mountShell, openWin } from './shell/windows.js';
 import { createPagePlatform } from './platform.js';
-import { databaseStatus, sql } from './sql/client.js';
+import { databaseStatus, killDatabaseWorker, sql } from './sql/client.js';
 import { watchNetwork } from './events.js';
 import { setupIonic } from './widgets/ionic.js';
 import { installTapLook } from './widgets/taplook.js';
@@ -138,6 +138,7 @@ async function boot(): Promise<void> {
     Object.assign(window, {
       __tobriTest: {
         sql,
+        killDatabaseWorker,
         files: createFiles(),
         recentLog,
         noticeClicked,

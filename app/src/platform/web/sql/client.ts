@@ -8,6 +8,7 @@ import {
   type RunManyOutcome,
   type SqlAnswer,
   type SqlRequest,
+  type StorageCounts,
   type WorkerStatus,
 } from './protocol.js';
 
@@ -101,6 +102,7 @@ function cleanStatement(st: SqlStatement): SqlStatement {
 export const sql: SqlApi & {
   runMany(name: string, sql: string, rows: SqlValue[][]): Promise<RunManyOutcome>;
   files(): Promise<string[]>;
+  counts(): Promise<StorageCounts | null>;
 } = {
   async exists(path) {
     const r = await request({ op: 'exists', path });
@@ -127,4 +129,13 @@ export const sql: SqlApi & {
     const r = await request({ op: 'files' });
     return Array.isArray(r) ? r : [];
   },
+  async counts() {
+    const r = await request({ op: 'counts' });
+    return r && typeof r === 'object' && 'writes' in r ? r : null;
+  },
 };
+
+/** Ends the worker at once, as a crash would (test build only: the durability test). */
+export function killDatabaseWorker(): void {
+  conn?.worker?.terminate();
+}

@@ -1,10 +1,12 @@
 // The one worker that owns the local database files (OPFS, "opfs-sahpool" VFS). Requests of
 // all pages are handled strictly in arrival order. A batch runs in one transaction: a commit
-// costs ~15 ms in OPFS, a statement a few microseconds.
+// costs milliseconds (each flush is a sync of the phone's flash), a statement microseconds. The
+// write-ahead log keeps a commit to one flush; the app runs in one tab, so the files are held
+// exclusively and the log needs no shared memory.
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { SqlError, SqlOutcome, SqlStatement, SqlValue } from '../../types.js';
-import type { SqlAnswer, SqlRequest, WorkerStatus } from './protocol.js';
+import type { SqlAnswer, SqlRequest, StorageCounts, WorkerStatus } from './protocol.js';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -14,6 +16,52 @@ let sqlite3: Sqlite3;
 let pool: SAHPoolUtil | null = null;
 const dbs = new Map<string, { db: Database; file: string }>();
 const incoming: SqlRequest[] = [];
+
+/** Storage work, counted in the test build only (the benchmarks read it). */
+const counts: StorageCounts = { writes: 0, flushes: 0, commits: 0 };
+const COUNTING = import.meta.env.VITE_TOBRI_E2E === '1';
+
+function countStorageCalls(): void {
+  const proto = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } })
+    .FileSystemSyncAccessHandle?.prototype;
+  if (!proto) return;
+  for (const [method, key] of [
+    ['write', 'writes'],
+    ['flush', 'flushes'],
+  ] as const) {
+    const original = proto[method] as (...args: unknown[]) => unknown;
+    proto[method] = function (this: unknown, ...args: unknown[]) {
+      counts[key]++;
+      return original.apply(this, args);
+    };
+  }
+}
+
+/**
+ * Write-ahead log under exclusive locking: one flush per commit instead of the rollback
+ * journal's six, with the same durability (synchronous stays FULL). A database made with the
+ * rollback journal is switched in place the first time it is opened.
+ */
+function useWriteAheadLog(db: Database): void {
+  try {
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    const mode = db.selectValue('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = FULL');
+    if (String(mode).toLowerCase() !== 'wal') console.warn(`local database stays in journal mode ${String(mode)}`);
+  } catch (e) {
+    // the rollback journal still works; only slower
+    console.warn(`local database keeps its journal: ${String(e)}`);
+  }
+  if (COUNTING)
+    sqlite3.capi.sqlite3_commit_hook(
+      db.pointer!,
+      () => {
+        counts.commits++;
+        return 0;
+      },
+      0,
+    );
+}
 
 /** res/rk_app.db → /res/rk_app.db; anything else is refused. */
 function poolName(path: unknown): string | null {
@@ -187,6 +235,8 @@ function handle(req: SqlRequest): SqlAnswer['result'] {
     }
     case 'files':
       return pool!.getFileNames();
+    case 'counts':
+      return COUNTING ? { ...counts } : null;
     case 'open': {
       const file = poolName(req.path);
       if (!file || typeof req.name !== 'string' || !req.name)
@@ -198,6 +248,7 @@ function handle(req: SqlRequest): SqlAnswer['result'] {
           : { ok: false, error: { code: 14, msg: `database "${req.name}" is open on ${open.file}` } };
       try {
         const db = new pool!.OpfsSAHPoolDb(file);
+        useWriteAheadLog(db);
         dbs.set(req.name, { db, file });
         return { ok: true };
       } catch (e) {
@@ -267,6 +318,7 @@ self.onmessage = (e: MessageEvent<SqlRequest>) => {
 };
 
 async function start(): Promise<void> {
+  if (COUNTING) countStorageCalls();
   try {
     sqlite3 = await sqlite3InitModule();
   } catch (e) {
@@ -278,8 +330,9 @@ async function start(): Promise<void> {
     return;
   }
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6, preserveOnInitFailure: true } as never);
-    await pool.reserveMinimumCapacity(6);
+    // each database in the write-ahead log holds two slots: the file and its log
+    pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 10, preserveOnInitFailure: true } as never);
+    await pool.reserveMinimumCapacity(10);
   } catch (e) {
     const name = (e as { name?: string })?.name ?? '';
     const text = e instanceof Error ? e.message : String(e);
