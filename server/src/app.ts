@@ -127,6 +127,11 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   app.register(async () => {
     if (standIn) sms.baseUrl = await standIn.start();
     await seedIfEmpty(services, app.log);
+    // pictures stored before display copies existed get theirs in the background
+    void services.pictures.backfillDisplayCopies().then(
+      (made) => made && app.log.info({ made }, 'display copies made'),
+      (err) => app.log.error({ err }, 'display copies not made'),
+    );
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -7,6 +7,7 @@ import { openSharePanel, shareimage } from '../works_shared/share.js';
 import { countText, idOf } from '../works_shared/text.js';
 import { statusOf } from '../works_shared/sync.js';
 import { pkidOf } from './item.js';
+import { fullPicture } from '../works_shared/full_picture.js';
 
 export const detailWindow = (pageParam: Record<string, unknown>) => ({
   name: 'works_detail',
@@ -87,11 +88,11 @@ export function bindItemTaps(platform: Platform, core: Core, list: HTMLElement):
     const item = itemOf(el);
     if (!item) return;
     const button = el as HTMLButtonElement;
-    const path = item.dataset.path ?? '';
     button.disabled = true;
     openSharePanel(platform, (scene) => {
       button.disabled = false;
-      if (scene) void shareimage(platform, scene, path);
+      if (scene)
+        void fullPicture(core, item.dataset.resid, item.dataset.path).then((path) => shareimage(platform, scene, path));
     });
   });
 }

@@ -295,7 +295,7 @@ async function drain(): Promise<void> {
 function failures(r: SqlAnswer['result']): SqlError[] {
   if (!r || typeof r !== 'object' || Array.isArray(r)) return [];
   if ('results' in r) return r.results.flatMap((x) => (x.ok ? [] : [x.error]));
-  return r.ok === false ? [r.error] : [];
+  return 'ok' in r && r.ok === false ? [r.error] : [];
 }
 
 function ioFailure(r: SqlAnswer['result']): boolean {
