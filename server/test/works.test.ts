@@ -41,8 +41,9 @@ describe('Works/lists2', () => {
     expect(a.status).toBe('101');
     expect(a.data.rk_works.map((r: any) => r.WorksID)).toEqual(expected(f));
     const beyond = f.filter((id) => fromID === 0 || (direction === 'newer' ? id > fromID : id < fromID)).length;
+    // counted up to one page plus one: enough to tell whether there is more
     expect(a.con).toMatchObject({
-      ttlnum: beyond,
+      ttlnum: Math.min(beyond, 4),
       overload: beyond > 3 ? '1' : '2',
       LastSyncDatetime: '2016-03-05 09:30:00',
     });

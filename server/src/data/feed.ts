@@ -59,14 +59,19 @@ export class Feed {
     return rows.map((r) => r.WorksID);
   }
 
-  /** How many such works lie beyond the bound, without the page limit. */
-  count(v: Viewer, q: { direction: Direction; fromId: number }): number {
+  /**
+   * How many such works lie beyond the bound, counted up to `upTo`: the phone only needs to
+   * know whether there is more than a page, and counting a long feed to its end is the
+   * route's most expensive part. No cap: -1.
+   */
+  count(v: Viewer, q: { direction: Direction; fromId: number }, upTo = -1): number {
     return (
       cached(
         this.db,
-        `SELECT count(*) AS n FROM works w
-      WHERE w.WorksID > @lo AND w.WorksID < @hi AND w.State != 3 AND ${FOLLOWS}`,
-      ).get({ me: v.humanId, ...range(q) }) as { n: number }
+        `SELECT count(*) AS n FROM (SELECT 1 FROM works w
+      WHERE w.WorksID > @lo AND w.WorksID < @hi AND w.State != 3 AND ${FOLLOWS}
+      ORDER BY w.WorksID DESC LIMIT @upTo)`,
+      ).get({ me: v.humanId, ...range(q), upTo }) as { n: number }
     ).n;
   }
 

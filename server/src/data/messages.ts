@@ -1,6 +1,6 @@
 // Messages addressed to teachers about works, likes and comments.
 import type { DB } from './db.js';
-import { cached, insertRow, marks } from './sql.js';
+import { cached, idList, IN_IDS, insertRow } from './sql.js';
 import type { Row } from './rowforms.js';
 import type { Party } from './works.js';
 
@@ -50,6 +50,6 @@ export class Messages {
 
   rows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM msgqueue WHERE MsgQueueID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `SELECT * FROM msgqueue WHERE MsgQueueID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 }

@@ -1,6 +1,6 @@
 // People, teachers, pupils' memberships and the accounts that can sign in.
 import type { DB } from './db.js';
-import { cached, insertRow, marks, updateRow } from './sql.js';
+import { cached, idList, IN_IDS, insertRow, updateRow } from './sql.js';
 import type { Row } from './rowforms.js';
 
 export interface AccountRecord {
@@ -138,17 +138,17 @@ export class People {
 
   humanRows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM human WHERE HumanID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `SELECT * FROM human WHERE HumanID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 
   teacherRows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM teacher WHERE TeacherID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `SELECT * FROM teacher WHERE TeacherID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 
   memberRows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM member WHERE MemberID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `SELECT * FROM member WHERE MemberID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 
   teacherByHuman(humanId: number): { TeacherID: number; HumanID: number } | undefined {

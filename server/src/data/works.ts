@@ -1,7 +1,7 @@
 // Works and what people do with them. Copied columns (category title, guide's nickname) are
 // read through joins so that they never go stale.
 import type { DB } from './db.js';
-import { cached, insertRow, marks } from './sql.js';
+import { cached, idList, IN_IDS, insertRow } from './sql.js';
 import type { Row } from './rowforms.js';
 
 const WORKS_SELECT = `
@@ -33,7 +33,7 @@ export class Works {
 
   rows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`${WORKS_SELECT} WHERE w.WorksID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `${WORKS_SELECT} WHERE w.WorksID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 
   get(id: number): Row | undefined {
@@ -83,12 +83,12 @@ export class Works {
 
   likeRows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM likes WHERE LikeID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `SELECT * FROM likes WHERE LikeID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 
   commentRows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM comment WHERE CommentID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `SELECT * FROM comment WHERE CommentID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 
   /** Keeps a work's like and comment counters equal to its live rows. */

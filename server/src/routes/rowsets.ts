@@ -19,7 +19,7 @@ export function peopleRows(
 ): { rk_human: Row[]; rk_resource: Row[] } {
   const humans = data.people.humanRows(unique(humanIds));
   return {
-    rk_human: toRows('rk_human', humans).map((h) => ({ ...h, DeviceID: null, LastLoginIP: null })),
+    rk_human: toRows('rk_human', humans).map((h) => Object.assign(h, { DeviceID: null, LastLoginIP: null })),
     rk_resource: pictureRows(
       data,
       humans.map((h) => h.HeadShowResourceID),

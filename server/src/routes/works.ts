@@ -43,7 +43,8 @@ const lists2: Action = {
     return data.tx(() => {
       // With more newer works than a page, the newest page is answered: the phone replaces its list.
       const ids = feed.pageIds(v, { direction, fromId, limit });
-      const ttlnum = feed.count(v, { direction, fromId });
+      // one page plus one tells the phone whether there is more
+      const ttlnum = feed.count(v, { direction, fromId }, limit + 1);
       const works = workRows(data, ids);
       const authors = [...new Set(works.map((w) => w.AuthorHumanID as number))];
       const people = peopleRows(data, authors, ctx.base);
