@@ -71,7 +71,11 @@ describe('picture files', () => {
       .toBuffer();
     const id = await s.app.services.pictures.save(jpeg, { humanId: null });
     const [row] = s.app.services.data.resources.rows([id], origin);
-    const file = path.join(s.app.services.pictures.root, String(row.Path).replace(/^\/files\//, ''), String(row.Filename));
+    const file = path.join(
+      s.app.services.pictures.root,
+      String(row.Path).replace(/^\/files\//, ''),
+      String(row.Filename),
+    );
     const copyFile = file.replace(/\.jpg$/, '_720.webp');
     fs.rmSync(copyFile);
     expect(await s.app.services.pictures.backfillDisplayCopies()).toBe(1);

@@ -1,6 +1,7 @@
 // The feed's server side: pages of followed pupils' works, the periodic check, deletion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_COLUMNS } from '../src/data/rowforms.js';
+import { mergeRows, peopleRows, pictureRows, workRows } from '../src/routes/rowsets.js';
 import { MAX_ID_LIST } from '../src/routes/input.js';
 import { formatDatetime } from '../src/time.js';
 import { addWork, makeWorld, rowsOf, type World } from './browsing-fixture.js';
@@ -82,6 +83,33 @@ describe('Works/lists2', () => {
     }
     expect(d.rk_like.map((l: any) => [l.WorksID, l.AHumanID, l.State])).toEqual([[top, w.tina.humanId, 1]]);
     expect(d.rk_resource[0].URL).toMatch(/^http:\/\/.+\/files\/test\/\d+\.png$/);
+  });
+
+  it('gives the very rows, values and types the other routes give for the same works and people', async () => {
+    const a = await w.as('tina', 'Works/lists2', { OnePage: 50 });
+    const d = a.data;
+    const data = w.s.app.services.data;
+    const ids = d.rk_works.map((r: any) => r.WorksID);
+    const base = d.rk_resource[0].Domain;
+    const byKey = (key: string) => (x: any, y: any) => x[key] - y[key];
+    expect(d.rk_works).toEqual(workRows(data, ids));
+    const people = peopleRows(
+      data,
+      d.rk_works.map((r: any) => r.AuthorHumanID),
+      base,
+    );
+    expect(d.rk_human).toEqual(people.rk_human.sort(byKey('HumanID')));
+    expect(d.rk_resource).toEqual(
+      mergeRows(
+        'ResourceID',
+        pictureRows(
+          data,
+          d.rk_works.map((r: any) => r.WorksResID),
+          base,
+        ),
+        people.rk_resource,
+      ).sort(byKey('ResourceID')),
+    );
   });
 
   it.each([

@@ -7,7 +7,7 @@ type Stmt = Database.Statement<unknown[]>;
 const columnCache = new WeakMap<DB, Map<string, Set<string>>>();
 const stmtCache = new WeakMap<DB, Map<string, Stmt>>();
 
-function columns(db: DB, table: string): Set<string> {
+export function columns(db: DB, table: string): Set<string> {
   let perDb = columnCache.get(db);
   if (!perDb) columnCache.set(db, (perDb = new Map()));
   let cols = perDb.get(table);

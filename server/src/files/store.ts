@@ -20,11 +20,7 @@ export function displayName(filename: string): string {
 
 /** The display copy of a picture's bytes. */
 export function displayCopy(bytes: Buffer, quality = DISPLAY_QUALITY): Promise<Buffer> {
-  return sharp(bytes)
-    .rotate()
-    .resize({ width: DISPLAY_WIDTH, withoutEnlargement: true })
-    .webp({ quality })
-    .toBuffer();
+  return sharp(bytes).rotate().resize({ width: DISPLAY_WIDTH, withoutEnlargement: true }).webp({ quality }).toBuffer();
 }
 
 export interface SaveOptions {

@@ -1,7 +1,7 @@
 // The app's one endpoint: POST /tobri/index.php?s=Teacher/<Controller>/<action>.html with a form.
 // Each controller module hands in its actions; this module reads the form and checks the caller.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { refuse, Status, type Answer } from '../answer.js';
+import { answerText, refuse, Status, type Answer } from '../answer.js';
 import { checkSession, type SessionCheck } from '../auth/session.js';
 import type { SessionRecord } from '../data/sessions.js';
 import type { Services } from '../services.js';
@@ -73,7 +73,7 @@ export function registerApi(app: FastifyInstance, services: Services, controller
     const check = action.auth === 'none' ? ({ kind: 'missing' } as SessionCheck) : checkSession(services.data, form);
     if (action.auth === 'teacher' && check.kind !== 'ok') return SESSION_REFUSALS[check.kind];
     const session = check.kind === 'ok' ? check.session : (null as unknown as SessionRecord);
-    return action.run({
+    const answer = await action.run({
       form,
       request,
       services,
@@ -81,5 +81,7 @@ export function registerApi(app: FastifyInstance, services: Services, controller
       check,
       base: publicBase(request, services.settings.publicUrl),
     });
+    const text = answerText(answer);
+    return text === null ? answer : reply.type('application/json; charset=utf-8').send(text);
   });
 }
