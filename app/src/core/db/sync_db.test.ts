@@ -142,6 +142,17 @@ describe('sync_db', () => {
     expect(device.sql('SELECT COUNT(*) AS n FROM rk_resource')).toEqual([{ n: 0 }]);
   });
 
+  it('leaves a known row resent unchanged alone, and updates it once a column differs', async () => {
+    await fresh();
+    const row = serverRow('rk_works', { WorksID: 70, Title: 'same', cnt_Like: 2 });
+    await sync({ rk_works: row });
+    expect(await sync({ rk_works: row })).toMatchObject({ ok: true, value: { changes: 0 } });
+    expect(await sync({ rk_works: { ...row, cnt_Like: 3 } })).toMatchObject({ ok: true, value: { changes: 1 } });
+    expect(works()).toEqual([
+      { WorksID: 70, Title: 'same', cnt_Like: 3, LastSyncDatetime: '1900-1-1 0:0:0', AppWorksID: 1 },
+    ]);
+  });
+
   it.each([
     ['the same address keeps the saved file', 'http://h/files/a.jpg', 'resource/3.jpg'],
     ['a new address drops it, so the new picture is fetched', 'http://h/files/b.jpg', null],

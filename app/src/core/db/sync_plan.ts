@@ -106,8 +106,15 @@ export function planRow(plan: TablePlan, row: Record<string, unknown>): RowOutco
     const head = `${replace ? 'INSERT OR REPLACE' : 'INSERT'} INTO ${plan.quoted} (${insertCols.map((c) => c.quoted).join(', ')}) VALUES (${marks.join(', ')})`;
     if (replace || !key) return { kind: 'statement', statement: { sql: head, params } };
     // A known row keeps its local key and local-only columns: the given columns are updated in place.
-    const sets = given.filter((c) => !c.def.autoincrement).map((c) => upsertSet(plan, c));
-    const tail = sets.length ? `DO UPDATE SET ${sets.join(', ')}` : 'DO NOTHING';
+    const updated = given.filter((c) => !c.def.autoincrement);
+    const sets = updated.map((c) => upsertSet(plan, c));
+    // a row resent unchanged (every answer resends its rows) is left alone: no page to write
+    const differs = updated
+      .filter((c) => c !== plan.kept?.column)
+      .map((c) => `${plan.quoted}.${c.quoted} IS NOT excluded.${c.quoted}`);
+    const tail = sets.length
+      ? `DO UPDATE SET ${sets.join(', ')}${differs.length ? ` WHERE ${differs.join(' OR ')}` : ''}`
+      : 'DO NOTHING';
     return { kind: 'statement', statement: { sql: `${head} ON CONFLICT(${key.quoted}) ${tail}`, params } };
   }
   if (!given.length) return { kind: 'none' };

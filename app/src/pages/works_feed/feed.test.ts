@@ -6,6 +6,7 @@ import {
   feedRoot,
   itemIds,
   itemOf,
+  shownPicture,
   openApp,
   settle,
   stored,
@@ -233,13 +234,14 @@ describe('like in the feed', () => {
 });
 
 describe('share and save from the feed', () => {
-  it("shares the item's downloaded picture; a long press offers to save only after a touch armed it", async () => {
+  it("shares and saves the item's full picture, not the list's copy; a long press offers to save only after a touch armed it", async () => {
     const id = await env.world.addWork(env.world.pia);
     env.device = await openApp(env.world);
     await feedIdle(env.device);
     const item = itemOf(env.device, id)!;
-    await waitFor(() => item.dataset.path?.startsWith('resource/'), 'the picture');
-    const path = item.dataset.path!;
+    expect(await waitFor(() => shownPicture(item), 'the picture')).toMatch(/_720\.webp$/);
+    const [{ WorksResID }] = env.device.sql('SELECT WorksResID FROM rk_works WHERE WorksID = ?', [id]);
+    const path = `resource/${WorksResID}.jpg`;
     const page = env.device.page('root', 'works')!;
 
     const share = item.querySelector<HTMLButtonElement>('[data-role="share"]')!;
