@@ -14,7 +14,16 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 let sqlite3: Sqlite3;
 let pool: SAHPoolUtil | null = null;
-const dbs = new Map<string, { db: Database; file: string }>();
+type Prepared = ReturnType<Database['prepare']>;
+interface OpenDb {
+  db: Database;
+  file: string;
+  /** Statements kept prepared between requests, least recently used first. */
+  statements: Map<string, Prepared>;
+}
+const dbs = new Map<string, OpenDb>();
+/** Screens ask the same few dozen statements again and again; preparing one costs more than running it. */
+const KEPT_STATEMENTS = 64;
 const incoming: SqlRequest[] = [];
 
 /** Storage work, counted in the test build only (the benchmarks read it). */
@@ -93,8 +102,9 @@ async function storageIsFull(): Promise<boolean> {
     }
     await root.removeEntry(probe).catch(() => undefined);
     return full;
-  } catch {
-    return false;
+  } catch (e) {
+    // with the write-ahead log even opening the probe can be refused
+    return (e as { name?: string })?.name === 'QuotaExceededError';
   }
 }
 
@@ -112,17 +122,67 @@ function bindOf(params: unknown): SqlValue[] | undefined {
   return params.map((v) => (v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v)) as SqlValue[];
 }
 
-function runOne(db: Database, st: SqlStatement): SqlOutcome {
+const isSingle = (text: string) => !text.trim().replace(/;+$/, '').includes(';');
+
+function statementFor(open: OpenDb, text: string): Prepared {
+  const kept = open.statements.get(text);
+  if (kept) {
+    open.statements.delete(text);
+    open.statements.set(text, kept);
+    return kept;
+  }
+  const stmt = open.db.prepare(text);
+  open.statements.set(text, stmt);
+  if (open.statements.size > KEPT_STATEMENTS) {
+    const [oldest, old] = open.statements.entries().next().value!;
+    open.statements.delete(oldest);
+    old.finalize();
+  }
+  return stmt;
+}
+
+function forget(open: OpenDb, text: string): void {
+  const stmt = open.statements.get(text);
+  if (!stmt) return;
+  open.statements.delete(text);
+  try {
+    stmt.finalize();
+  } catch {
+    // already unusable; nothing more to free
+  }
+}
+
+/** One statement: prepared once per text and kept (a text of several statements runs as given). */
+function runOne(open: OpenDb, st: SqlStatement): SqlOutcome {
   if (!st || typeof st.sql !== 'string' || !st.sql.trim())
     return { ok: false, error: { code: 21, msg: 'empty statement' } };
+  const { db } = open;
+  const bind = bindOf(st.params);
   try {
-    if (st.kind === 'query') {
-      const rows = db.selectObjects(st.sql, bindOf(st.params)) as Array<Record<string, SqlValue>>;
-      return { ok: true, rows };
+    if (!isSingle(st.sql)) {
+      if (st.kind === 'query')
+        return { ok: true, rows: db.selectObjects(st.sql, bind) as Array<Record<string, SqlValue>> };
+      db.exec({ sql: st.sql, bind });
+      return { ok: true, changes: db.changes() as number };
     }
-    db.exec({ sql: st.sql, bind: bindOf(st.params) });
-    return { ok: true, changes: db.changes() as number };
+    const stmt = statementFor(open, st.sql);
+    try {
+      if (bind) stmt.bind(bind);
+      if (st.kind === 'query') {
+        const rows: Array<Record<string, SqlValue>> = [];
+        while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
+        return { ok: true, rows };
+      }
+      while (stmt.step()) {
+        // a statement that returns rows run as a plain statement: its rows are not wanted
+      }
+      return { ok: true, changes: db.changes() as number };
+    } finally {
+      stmt.resetNoThrow(true);
+    }
   } catch (e) {
+    // a statement that failed half-way is not kept
+    forget(open, st.sql);
     return { ok: false, error: errorOf(e) };
   }
 }
@@ -131,36 +191,8 @@ function inTransaction(db: Database): boolean {
   return sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0;
 }
 
-type Prepared = ReturnType<Database['prepare']>;
-
-/**
- * A batch's statements that bind values are prepared once per text and stepped again for each
- * row (a sync sends a thousand rows of the same shape); others run as given.
- */
-function runInBatch(db: Database, st: SqlStatement, prepared: Map<string, Prepared>): SqlOutcome {
-  const bind = bindOf(st?.params);
-  // a text with more than one statement runs as given: a prepared statement holds only the first
-  const single = typeof st?.sql === 'string' && !st.sql.trim().replace(/;+$/, '').includes(';');
-  if (!bind || st.kind === 'query' || !single) return runOne(db, st);
-  try {
-    let stmt = prepared.get(st.sql);
-    if (!stmt) {
-      stmt = db.prepare(st.sql);
-      prepared.set(st.sql, stmt);
-    }
-    stmt.clearBindings().bind(bind).stepReset();
-    return { ok: true, changes: db.changes() as number };
-  } catch (e) {
-    try {
-      prepared.get(st.sql)?.reset();
-    } catch {
-      // a statement that cannot even be reset is finalized with the others
-    }
-    return { ok: false, error: errorOf(e) };
-  }
-}
-
-function batch(db: Database, statements: SqlStatement[]): SqlOutcome[] {
+function batch(open: OpenDb, statements: SqlStatement[]): SqlOutcome[] {
+  const { db } = open;
   if (!Array.isArray(statements) || !statements.length) return [];
   try {
     db.exec('BEGIN');
@@ -168,15 +200,10 @@ function batch(db: Database, statements: SqlStatement[]): SqlOutcome[] {
     return [{ ok: false, error: errorOf(e) }];
   }
   const results: SqlOutcome[] = [];
-  const prepared = new Map<string, Prepared>();
-  try {
-    for (const st of statements) {
-      const r = runInBatch(db, st, prepared);
-      results.push(r);
-      if (!r.ok) break;
-    }
-  } finally {
-    for (const stmt of prepared.values()) stmt.finalize();
+  for (const st of statements) {
+    const r = runOne(open, st);
+    results.push(r);
+    if (!r.ok) break;
   }
   if (!inTransaction(db)) {
     // the engine rolled the whole transaction back (disk full, I/O): nothing stayed applied
@@ -249,7 +276,7 @@ function handle(req: SqlRequest): SqlAnswer['result'] {
       try {
         const db = new pool!.OpfsSAHPoolDb(file);
         useWriteAheadLog(db);
-        dbs.set(req.name, { db, file });
+        dbs.set(req.name, { db, file, statements: new Map() });
         return { ok: true };
       } catch (e) {
         return { ok: false, error: errorOf(e) };
@@ -263,8 +290,8 @@ function handle(req: SqlRequest): SqlAnswer['result'] {
         const error = { code: 21, msg: `database "${String(req.name)}" is not open` };
         return req.op === 'batch' ? { results: [{ ok: false, error }] } : { ok: false, error };
       }
-      if (req.op === 'execute') return runOne(open.db, req.statement);
-      if (req.op === 'batch') return { results: batch(open.db, req.statements) };
+      if (req.op === 'execute') return runOne(open, req.statement);
+      if (req.op === 'batch') return { results: batch(open, req.statements) };
       return runMany(open.db, req.sql, req.rows);
     }
   }
@@ -311,6 +338,9 @@ function markFull<T extends SqlAnswer['result']>(r: T): T {
   return (o.ok === false && o.error ? { ...o, error: mark(o.error) } : r) as T;
 }
 
+/** How long files still held by a worker that just ended are waited for. */
+const HELD_WAIT_MS = 3000;
+
 let started = false;
 self.onmessage = (e: MessageEvent<SqlRequest>) => {
   incoming.push(e.data);
@@ -329,16 +359,30 @@ async function start(): Promise<void> {
     } satisfies WorkerStatus);
     return;
   }
-  try {
-    // each database in the write-ahead log holds two slots: the file and its log
-    pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 10, preserveOnInitFailure: true } as never);
-    await pool.reserveMinimumCapacity(10);
-  } catch (e) {
-    const name = (e as { name?: string })?.name ?? '';
-    const text = e instanceof Error ? e.message : String(e);
-    const locked = name === 'NoModificationAllowedError' || /NoModificationAllowed|access handle|locked/i.test(text);
-    self.postMessage({ type: 'unavailable', locked, msg: text } satisfies WorkerStatus);
-    return;
+  // A worker that just died (a crash, a reload) may hold the files a moment longer: the app
+  // runs in one tab, so a held file is first waited for, then reported.
+  for (let waited = 0; ;) {
+    try {
+      // each database in the write-ahead log holds two slots: the file and its log
+      pool = await sqlite3.installOpfsSAHPoolVfs({
+        initialCapacity: 10,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as never);
+      await pool.reserveMinimumCapacity(10);
+      break;
+    } catch (e) {
+      const name = (e as { name?: string })?.name ?? '';
+      const text = e instanceof Error ? e.message : String(e);
+      const locked = name === 'NoModificationAllowedError' || /NoModificationAllowed|access handle|locked/i.test(text);
+      if (locked && waited < HELD_WAIT_MS) {
+        await new Promise((r) => setTimeout(r, 200));
+        waited += 200;
+        continue;
+      }
+      self.postMessage({ type: 'unavailable', locked, msg: text } satisfies WorkerStatus);
+      return;
+    }
   }
   self.postMessage({ type: 'ready', version: sqlite3.version.libVersion } satisfies WorkerStatus);
   started = true;
