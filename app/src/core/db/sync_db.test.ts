@@ -39,6 +39,8 @@ describe('sync_db', () => {
     expect(device.sql('SELECT LikeID, AppLikeID FROM rk_like ORDER BY LikeID')).toEqual(
       [1, 2, 3, 4, 5].map((i) => ({ LikeID: i, AppLikeID: i })),
     );
+    // the same row again is left as it is: nothing to write
+    expect(await sync({ rk_like: rows[0] })).toMatchObject({ ok: true, value: { changes: 0 } });
     // A complete row replaces the local row: a new local key.
     await sync({ rk_like: { ...rows[0], State: 3 } });
     expect(device.sql('SELECT State, AppLikeID FROM rk_like WHERE LikeID = 1')).toEqual([{ State: 3, AppLikeID: 6 }]);

@@ -103,7 +103,21 @@ export function planRow(plan: TablePlan, row: Record<string, unknown>): RowOutco
       }
     // a complete row replaces the local one, unless it would wipe a kept column
     const replace = complete && !(plan.kept && key && given.includes(plan.kept.column));
-    const head = `${replace ? 'INSERT OR REPLACE' : 'INSERT'} INTO ${plan.quoted} (${insertCols.map((c) => c.quoted).join(', ')}) VALUES (${marks.join(', ')})`;
+    const columnList = insertCols.map((c) => c.quoted).join(', ');
+    if (replace && key) {
+      // the same row resent as it is stored is not replaced: nothing to write
+      const n = (c: Column) => `?${given.indexOf(c) + 1}`;
+      const values = [...given.map(n), ...auto.map(() => 'NULL')];
+      const same = [`${key.quoted} = ${n(key)}`, ...given.filter((c) => c !== key).map((c) => `${c.quoted} IS ${n(c)}`)];
+      return {
+        kind: 'statement',
+        statement: {
+          sql: `INSERT OR REPLACE INTO ${plan.quoted} (${columnList}) SELECT ${values.join(', ')} WHERE NOT EXISTS (SELECT 1 FROM ${plan.quoted} WHERE ${same.join(' AND ')})`,
+          params,
+        },
+      };
+    }
+    const head = `${replace ? 'INSERT OR REPLACE' : 'INSERT'} INTO ${plan.quoted} (${columnList}) VALUES (${marks.join(', ')})`;
     if (replace || !key) return { kind: 'statement', statement: { sql: head, params } };
     // A known row keeps its local key and local-only columns: the given columns are updated in place.
     const updated = given.filter((c) => !c.def.autoincrement);
