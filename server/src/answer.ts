@@ -21,6 +21,8 @@ export const Status = {
   denied: '207',
   limit: '208',
   unavailable: '209',
+  /** A portrait upload that could not be taken (no file, or no picture in it). */
+  upload: '401',
 } as const;
 
 /**

@@ -1,6 +1,7 @@
-// Comments on works as the detail screen reads them: by work since a time, one by one, removed.
+// Comments on works: written, read by work since a time or one by one, removed.
 import type { DB } from './db.js';
-import { cached } from './sql.js';
+import { cached, idList, IN_IDS, insertRow } from './sql.js';
+import { touchWorkCounts } from './counters.js';
 import type { Row } from './rowforms.js';
 import { OwnerType } from './messages.js';
 import { PartyType, type Party } from './works.js';
@@ -10,6 +11,33 @@ export class Comments {
     private db: DB,
     private now: () => string,
   ) {}
+
+  /** A new comment (or a reply to `replyTo`); the work's counters follow. */
+  add(worksId: number, by: Party, text: string, replyTo: Party | null, at?: string): number {
+    return this.db.transaction(() => {
+      const now = at ?? this.now();
+      const id = insertRow(this.db, 'comment', {
+        WorksID: worksId,
+        AType: by.type,
+        AID: by.id,
+        AHumanID: by.humanId,
+        BType: replyTo?.type ?? null,
+        BID: replyTo?.id ?? null,
+        BHumanID: replyTo?.humanId ?? null,
+        Descript: text,
+        State: 1,
+        CreateDatetime: now,
+        LastUpdateDatetime: now,
+      });
+      touchWorkCounts(this.db, worksId, now);
+      return id;
+    })();
+  }
+
+  rows(ids: number[]): Row[] {
+    if (ids.length === 0) return [];
+    return cached(this.db, `SELECT * FROM comment WHERE CommentID IN ${IN_IDS}`).all(idList(ids)) as Row[];
+  }
 
   get(commentId: number): Row | undefined {
     return cached(this.db, 'SELECT * FROM comment WHERE CommentID = ?').get(commentId) as Row | undefined;

@@ -1,4 +1,6 @@
-// The data layer: the only code that holds SQL. Everything else goes through these repositories.
+// The data layer: the only code that holds SQL. Everything else goes through these repositories,
+// all of them on the one `Data` object of an open database (a repository per table group, its
+// reads and writes together).
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type DB } from './db.js';
@@ -11,6 +13,9 @@ import { Relations } from './relations.js';
 import { Messages } from './messages.js';
 import { School } from './school.js';
 import { PushBindings } from './pushbindings.js';
+import { Feed } from './feed.js';
+import { Comments } from './comments.js';
+import { Likes } from './likes.js';
 import { recountAll } from './counters.js';
 import { formatDatetime, type Clock } from '../time.js';
 
@@ -24,6 +29,9 @@ export class Data {
   readonly messages: Messages;
   readonly school: School;
   readonly push: PushBindings;
+  readonly feed: Feed;
+  readonly comments: Comments;
+  readonly likes: Likes;
 
   constructor(
     readonly db: DB,
@@ -39,6 +47,9 @@ export class Data {
     this.messages = new Messages(db, now);
     this.school = new School(db, now);
     this.push = new PushBindings(db, now);
+    this.feed = new Feed(db, now);
+    this.comments = new Comments(db, now);
+    this.likes = new Likes(db, now);
   }
 
   /** Runs `fn` in one transaction (nested calls join the outer one). */

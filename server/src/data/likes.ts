@@ -1,6 +1,8 @@
 // Likes of works: one live like per person and work; an unlike keeps the row as cancelled.
 import type { DB } from './db.js';
-import { cached } from './sql.js';
+import { cached, idList, IN_IDS, insertRow } from './sql.js';
+import { touchWorkCounts } from './counters.js';
+import type { Party } from './works.js';
 import type { Row } from './rowforms.js';
 import { OwnerType } from './messages.js';
 
@@ -9,6 +11,32 @@ export class Likes {
     private db: DB,
     private now: () => string,
   ) {}
+
+  /** A new live like of the work by `by`; the work's counters follow. */
+  add(worksId: number, by: Party, author: Party, at?: string): number {
+    return this.db.transaction(() => {
+      const now = at ?? this.now();
+      const id = insertRow(this.db, 'likes', {
+        WorksID: worksId,
+        AType: by.type,
+        AID: by.id,
+        AHumanID: by.humanId,
+        BType: author.type,
+        BID: author.id,
+        BHumanID: author.humanId,
+        State: 1,
+        CreateDatetime: now,
+        LastUpdateDatetime: now,
+      });
+      touchWorkCounts(this.db, worksId, now);
+      return id;
+    })();
+  }
+
+  rows(ids: number[]): Row[] {
+    if (ids.length === 0) return [];
+    return cached(this.db, `SELECT * FROM likes WHERE LikeID IN ${IN_IDS}`).all(idList(ids)) as Row[];
+  }
 
   /** The person's live like of the work, if any. */
   live(worksId: number, humanId: number): Row | undefined {

@@ -43,7 +43,7 @@ export function createQueueNt(platform: Platform, config: CoreConfig, callback_o
 
   function runCall(entry: NtEntry): void {
     if (!entry.paras || typeof entry.paras !== 'object') entry.paras = {};
-    const paras = addSessionFields(platform, entry.paras);
+    const paras = addSessionFields(platform, entry.paras, entry.asSession);
     void send(platform, routeUrl(config.domain, entry.name), paras, entry.files).then((r) => {
       if (r.ok) succeed(entry, r.answer);
       else

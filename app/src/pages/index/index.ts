@@ -7,8 +7,8 @@ import { TAB_BAR_HEIGHT, tabBarOptions } from './tabbar.js';
 import { PUSH_START_MS, startPush, worksIdOf } from './push.js';
 import type { PushNotice } from '../../platform/types.js';
 import { headerHeight } from '../ui/header.js';
-import { deviceIdOf, hasSession } from '../RegSign_shared/session.js';
-import { signinWindow } from '../RegSign_shared/animations.js';
+import { clearSession, deviceIdOf, hasSession } from '../ui/session.js';
+import { signinWindow } from '../ui/window_options.js';
 
 export const DEVICE_CHECK_MS = 9000;
 
@@ -126,7 +126,7 @@ const page: PageModule = (platform, core) => {
       paras: { DeviceID: deviceIdOf(platform) },
       onSUC: (answer) => {
         if (String(answer?.status ?? '') !== '201') return;
-        storage.remove('session');
+        clearSession(platform);
         core.openWindow(signinWindow({ CheckdeviceID: 1 }));
         windows.execScript('root', null, 'refresh_self');
       },

@@ -1,7 +1,7 @@
 // The A2 stage of the comment and like refreshes: a good answer's rows go into the local
 // database, then the work's sync time moves on, both in its row and in the frame state.
 import type { Core, Packets, PipelineOptions } from '../../core/index.js';
-import { statusOf, syncThen } from '../works_shared/sync.js';
+import { statusOf } from '../works_shared/sync.js';
 import type { DetailState } from './context.js';
 
 export function syncWorkAnswer(
@@ -12,18 +12,18 @@ export function syncWorkAnswer(
   p: Packets,
 ): false | void {
   const answer = p.A1?.ret as Record<string, any> | null;
-  if (statusOf(answer) !== '101') {
-    p.A2 = null;
-    p.A3 = null;
-    return core.infrastructure(opt, p);
-  }
-  syncThen(core, answer?.data ?? {}, (ret, err) => {
+  if (statusOf(answer) !== '101') return core.stage(opt, p, 'A2').skip();
+  const stored = core.stage(opt, p, 'A2');
+  const moveSyncTime = () => {
     const next = answer?.con?.LastSyncDatetime;
     if (typeof next === 'string' && next !== '') {
       core.queue_db({ sql: 'UPDATE rk_works SET LastSyncDatetime = ? WHERE WorksID = ?', params: [next, worksId] });
       state.LastSyncDatetime = next;
     }
-    p.A2 = { ret, err };
-    core.infrastructure(opt, p);
+  };
+  core.sync_db({
+    data: answer?.data ?? {},
+    onSUC: (r) => (moveSyncTime(), stored.onSUC(r)),
+    onERR: (e) => (moveSyncTime(), stored.onERR(e)),
   });
 }

@@ -2,14 +2,15 @@
 // render, the taps on an item, the 30-second check of the shown works, and long-press saving.
 import type { Core, Packets } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
-import { hasSession } from '../RegSign_shared/session.js';
+import { hasSession } from '../ui/session.js';
 import { createFooter } from '../works_shared/footer.js';
 import { refreshOptions } from '../works_shared/refresh.js';
 import { armOnTouch, installSaver } from '../works_shared/save.js';
 import { buildItem, keepFullPath, pkidOf } from './item.js';
 import { fullPicture } from '../works_shared/full_picture.js';
 import { PLACEHOLDER } from '../works_shared/work_view.js';
-import { startLists, type ListOptions, type LocalEnvelope } from './lists.js';
+import { startLists, type ListOptions } from './lists.js';
+import type { LocalAnswer } from '../works_shared/sync.js';
 import { startCheck } from './check.js';
 import { bindItemTaps } from './taps.js';
 
@@ -46,7 +47,7 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
 
   function render(q: ListOptions, p: Packets): void {
     const a3 = p.A3;
-    const answer = a3?.ret as LocalEnvelope | null | undefined;
+    const answer = a3?.ret as LocalAnswer | null | undefined;
     if (answer && answer.status === '101') {
       let rows = Array.isArray(answer.data) ? answer.data : [];
       if (q.direction === 'newer') {

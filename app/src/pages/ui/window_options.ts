@@ -1,9 +1,13 @@
-// Window options shared by the account screens.
+// Window options every screen opens windows with.
 import type { Core, OpenWindowOptions } from '../../core/index.js';
 import type { Animation, Platform } from '../../platform/types.js';
 
-/** A next step: moves in from the right, no bounce, slide back from the edge. */
-export function nextStep(name: string, pageParam: Record<string, unknown>): OpenWindowOptions {
+/** A window that moves in (200 ms), with no bounce and slide back from the edge. */
+export function movingIn(
+  name: string,
+  pageParam: Record<string, unknown>,
+  from: 'from_right' | 'from_bottom',
+): OpenWindowOptions {
   return {
     name,
     url: name,
@@ -13,23 +17,18 @@ export function nextStep(name: string, pageParam: Record<string, unknown>): Open
     hScrollBarEnabled: false,
     slidBackEnabled: true,
     slidBackType: 'edge',
-    animation: { type: 'movein', subType: 'from_right', duration: 200 },
+    animation: { type: 'movein', subType: from, duration: 200 },
   };
+}
+
+/** A next step: moves in from the right. */
+export function nextStep(name: string, pageParam: Record<string, unknown>): OpenWindowOptions {
+  return movingIn(name, pageParam, 'from_right');
 }
 
 /** The sign-in window over the main window: moves in from the bottom. */
 export function signinWindow(pageParam: Record<string, unknown> = {}): OpenWindowOptions {
-  return {
-    name: 'RegSign_signin',
-    url: 'RegSign_signin',
-    pageParam,
-    bounces: false,
-    vScrollBarEnabled: true,
-    hScrollBarEnabled: false,
-    slidBackEnabled: true,
-    slidBackType: 'edge',
-    animation: { type: 'movein', subType: 'from_bottom', duration: 200 },
-  };
+  return movingIn('RegSign_signin', pageParam, 'from_bottom');
 }
 
 /** Back to the main window at the end of registration or recovery. */
