@@ -187,6 +187,25 @@ describe('get_resource beside the server calls', () => {
     expect(server.downloads.slice(before)).toEqual(['/pic/71.jpg']);
   });
 
+  it('shows the display copy where the full picture cannot be had, recording nothing', async () => {
+    await fresh();
+    resource(91);
+    server.file('/pic/91_720.webp', new Uint8Array([9, 1]));
+    await outcome((h) => core.get_resource({ ResourceID: 91, target: img(), size: 'display', ...h }));
+    server.file('/pic/91.jpg', { status: 503 });
+    const detail = img();
+    const r = await outcome((h) => core.get_resource({ ResourceID: 91, target: detail, ...h }));
+    expect(r).toMatchObject({ ok: true, value: { ResourceID: 91, LocalPath: null } });
+    expect(detail.getAttribute('src')).toBe(core.platform.files.urlFor('resource/91_720.webp'));
+    // without a copy on the phone either, it is the network failure it was
+    resource(92);
+    server.file('/pic/92.jpg', { status: 503 });
+    expect(await outcome((h) => core.get_resource({ ResourceID: 92, target: img(), ...h }))).toMatchObject({
+      ok: false,
+      err: { con: '网络出现故障。', statusCode: 503 },
+    });
+  });
+
   it.each([
     ['the server has no display copy', true],
     ['the full picture is already on the phone', false],

@@ -119,7 +119,7 @@ export function createGetResource(platform: Platform, config: CoreConfig, deps: 
     }
     const url = absoluteUrl(row.URL);
     fetchOnce(url, savePath, (r) => {
-      if (!r.ok) return networkFailure(job, url, savePath, r.report);
+      if (!r.ok) return displayInstead(job, row, () => networkFailure(job, url, savePath, r.report));
       deps.sync_db({
         data: { rk_resource: { ResourceID: row.ResourceID, LocalPath: r.savePath } },
         onSUC: () => {
@@ -129,6 +129,16 @@ export function createGetResource(platform: Platform, config: CoreConfig, deps: 
         onERR: job.onFailure,
       });
     });
+  }
+
+  /** The full picture cannot be had (offline): the display copy, when it is on the phone, is better than none. */
+  function displayInstead(job: ResourceJob, row: Record<string, unknown>, otherwise: () => void): void {
+    const copy = displayPicturePath(PICTURE_FOLDER, row.ResourceID);
+    if (copy === null) return otherwise();
+    void platform.files.exists(copy).then(
+      (here) => (here ? job.onSuccess(row, copy) : otherwise()),
+      () => otherwise(),
+    );
   }
 
   /** The display copy; the full picture when it is already here or the copy cannot be had. */
