@@ -108,7 +108,10 @@ export function planRow(plan: TablePlan, row: Record<string, unknown>): RowOutco
       // the same row resent as it is stored is not replaced: nothing to write
       const n = (c: Column) => `?${given.indexOf(c) + 1}`;
       const values = [...given.map(n), ...auto.map(() => 'NULL')];
-      const same = [`${key.quoted} = ${n(key)}`, ...given.filter((c) => c !== key).map((c) => `${c.quoted} IS ${n(c)}`)];
+      const same = [
+        `${key.quoted} = ${n(key)}`,
+        ...given.filter((c) => c !== key).map((c) => `${c.quoted} IS ${n(c)}`),
+      ];
       return {
         kind: 'statement',
         statement: {
