@@ -2,12 +2,14 @@
 // the core's sync_db workload through the worker and OPFS (1,000 new rk_works rows, then 1,000
 // partial rows) against the same statements prepared once and run in one transaction inside
 // the worker, same run; the first paint of the main window on a first visit and on a warm
-// start, each against a blank page's first paint from the same server; the main script's size.
+// start, each against a blank page's first paint from the same server; the main script's size;
+// the bytes of a first visit (first-visit.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { buildApp, launchPhoneProfile } from '../e2e/harness.js';
+import { buildApp, launchBrowser, launchPhoneProfile } from '../e2e/harness.js';
+import { firstVisit } from './first-visit.js';
 import { startStaticServer } from '../e2e/support/static-server.js';
 import { bench, table } from './report.js';
 
@@ -145,4 +147,12 @@ export async function run(): Promise<void> {
   } finally {
     await server.stop();
   }
+  // bytes on the wire, not storage: an off-the-record browser serves
+  const browser = await launchBrowser();
+  try {
+    await firstVisit(browser);
+  } finally {
+    await browser.close();
+  }
+  await (await import('./publish.js')).run();
 }

@@ -1,7 +1,12 @@
 // Builds the school server: plugins, then routes. Starting and stopping is main.ts's job.
 import path from 'node:path';
 import { EventEmitter } from 'node:events';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { Settings } from './settings.js';
 import { openData } from './data/index.js';
@@ -16,6 +21,7 @@ import { accountController } from './routes/account.js';
 import { worksController } from './routes/works/index.js';
 import { commentController } from './routes/comment.js';
 import { likeController } from './routes/like.js';
+import { msgqueueController } from './routes/msgqueue.js';
 import { mineController } from './routes/mine.js';
 import { srelationController } from './routes/srelation.js';
 import { profileController } from './routes/profile.js';
@@ -25,6 +31,8 @@ import { registerStatic } from './routes/static.js';
 import { pushRoutes } from './routes/push.js';
 import { OwnerType } from './data/messages.js';
 import { seedIfEmpty } from './seed/demo.js';
+import { registerCompression } from './compression.js';
+import { readTls } from './tls/files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,7 +86,13 @@ function pushMessages(app: FastifyInstance, services: Services): void {
 
 export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
   const clock = opts.clock ?? systemClock;
-  const app = Fastify({
+  // HTTPS with the school's certificate; without one, plain HTTP (loopback, or TLS ended by a proxy)
+  const https = settings.tls ? readTls(settings.tls) : null;
+  const hops = settings.trustProxy;
+  // The https server is an http.Server in all the app uses; the typings only tell them apart.
+  const app = (Fastify as (options: FastifyServerOptions & { https?: object }) => FastifyInstance)({
+    ...(https ? { https } : {}),
+    trustProxy: typeof hops === 'number' ? (_addr: string, hop: number) => hop < hops : hops,
     logger:
       opts.logger === false
         ? false
@@ -115,6 +129,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseUrlEncoded(body as string));
   });
+  registerCompression(app);
   app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
   app.register(pushRoutes, {
     onBind: (alias, tags) => {
@@ -164,19 +179,23 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     reply.code(404).send(answer('404', `没有这个地址：${request.method} ${request.url.slice(0, 100)}`)),
   );
 
-  app.get('/tobri/health', async () => answer('101', '成功'));
-  registerApi(app, services, {
-    ...opts.extraControllers,
-    Account: accountController(),
-    Works: worksController(),
-    Comment: commentController(),
-    Like: likeController(),
-    Login: loginController(),
-    Mine: mineController(),
-    Srelation: srelationController(),
-    Profile: profileController(),
+  // in a plugin, so that the routes come after compression and get its hooks
+  app.register(async (routes) => {
+    routes.get('/tobri/health', async () => answer('101', '成功'));
+    registerApi(routes, services, {
+      ...opts.extraControllers,
+      Account: accountController(),
+      Works: worksController(),
+      Comment: commentController(),
+      Like: likeController(),
+      Msgqueue: msgqueueController(),
+      Login: loginController(),
+      Mine: mineController(),
+      Srelation: srelationController(),
+      Profile: profileController(),
+    });
+    if (settings.dev) registerDev(routes, services);
   });
-  if (settings.dev) registerDev(app, services);
   app.register(async (scope) => registerStatic(scope, settings.appDir, services.pictures.root));
 
   return app;

@@ -4,19 +4,12 @@ import type { Services } from '../services.js';
 import { OwnerType } from '../data/messages.js';
 import { PartyType, type Party } from '../data/works.js';
 import { drawArtwork } from '../seed/pictures.js';
+import { tellFollowers } from '../notices.js';
+import { ageAt } from '../time.js';
 
 export class ActivityError extends Error {}
 
 const TITLES = ['我的小猫', '夏天的海', '雨后的彩虹', '森林音乐会', '会飞的鱼', '外婆家的院子', '月亮船', '秋天的树叶'];
-
-function ageAt(birthday: unknown, now: Date): number | null {
-  const m = typeof birthday === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday) : null;
-  if (!m) return null;
-  let age = now.getFullYear() - Number(m[1]);
-  if (now.getMonth() + 1 < Number(m[2]) || (now.getMonth() + 1 === Number(m[2]) && now.getDate() < Number(m[3])))
-    age -= 1;
-  return age;
-}
 
 export class Activity {
   constructor(private s: Services) {}
@@ -71,7 +64,7 @@ export class Activity {
         Title: opts.title ?? TITLES[Math.floor(Math.random() * TITLES.length)],
       });
       data.people.recountWorks(party.humanId);
-      const ids = this.notify(worksId, OwnerType.works, worksId, party, data.relations.followersOf(party.humanId));
+      const ids = tellFollowers(this.s, worksId, party);
       return { WorksID: worksId, MsgQueueIDs: ids };
     });
     this.emit(result.MsgQueueIDs);

@@ -2,8 +2,10 @@
 // once. Neither the service worker's precache nor the database worker is waited for: the shell
 // and the screen paint first, lists fill when the database answers (its worker keeps the
 // requests until then) and pictures show once the service worker answers local files.
+import { fitJpeg } from './media.js';
 import './styles/shell.css';
 import './styles/widgets.css';
+import './styles/refusal.css';
 import { createCore } from '../../core/index.js';
 import type { Platform } from '../types.js';
 import { runPage, type PageHost } from './shell/host.js';
@@ -19,6 +21,7 @@ import { recentLog, writeLog } from './log.js';
 import { createFiles } from './files.js';
 import { findWin } from './shell/state.js';
 import { neverControlled, whenControlled } from './sw_control.js';
+import { refusal, showRefusal } from './readiness.js';
 
 /** Core settings: the server address is a build setting, by default this origin's /tobri. */
 function coreSettings() {
@@ -114,6 +117,13 @@ function firstPage(): string {
 }
 
 async function boot(): Promise<void> {
+  // before anything else: where the browser refuses, nothing may reach the server (least of all a sign-in)
+  const refused = await refusal();
+  if (refused) {
+    writeLog(`ERR this browser cannot run the app here: ${refused}`);
+    showRefusal(refused);
+    return;
+  }
   await holdTheApp();
   void navigator.storage?.persist?.().then(
     (kept) => writeLog(`storage persisted: ${kept}`),
@@ -139,6 +149,7 @@ async function boot(): Promise<void> {
         recentLog,
         noticeClicked,
         windows: () => stack.map((w) => ({ name: w.name, closing: w.closing })),
+        fitJpeg,
       },
     });
   }

@@ -338,8 +338,8 @@ function markFull<T extends SqlAnswer['result']>(r: T): T {
   return (o.ok === false && o.error ? { ...o, error: mark(o.error) } : r) as T;
 }
 
-/** How long files still held by a worker that just ended are waited for. */
-const HELD_WAIT_MS = 3000;
+const LOCKED_WAIT_MS = 5000;
+const LOCKED_RETRY_MS = 150;
 
 let started = false;
 self.onmessage = (e: MessageEvent<SqlRequest>) => {
@@ -359,15 +359,16 @@ async function start(): Promise<void> {
     } satisfies WorkerStatus);
     return;
   }
-  // A worker that just died (a crash, a reload) may hold the files a moment longer: the app
-  // runs in one tab, so a held file is first waited for, then reported.
-  for (let waited = 0; ;) {
+  // Right after a reload the previous page's worker may still hold the files for a moment; the
+  // page holds the app's lock by now, so a held file means that worker, not another tab.
+  const until = Date.now() + LOCKED_WAIT_MS;
+  for (let attempt = 0; ; attempt++) {
     try {
       // each database in the write-ahead log holds two slots: the file and its log
       pool = await sqlite3.installOpfsSAHPoolVfs({
         initialCapacity: 10,
         preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
+        forceReinitIfPreviouslyFailed: attempt > 0,
       } as never);
       await pool.reserveMinimumCapacity(10);
       break;
@@ -375,9 +376,8 @@ async function start(): Promise<void> {
       const name = (e as { name?: string })?.name ?? '';
       const text = e instanceof Error ? e.message : String(e);
       const locked = name === 'NoModificationAllowedError' || /NoModificationAllowed|access handle|locked/i.test(text);
-      if (locked && waited < HELD_WAIT_MS) {
-        await new Promise((r) => setTimeout(r, 200));
-        waited += 200;
+      if (locked && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, LOCKED_RETRY_MS));
         continue;
       }
       self.postMessage({ type: 'unavailable', locked, msg: text } satisfies WorkerStatus);
