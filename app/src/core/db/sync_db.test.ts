@@ -153,6 +153,11 @@ describe('sync_db', () => {
     expect(works()).toEqual([
       { WorksID: 70, Title: 'same', cnt_Like: 3, LastSyncDatetime: '1900-1-1 0:0:0', AppWorksID: 1 },
     ]);
+    // resending it touched nothing, not even the table's key sequence
+    const sequence = () => device.sql("SELECT seq FROM sqlite_sequence WHERE name = 'rk_works'");
+    const before = sequence();
+    for (let i = 0; i < 3; i++) await sync({ rk_works: { ...row, cnt_Like: 3 } });
+    expect(sequence()).toEqual(before);
   });
 
   it.each([

@@ -125,14 +125,23 @@ export function planRow(plan: TablePlan, row: Record<string, unknown>): RowOutco
     // A known row keeps its local key and local-only columns: the given columns are updated in place.
     const updated = given.filter((c) => !c.def.autoincrement);
     const sets = updated.map((c) => upsertSet(plan, c));
-    // a row resent unchanged (every answer resends its rows) is left alone: no page to write
-    const differs = updated
-      .filter((c) => c !== plan.kept?.column)
-      .map((c) => `${plan.quoted}.${c.quoted} IS NOT excluded.${c.quoted}`);
+    // A row resent unchanged (every answer resends its rows) is left alone: not even the insert
+    // is tried, which would take a new local key and write the table's sequence.
+    const compared = updated.filter((c) => c !== plan.kept?.column && c !== key);
+    const n = (c: Column) => `?${given.indexOf(c) + 1}`;
+    const values = [
+      ...given.map(n),
+      ...auto.map(() => 'NULL'),
+      ...(complete ? [] : defaults.map((_, i) => `?${given.length + i + 1}`)),
+    ];
+    const same = [`${key.quoted} = ${n(key)}`, ...compared.map((c) => `${c.quoted} IS ${n(c)}`)];
+    const differs = compared.map((c) => `${plan.quoted}.${c.quoted} IS NOT excluded.${c.quoted}`);
     const tail = sets.length
       ? `DO UPDATE SET ${sets.join(', ')}${differs.length ? ` WHERE ${differs.join(' OR ')}` : ''}`
       : 'DO NOTHING';
-    return { kind: 'statement', statement: { sql: `${head} ON CONFLICT(${key.quoted}) ${tail}`, params } };
+    const sql = `INSERT INTO ${plan.quoted} (${columnList}) SELECT ${values.join(', ')}
+      WHERE NOT EXISTS (SELECT 1 FROM ${plan.quoted} WHERE ${same.join(' AND ')}) ON CONFLICT(${key.quoted}) ${tail}`;
+    return { kind: 'statement', statement: { sql, params } };
   }
   if (!given.length) return { kind: 'none' };
   if (!key) return { kind: 'error', con: ROW_ERROR_2, given: names() };
