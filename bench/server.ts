@@ -1,6 +1,6 @@
 // The school server under load: an authenticated route (the device check) and the feed route
-// (Teacher/Works/lists2 on the demo school, as a url-encoded and as a multipart body) against a
-// trivial route of the same server, 50 connections over loopback, a few seconds each.
+// (Teacher/Works/lists2 on the demo school) against a trivial route of the same server, 50
+// connections over loopback, a few seconds each; then the loads of server-load.ts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
 import { hashPassword } from '../server/src/auth/passwords.js';
 import { bench, table } from './report.js';
+import { runLoad } from './server-load.js';
 
 const CONNECTIONS = 50;
 const SECONDS = 4;
@@ -78,6 +79,7 @@ export async function run(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   await feedRoute();
+  await runLoad();
 }
 
 const DEMO = { user: 'benchteacher', password: 'bench_pass1' };
@@ -114,11 +116,6 @@ async function feedRoute(): Promise<void> {
     };
     const url = `${origin}/tobri/index.php?s=Teacher/Works/lists2.html`;
     const encoded = new URLSearchParams(fields).toString();
-    const form = new FormData();
-    for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    const multipart = new Response(form);
-    const multipartType = multipart.headers.get('content-type')!;
-    const multipartBody = Buffer.from(await multipart.arrayBuffer());
     const probe = (await (
       await fetch(url, {
         method: 'POST',
@@ -135,25 +132,17 @@ async function feedRoute(): Promise<void> {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: encoded,
     });
-    const multi = await load(url, {
-      method: 'POST',
-      headers: { 'content-type': multipartType },
-      body: multipartBody,
-    });
-    const failed = [trivial, plain, multi].reduce((n, r) => n + r.errors + r.non2xx, 0);
+    const failed = [trivial, plain].reduce((n, r) => n + r.errors + r.non2xx, 0);
     table([
       ['demo school, first feed page of 10', ''],
       ['trivial GET /tobri/health  req/s', trivial.requests.average],
       ['lists2 url-encoded  req/s', plain.requests.average],
       ['lists2 url-encoded p99 ms', plain.latency.p99],
-      ['lists2 multipart  req/s', multi.requests.average],
-      ['lists2 multipart p99 ms', multi.latency.p99],
       ['lists2 / trivial', plain.requests.average / trivial.requests.average],
       ['failed requests', failed],
     ]);
     bench('server.lists2_rps', plain.requests.average);
     bench('server.lists2_vs_trivial', plain.requests.average / trivial.requests.average);
-    bench('server.lists2_multipart_vs_trivial', multi.requests.average / trivial.requests.average);
     bench('server.lists2_p99_ms', plain.latency.p99);
   } finally {
     await app.close();

@@ -65,6 +65,19 @@ describe('picture files', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', cw, ch]);
   });
 
+  it('keeps a display copy of an upload streamed to a file and moved into place', async () => {
+    const jpeg = await sharp({ create: { width: 1500, height: 1000, channels: 3, background: '#a63' } })
+      .jpeg()
+      .toBuffer();
+    const tmp = await s.app.services.pictures.incoming();
+    fs.writeFileSync(tmp, jpeg);
+    const id = await s.app.services.pictures.adopt(tmp, { humanId: null });
+    const [row] = s.app.services.data.resources.rows([id], origin);
+    const copy = await fetch(String(row.URL).replace(/\.jpg$/, '_720.webp'));
+    expect(copy.status).toBe(200);
+    expect((await sharp(Buffer.from(await copy.arrayBuffer())).metadata()).width).toBe(720);
+  });
+
   it('makes the display copies that pictures stored before them lack, once', async () => {
     const jpeg = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#36a' } })
       .jpeg()
@@ -88,7 +101,7 @@ describe('picture files', () => {
     for (const bytes of [Buffer.from('hello'), fakeJpeg]) {
       await expect(s.app.services.pictures.save(bytes, { humanId: null })).rejects.toThrow(/JPEG or PNG/);
     }
-    expect(s.app.services.data.db.prepare('SELECT count(*) AS n FROM resource').get()).toEqual({ n: 4 });
+    expect(s.app.services.data.db.prepare('SELECT count(*) AS n FROM resource').get()).toEqual({ n: 5 });
   });
 });
 

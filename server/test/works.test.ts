@@ -96,6 +96,7 @@ describe('Works/lists2', () => {
     expect(d.rk_works).toEqual(workRows(data, ids));
     const people = peopleRows(
       data,
+      w.tina.humanId,
       d.rk_works.map((r: any) => r.AuthorHumanID),
       base,
     );

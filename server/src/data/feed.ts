@@ -24,6 +24,12 @@ const SAME_SCHOOL = `EXISTS (SELECT 1 FROM member m JOIN teacher t ON t.SchoolID
  */
 const MAY_SEE = `(w.AuthorHumanID = @me OR w.GuideTeacherID = @teacher OR ${FOLLOWS} OR ${SAME_SCHOOL})`;
 
+/** The viewer is the person, or a teacher following this pupil: they may see number and birthday. */
+const CLOSE = `(h.HumanID = @me OR EXISTS (SELECT 1 FROM srelation r
+  WHERE r.AHumanID = @me AND r.BHumanID = h.HumanID AND r.State != 3
+    AND EXISTS (SELECT 1 FROM member m WHERE m.HumanID = h.HumanID)
+    AND NOT EXISTS (SELECT 1 FROM teacher t WHERE t.HumanID = h.HumanID)))`;
+
 export type Direction = 'newer' | 'older';
 
 export interface PageQuery {
@@ -111,12 +117,20 @@ export class Feed {
       ],
       [
         'rk_human',
-        // where a person signed in from (device, address) stays on the server
+        // where a person signed in from (device, address) stays on the server; numbers and
+        // birthdays go only to the person and to a teacher following that pupil (as peopleRows)
         jsonRowsSql(this.db, {
           local: 'rk_human',
           table: 'human',
           alias: 'h',
-          set: { Pwd: 'NULL', DeviceID: 'NULL', LastLoginIP: 'NULL' },
+          set: {
+            Pwd: 'NULL',
+            DeviceID: 'NULL',
+            LastLoginIP: 'NULL',
+            Tel: `CASE WHEN ${CLOSE} THEN h.Tel END`,
+            Tel2: `CASE WHEN ${CLOSE} THEN h.Tel2 END`,
+            Birthday: `CASE WHEN ${CLOSE} THEN h.Birthday END`,
+          },
           from: 'human h',
           where: `h.HumanID IN (${authors})`,
           order: 'h.HumanID',
