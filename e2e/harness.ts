@@ -305,6 +305,8 @@ export function useHarness(
 /** Waits until the window is open and its page has run. */
 export async function waitForWindow(page: Page, name: string): Promise<void> {
   await page.locator(`.tw-win[data-win="${name}"][data-state="open"]`).waitFor();
+  // and its page has run
+  await page.locator(`.tw-win[data-win="${name}"] [data-page][data-ready="1"]`).first().waitFor({ state: 'attached' });
 }
 
 /** A query on the app's local database, run by its own worker. */
