@@ -17,20 +17,8 @@ export function nextStep(name: string, pageParam: Record<string, unknown>): Open
   };
 }
 
-/** The sign-in window over the main window: moves in from the bottom. */
-export function signinWindow(pageParam: Record<string, unknown> = {}): OpenWindowOptions {
-  return {
-    name: 'RegSign_signin',
-    url: 'RegSign_signin',
-    pageParam,
-    bounces: false,
-    vScrollBarEnabled: true,
-    hScrollBarEnabled: false,
-    slidBackEnabled: true,
-    slidBackType: 'edge',
-    animation: { type: 'movein', subType: 'from_bottom', duration: 200 },
-  };
-}
+/** The sign-in window over the main window (the core opens it too, when a session ends). */
+export { signinWindow } from '../../core/index.js';
 
 /** Back to the main window at the end of registration or recovery. */
 export const FLIP_TO_ROOT: Animation = { type: 'flip', subType: 'from_right', duration: 500 };

@@ -124,12 +124,8 @@ const page: PageModule = (platform, core) => {
     core.queue_nt({
       name: 'Teacher/Account/check_deviceid',
       paras: { DeviceID: deviceIdOf(platform) },
-      onSUC: (answer) => {
-        if (String(answer?.status ?? '') !== '201') return;
-        storage.remove('session');
-        core.openWindow(signinWindow({ CheckdeviceID: 1 }));
-        windows.execScript('root', null, 'refresh_self');
-      },
+      // Its 201 (signed in elsewhere) ends the session in the core, like any refused session.
+      onSUC: () => {},
       onERR: () => {},
     });
   }
