@@ -13,7 +13,7 @@ import type { Services } from './services.js';
 import { parseUrlEncoded, NotAPictureError } from './routes/form.js';
 import { registerApi, type Controller } from './routes/api.js';
 import { accountController } from './routes/account.js';
-import { worksController } from './routes/works.js';
+import { worksController } from './routes/works/index.js';
 import { commentController } from './routes/comment.js';
 import { likeController } from './routes/like.js';
 import { registerDev } from './routes/dev.js';

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseArgs } from '../src/tools/activity.js';
-import { FakeClock, startServer, type TestServer } from './helpers.js';
+import { FakeClock, startServer, type TestServer } from './support/server.js';
 
 const run = promisify(execFile);
 let s: TestServer;

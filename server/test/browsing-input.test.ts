@@ -1,7 +1,7 @@
 // Bad input to the browsing routes gets a clear refusal, and the real HTTP path reads the
 // form the way the phone's browser sends it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeWorld, post, type World } from './browsing-fixture.js';
+import { makeWorld, post, type World } from './support/school.js';
 
 let w: World;
 let commentId: number;

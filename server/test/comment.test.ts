@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_COLUMNS } from '../src/data/rowforms.js';
 import { formatDatetime } from '../src/time.js';
-import { addWork, makeWorld, rowsOf, type World } from './browsing-fixture.js';
+import { addWork, makeWorld, rowsOf, type World } from './support/school.js';
 
 let w: World;
 beforeAll(async () => {
@@ -135,8 +135,8 @@ describe('Comment/comment_add', () => {
     async (_name, named, author, taken, part?: string) => {
       const work = addWork(w, w[author]);
       const data = w.s.app.services.data;
-      if (part === 'comment') data.works.comment(work, w[named], '看看', null);
-      if (part === 'like') data.works.like(work, w[named], w[author]);
+      if (part === 'comment') data.comments.add(work, w[named], '看看', null);
+      if (part === 'like') data.likes.add(work, w[named], w[author]);
       const before = rowsOf(w, 'SELECT count(*) AS n FROM comment')[0].n;
       const a = await w.as('tom', 'Comment/comment_add', {
         WorksID: work,

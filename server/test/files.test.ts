@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { toRow } from '../src/data/rowforms.js';
-import { startServer, tempDir, type TestServer } from './helpers.js';
+import { startServer, tempDir, type TestServer } from './support/server.js';
 
 let s: TestServer;
 let origin: string;

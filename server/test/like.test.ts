@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_COLUMNS } from '../src/data/rowforms.js';
 import { formatDatetime } from '../src/time.js';
-import { addWork, makeWorld, rowsOf, type World } from './browsing-fixture.js';
+import { addWork, makeWorld, rowsOf, type World } from './support/school.js';
 
 let w: World;
 beforeAll(async () => {
@@ -104,7 +104,7 @@ describe('Like/lists2', () => {
     const olgas = await w.as('olga', 'Like/toggle', { WorksID: work, Type: 1 });
     // olga, of another school, may not see paul's work at all.
     expect(olgas.status).toBe('205');
-    w.s.app.services.data.works.like(work, w.pia, w.paul);
+    w.s.app.services.data.likes.add(work, w.pia, w.paul);
 
     const a = await w.as('tina', 'Like/lists2', {
       WorksID: work,

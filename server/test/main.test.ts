@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { tempDir } from './helpers.js';
+import { tempDir } from './support/server.js';
 
 describe('main', () => {
   it('prints its real address with TOBRI_PORT=0, answers there, and exits cleanly on SIGTERM', async () => {

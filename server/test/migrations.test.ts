@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, schemaVersion, SchemaTooNewError } from '../src/data/db.js';
 import { migrations } from '../src/data/migrations/index.js';
 import { DB_FILE } from '../src/data/index.js';
-import { signIn, startServer, tempDir } from './helpers.js';
+import { signIn, startServer, tempDir } from './support/server.js';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));

@@ -1,7 +1,7 @@
 // Messages that others' likes and comments leave for the teachers concerned with a work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OwnerType } from '../src/data/messages.js';
-import { addWork, makeWorld, rowsOf, type World } from './browsing-fixture.js';
+import { addWork, makeWorld, rowsOf, type World } from './support/school.js';
 
 let w: World;
 const announced: number[] = [];

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { Activity } from '../src/activity/service.js';
 import { pushRoutes } from '../src/routes/push.js';
-import { makeWorld, addWork, rowsOf, PASSWORD, type World } from './browsing-fixture.js';
-import { sessionOf, signIn, startServer } from './helpers.js';
+import { makeWorld, addWork, rowsOf, PASSWORD, type World } from './support/school.js';
+import { sessionOf, signIn, startServer } from './support/server.js';
 
 interface Frame {
   event: string;

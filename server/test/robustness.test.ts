@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { ok } from '../src/answer.js';
-import { addTeacher, formBody, sessionOf, signIn, startServer, type TestServer } from './helpers.js';
+import { addTeacher, formBody, sessionOf, signIn, startServer, type TestServer } from './support/server.js';
 
 let s: TestServer;
 let session: Record<string, string | number>;

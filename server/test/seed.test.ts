@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock, sessionOf, signIn, startServer, type TestServer } from './helpers.js';
+import { FakeClock, sessionOf, signIn, startServer, type TestServer } from './support/server.js';
 import { LOCAL_COLUMNS } from '../src/data/rowforms.js';
 import { DBColumn, columnsOf } from '../../app/src/core/schema/dbcolumn.js';
 

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { gatewayAuthorization, gatewaySig, gatewayTimestamp, templateSmsRequest } from '../src/sms/signature.js';
 import { StandInGateway } from '../src/sms/standin.js';
-import { FakeClock } from './helpers.js';
+import { FakeClock } from './support/server.js';
 
 const SID = '8a48b5514a61a814014a66e2a5c70d1f';
 const TOKEN = '0f4d9a2cbe6e4c7b9f1a3d5e7c9b1a2f';

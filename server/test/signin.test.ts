@@ -1,6 +1,6 @@
 // Sign-in, the session check every teacher route relies on, and the device check.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addTeacher, sessionOf, signIn, startServer, type TestServer } from './helpers.js';
+import { addTeacher, sessionOf, signIn, startServer, type TestServer } from './support/server.js';
 
 let s: TestServer;
 beforeAll(async () => {

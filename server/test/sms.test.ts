@@ -2,7 +2,7 @@
 // through the stand-in gateway over real HTTP on 127.0.0.1.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
-import { addTeacher, sessionOf, signIn, smsCodes, startServer, type TestServer } from './helpers.js';
+import { addTeacher, sessionOf, signIn, smsCodes, startServer, type TestServer } from './support/server.js';
 import { StandInGateway } from '../src/sms/standin.js';
 
 const WRONG = '验证码错误，请重新输入！';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_COLUMNS } from '../src/data/rowforms.js';
 import { MAX_ID_LIST } from '../src/routes/input.js';
 import { formatDatetime } from '../src/time.js';
-import { addWork, makeWorld, rowsOf, type World } from './browsing-fixture.js';
+import { addWork, makeWorld, rowsOf, type World } from './support/school.js';
 
 let w: World;
 beforeAll(async () => {
@@ -48,12 +48,13 @@ describe('Works/lists2', () => {
     });
   });
 
-  it('never lists works of pupils the teacher does not follow, even ones she guides', async () => {
+  it('never lists deleted works, nor works of pupils the teacher does not follow (any more), even ones she guides', async () => {
     const a = await w.as('tina', 'Works/lists2', { OnePage: 50, direction: 'newer', fromID: 0 });
+    expect(a.data.rk_works.map((r: any) => r.WorksID)).not.toContain(w.deletedWork);
     const listed = a.data.rk_works.map((r: any) => r.AuthorHumanID);
     expect(new Set(listed)).toEqual(new Set([w.pia.humanId, w.bea.humanId]));
     expect(a.data.rk_works).toHaveLength(followedLive().length);
-    // tom follows only pia.
+    // tom follows only pia: bea no longer.
     const b = await w.as('tom', 'Works/lists2', { OnePage: 50 });
     expect(new Set(b.data.rk_works.map((r: any) => r.AuthorHumanID))).toEqual(new Set([w.pia.humanId]));
   });

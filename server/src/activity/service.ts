@@ -82,7 +82,7 @@ export class Activity {
     return this.onWork(
       code,
       worksId,
-      (party, author) => this.s.data.works.like(worksId, party, author),
+      (party, author) => this.s.data.likes.add(worksId, party, author),
       OwnerType.like,
       'LikeID',
     );
@@ -93,7 +93,7 @@ export class Activity {
     return this.onWork(
       code,
       worksId,
-      (party) => this.s.data.works.comment(worksId, party, text, null),
+      (party) => this.s.data.comments.add(worksId, party, text, null),
       OwnerType.comment,
       'CommentID',
     );

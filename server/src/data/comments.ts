@@ -1,12 +1,43 @@
-// Comments on works as the detail screen reads them: by work since a time, one by one, removed.
+// Comments on works: written, read by work since a time or one by one, removed.
 import type { DB } from './db.js';
-import { cached } from './sql.js';
+import { cached, insertRow, marks } from './sql.js';
+import { touchWorkCounts } from './counters.js';
 import type { Row } from './rowforms.js';
 import { OwnerType } from './messages.js';
 import { PartyType, type Party } from './works.js';
 
 export class Comments {
-  constructor(private db: DB, private now: () => string) {}
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
+
+  /** A new comment (or a reply to `replyTo`); the work's counters follow. */
+  add(worksId: number, by: Party, text: string, replyTo: Party | null, at?: string): number {
+    return this.db.transaction(() => {
+      const now = at ?? this.now();
+      const id = insertRow(this.db, 'comment', {
+        WorksID: worksId,
+        AType: by.type,
+        AID: by.id,
+        AHumanID: by.humanId,
+        BType: replyTo?.type ?? null,
+        BID: replyTo?.id ?? null,
+        BHumanID: replyTo?.humanId ?? null,
+        Descript: text,
+        State: 1,
+        CreateDatetime: now,
+        LastUpdateDatetime: now,
+      });
+      touchWorkCounts(this.db, worksId, now);
+      return id;
+    })();
+  }
+
+  rows(ids: number[]): Row[] {
+    if (ids.length === 0) return [];
+    return this.db.prepare(`SELECT * FROM comment WHERE CommentID IN (${marks(ids.length)})`).all(...ids) as Row[];
+  }
 
   get(commentId: number): Row | undefined {
     return cached(this.db, 'SELECT * FROM comment WHERE CommentID = ?').get(commentId) as Row | undefined;
@@ -17,16 +48,23 @@ export class Comments {
    * included so that the phone hides them too; newest first.
    */
   since(worksId: number, since: string | null): Row[] {
-    return cached(this.db, 'SELECT * FROM comment WHERE WorksID = ? AND LastUpdateDatetime >= ? ORDER BY CommentID DESC')
-      .all(worksId, since ?? '') as Row[];
+    return cached(
+      this.db,
+      'SELECT * FROM comment WHERE WorksID = ? AND LastUpdateDatetime >= ? ORDER BY CommentID DESC',
+    ).all(worksId, since ?? '') as Row[];
   }
 
   /** Marks a comment and the messages about it deleted. The caller recounts the work. */
   remove(commentId: number): void {
     const now = this.now();
-    cached(this.db, 'UPDATE comment SET State = 3, LastUpdateDatetime = ? WHERE CommentID = ? AND State != 3').run(now, commentId);
-    cached(this.db, 'UPDATE msgqueue SET State = 3, LastUpdateDatetime = ? WHERE OwnerType = ? AND OwnerID = ? AND State != 3')
-      .run(now, OwnerType.comment, commentId);
+    cached(this.db, 'UPDATE comment SET State = 3, LastUpdateDatetime = ? WHERE CommentID = ? AND State != 3').run(
+      now,
+      commentId,
+    );
+    cached(
+      this.db,
+      'UPDATE msgqueue SET State = 3, LastUpdateDatetime = ? WHERE OwnerType = ? AND OwnerID = ? AND State != 3',
+    ).run(now, OwnerType.comment, commentId);
   }
 
   /**
@@ -34,19 +72,27 @@ export class Comments {
    * comments or likes. A reply may name only them, since its answer carries that person's row.
    */
   onWork(worksId: number, humanId: number): boolean {
-    return cached(this.db, `SELECT 1 FROM works w WHERE w.WorksID = @work AND (w.AuthorHumanID = @human
+    return (
+      cached(
+        this.db,
+        `SELECT 1 FROM works w WHERE w.WorksID = @work AND (w.AuthorHumanID = @human
       OR EXISTS (SELECT 1 FROM teacher t WHERE t.TeacherID = w.GuideTeacherID AND t.HumanID = @human)
       OR EXISTS (SELECT 1 FROM comment c WHERE c.WorksID = w.WorksID AND (c.AHumanID = @human OR c.BHumanID = @human))
-      OR EXISTS (SELECT 1 FROM likes l WHERE l.WorksID = w.WorksID AND l.AHumanID = @human))`)
-      .get({ work: worksId, human: humanId }) !== undefined;
+      OR EXISTS (SELECT 1 FROM likes l WHERE l.WorksID = w.WorksID AND l.AHumanID = @human))`,
+      ).get({ work: worksId, human: humanId }) !== undefined
+    );
   }
 
   /** How a person is named on the B side of a reply: as a teacher, or through a live membership. */
   partyOf(humanId: number): Party | undefined {
-    const t = cached(this.db, 'SELECT TeacherID FROM teacher WHERE HumanID = ?').get(humanId) as { TeacherID: number } | undefined;
+    const t = cached(this.db, 'SELECT TeacherID FROM teacher WHERE HumanID = ?').get(humanId) as
+      { TeacherID: number } | undefined;
     if (t) return { type: PartyType.teacher, id: t.TeacherID, humanId };
-    const m = cached(this.db, `SELECT m.MemberID FROM member m JOIN human h ON h.HumanID = m.HumanID
-      WHERE m.HumanID = ? AND m.State != 3 AND h.State != 3 ORDER BY m.MemberID LIMIT 1`).get(humanId) as { MemberID: number } | undefined;
+    const m = cached(
+      this.db,
+      `SELECT m.MemberID FROM member m JOIN human h ON h.HumanID = m.HumanID
+      WHERE m.HumanID = ? AND m.State != 3 AND h.State != 3 ORDER BY m.MemberID LIMIT 1`,
+    ).get(humanId) as { MemberID: number } | undefined;
     return m ? { type: PartyType.pupil, id: m.MemberID, humanId } : undefined;
   }
 }

@@ -1,7 +1,19 @@
-// Recomputes every stored counter from the rows it counts (after a bulk load such as the seed).
+// Stored counters kept equal to the rows they count.
 import type { DB } from './db.js';
+import { cached } from './sql.js';
 
-export function recountAll(db: DB): void {
+/** Keeps a work's like and comment counters equal to its live rows. */
+export function touchWorkCounts(db: DB, worksId: number, now: string): void {
+  cached(
+    db,
+    `UPDATE works SET
+      cnt_Like = (SELECT count(*) FROM likes WHERE WorksID = works.WorksID AND State != 3),
+      cnt_Comment = (SELECT count(*) FROM comment WHERE WorksID = works.WorksID AND State != 3),
+      LastUpdateDatetime = ? WHERE WorksID = ?`,
+  ).run(now, worksId);
+}
+
+/** Recomputes every stored counter (after a bulk load such as the seed). */ export function recountAll(db: DB): void {
   db.exec(`
     UPDATE works SET
       cnt_Like = (SELECT count(*) FROM likes l WHERE l.WorksID = works.WorksID AND l.State != 3),

@@ -43,53 +43,78 @@ function range(q: { direction: Direction; fromId: number }): { lo: number; hi: n
 export type Deletable = 'ok' | 'missing' | 'deleted' | 'denied';
 
 export class Feed {
-  constructor(private db: DB, private now: () => string) {}
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
 
   /** WorksIDs of one page of live works by pupils the teacher follows, newest first. */
   pageIds(v: Viewer, q: PageQuery): number[] {
-    const rows = cached(this.db, `SELECT w.WorksID FROM works w
+    const rows = cached(
+      this.db,
+      `SELECT w.WorksID FROM works w
       WHERE w.WorksID > @lo AND w.WorksID < @hi AND w.State != 3 AND ${FOLLOWS}
-      ORDER BY w.WorksID DESC LIMIT @limit`).all({ me: v.humanId, ...range(q), limit: q.limit }) as { WorksID: number }[];
+      ORDER BY w.WorksID DESC LIMIT @limit`,
+    ).all({ me: v.humanId, ...range(q), limit: q.limit }) as { WorksID: number }[];
     return rows.map((r) => r.WorksID);
   }
 
   /** How many such works lie beyond the bound, without the page limit. */
   count(v: Viewer, q: { direction: Direction; fromId: number }): number {
-    return (cached(this.db, `SELECT count(*) AS n FROM works w
-      WHERE w.WorksID > @lo AND w.WorksID < @hi AND w.State != 3 AND ${FOLLOWS}`)
-      .get({ me: v.humanId, ...range(q) }) as { n: number }).n;
+    return (
+      cached(
+        this.db,
+        `SELECT count(*) AS n FROM works w
+      WHERE w.WorksID > @lo AND w.WorksID < @hi AND w.State != 3 AND ${FOLLOWS}`,
+      ).get({ me: v.humanId, ...range(q) }) as { n: number }
+    ).n;
   }
 
   /** The teacher's live follow relations to these people. */
   relationsTo(v: Viewer, humanIds: number[]): Row[] {
     if (humanIds.length === 0) return [];
-    return cached(this.db, `SELECT * FROM srelation WHERE AHumanID = ? AND State != 3
-      AND BHumanID IN (SELECT value FROM json_each(?)) ORDER BY RelationID`).all(v.humanId, JSON.stringify(humanIds)) as Row[];
+    return cached(
+      this.db,
+      `SELECT * FROM srelation WHERE AHumanID = ? AND State != 3
+      AND BHumanID IN (SELECT value FROM json_each(?)) ORDER BY RelationID`,
+    ).all(v.humanId, JSON.stringify(humanIds)) as Row[];
   }
 
   /** The work if it exists and the teacher may see it, whatever its state. */
   visible(v: Viewer, worksId: number): { WorksID: number; State: number } | undefined {
-    return cached(this.db, `SELECT w.WorksID, w.State FROM works w WHERE w.WorksID = @id AND ${MAY_SEE}`)
-      .get({ id: worksId, me: v.humanId, teacher: v.teacherId }) as { WorksID: number; State: number } | undefined;
+    return cached(this.db, `SELECT w.WorksID, w.State FROM works w WHERE w.WorksID = @id AND ${MAY_SEE}`).get({
+      id: worksId,
+      me: v.humanId,
+      teacher: v.teacherId,
+    }) as { WorksID: number; State: number } | undefined;
   }
 
   /** Of the given works, those the teacher may see whose row changed at or after `since` (null: ever). */
   changedIds(v: Viewer, worksIds: number[], since: string | null): number[] {
     if (worksIds.length === 0) return [];
-    const rows = cached(this.db, `SELECT w.WorksID FROM works w
+    const rows = cached(
+      this.db,
+      `SELECT w.WorksID FROM works w
       WHERE w.WorksID IN (SELECT value FROM json_each(@ids)) AND w.LastUpdateDatetime >= @since AND ${MAY_SEE}
-      ORDER BY w.WorksID DESC`).all({ ids: JSON.stringify(worksIds), since: since ?? '', me: v.humanId, teacher: v.teacherId }) as
-      { WorksID: number }[];
+      ORDER BY w.WorksID DESC`,
+    ).all({ ids: JSON.stringify(worksIds), since: since ?? '', me: v.humanId, teacher: v.teacherId }) as {
+      WorksID: number;
+    }[];
     return rows.map((r) => r.WorksID);
   }
 
   /** Of the given works, those the teacher may see whose picture row changed at or after `since`. */
   changedPictures(v: Viewer, worksIds: number[], since: string | null): Array<{ WorksID: number; WorksResID: number }> {
     if (worksIds.length === 0) return [];
-    return cached(this.db, `SELECT w.WorksID, w.WorksResID FROM works w JOIN resource p ON p.ResourceID = w.WorksResID
+    return cached(
+      this.db,
+      `SELECT w.WorksID, w.WorksResID FROM works w JOIN resource p ON p.ResourceID = w.WorksResID
       WHERE w.WorksID IN (SELECT value FROM json_each(@ids)) AND w.State != 3 AND p.LastUpdateDatetime >= @since AND ${MAY_SEE}
-      ORDER BY w.WorksID DESC`).all({ ids: JSON.stringify(worksIds), since: since ?? '', me: v.humanId, teacher: v.teacherId }) as
-      Array<{ WorksID: number; WorksResID: number }>;
+      ORDER BY w.WorksID DESC`,
+    ).all({ ids: JSON.stringify(worksIds), since: since ?? '', me: v.humanId, teacher: v.teacherId }) as Array<{
+      WorksID: number;
+      WorksResID: number;
+    }>;
   }
 
   /** A teacher may delete the works of pupils who are members of the teacher's school. */
@@ -98,8 +123,11 @@ export class Feed {
       { State: number; AuthorHumanID: number } | undefined;
     if (!w) return 'missing';
     if (w.State === 3) return 'deleted';
-    const same = cached(this.db, `SELECT 1 FROM member m JOIN teacher t ON t.SchoolID = m.SchoolID
-      WHERE t.TeacherID = ? AND m.HumanID = ? AND m.State != 3`).get(v.teacherId, w.AuthorHumanID);
+    const same = cached(
+      this.db,
+      `SELECT 1 FROM member m JOIN teacher t ON t.SchoolID = m.SchoolID
+      WHERE t.TeacherID = ? AND m.HumanID = ? AND m.State != 3`,
+    ).get(v.teacherId, w.AuthorHumanID);
     return same ? 'ok' : 'denied';
   }
 
@@ -110,13 +138,19 @@ export class Feed {
   remove(worksId: number): void {
     const now = this.now();
     for (const table of ['works', 'comment', 'likes', 'msgqueue']) {
-      cached(this.db, `UPDATE ${table} SET State = 3, LastUpdateDatetime = ? WHERE WorksID = ? AND State != 3`).run(now, worksId);
+      cached(this.db, `UPDATE ${table} SET State = 3, LastUpdateDatetime = ? WHERE WorksID = ? AND State != 3`).run(
+        now,
+        worksId,
+      );
     }
   }
 
   /** Keeps a guiding teacher's works counter equal to the live works. */
   recountGuide(teacherId: number): void {
-    cached(this.db, `UPDATE teacher SET cnt_Works = (SELECT count(*) FROM works WHERE GuideTeacherID = teacher.TeacherID AND State != 3),
-      LastUpdateDatetime = ? WHERE TeacherID = ?`).run(this.now(), teacherId);
+    cached(
+      this.db,
+      `UPDATE teacher SET cnt_Works = (SELECT count(*) FROM works WHERE GuideTeacherID = teacher.TeacherID AND State != 3),
+      LastUpdateDatetime = ? WHERE TeacherID = ?`,
+    ).run(this.now(), teacherId);
   }
 }

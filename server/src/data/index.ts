@@ -1,4 +1,6 @@
-// The data layer: the only code that holds SQL. Everything else goes through these repositories.
+// The data layer: the only code that holds SQL. Everything else goes through these repositories,
+// all of them on the one `Data` object of an open database (a repository per table group, its
+// reads and writes together).
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type DB } from './db.js';
@@ -11,6 +13,9 @@ import { Relations } from './relations.js';
 import { Messages } from './messages.js';
 import { School } from './school.js';
 import { PushBindings } from './pushbindings.js';
+import { Feed } from './feed.js';
+import { Comments } from './comments.js';
+import { Likes } from './likes.js';
 import { recountAll } from './counters.js';
 import { formatDatetime, type Clock } from '../time.js';
 
@@ -24,8 +29,14 @@ export class Data {
   readonly messages: Messages;
   readonly school: School;
   readonly push: PushBindings;
+  readonly feed: Feed;
+  readonly comments: Comments;
+  readonly likes: Likes;
 
-  constructor(readonly db: DB, readonly clock: Clock) {
+  constructor(
+    readonly db: DB,
+    readonly clock: Clock,
+  ) {
     const now = () => formatDatetime(clock.now());
     this.people = new People(db, now);
     this.sessions = new Sessions(db, now);
@@ -36,6 +47,9 @@ export class Data {
     this.messages = new Messages(db, now);
     this.school = new School(db, now);
     this.push = new PushBindings(db, now);
+    this.feed = new Feed(db, now);
+    this.comments = new Comments(db, now);
+    this.likes = new Likes(db, now);
   }
 
   /** Runs `fn` in one transaction (nested calls join the outer one). */
@@ -50,10 +64,18 @@ export class Data {
   /** Development: the pupils' numbers and the newest works, for the activity tool. */
   devOverview(): { pupils: unknown[]; works: unknown[] } {
     return {
-      pupils: this.db.prepare(`SELECT h.Code, h.Realname, h.Nickname FROM human h JOIN member m ON m.HumanID = h.HumanID
-        WHERE h.State != 3 ORDER BY h.Code`).all(),
-      works: this.db.prepare(`SELECT w.WorksID, w.Title, h.Realname AS Author, w.CreateDatetime FROM works w
-        JOIN human h ON h.HumanID = w.AuthorHumanID WHERE w.State != 3 ORDER BY w.WorksID DESC LIMIT 10`).all(),
+      pupils: this.db
+        .prepare(
+          `SELECT h.Code, h.Realname, h.Nickname FROM human h JOIN member m ON m.HumanID = h.HumanID
+        WHERE h.State != 3 ORDER BY h.Code`,
+        )
+        .all(),
+      works: this.db
+        .prepare(
+          `SELECT w.WorksID, w.Title, h.Realname AS Author, w.CreateDatetime FROM works w
+        JOIN human h ON h.HumanID = w.AuthorHumanID WHERE w.State != 3 ORDER BY w.WorksID DESC LIMIT 10`,
+        )
+        .all(),
     };
   }
 

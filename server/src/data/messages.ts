@@ -13,15 +13,34 @@ export const MESSAGE_TEXT: Record<number, string> = {
 };
 
 export class Messages {
-  constructor(private db: DB, private now: () => string) {}
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
 
-  send(m: { worksId: number; ownerType: number; ownerId: number; sender: Party; receiver: Party; at?: string }): number {
+  send(m: {
+    worksId: number;
+    ownerType: number;
+    ownerId: number;
+    sender: Party;
+    receiver: Party;
+    at?: string;
+  }): number {
     const now = m.at ?? this.now();
     return insertRow(this.db, 'msgqueue', {
-      WorksID: m.worksId, OwnerType: m.ownerType, OwnerID: m.ownerId, SenderType: m.sender.type, SenderID: m.sender.id,
-      SenderHumanID: m.sender.humanId, ReceiverType: m.receiver.type, ReceiverID: m.receiver.id,
-      ReceiverHumanID: m.receiver.humanId, Descript: MESSAGE_TEXT[m.ownerType] ?? '', State: 1,
-      CreateDatetime: now, LastUpdateDatetime: now,
+      WorksID: m.worksId,
+      OwnerType: m.ownerType,
+      OwnerID: m.ownerId,
+      SenderType: m.sender.type,
+      SenderID: m.sender.id,
+      SenderHumanID: m.sender.humanId,
+      ReceiverType: m.receiver.type,
+      ReceiverID: m.receiver.id,
+      ReceiverHumanID: m.receiver.humanId,
+      Descript: MESSAGE_TEXT[m.ownerType] ?? '',
+      State: 1,
+      CreateDatetime: now,
+      LastUpdateDatetime: now,
     });
   }
 

@@ -36,7 +36,10 @@ export interface NewTeacher {
 }
 
 export class People {
-  constructor(private db: DB, private now: () => string) {}
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
 
   accountByUsername(username: string): AccountRecord | undefined {
     return cached(this.db, `${ACCOUNT_SELECT} WHERE h.Username = ?`).get(username) as AccountRecord | undefined;
@@ -44,7 +47,8 @@ export class People {
 
   /** Numbers are unique among accounts (the registration and number change keep them so). */
   accountByTel(tel: string): AccountRecord | undefined {
-    return cached(this.db, `${ACCOUNT_SELECT} WHERE h.Tel = ? ORDER BY a.HumanID LIMIT 1`).get(tel) as AccountRecord | undefined;
+    return cached(this.db, `${ACCOUNT_SELECT} WHERE h.Tel = ? ORDER BY a.HumanID LIMIT 1`).get(tel) as
+      AccountRecord | undefined;
   }
 
   accountByHuman(humanId: number): AccountRecord | undefined {
@@ -63,15 +67,37 @@ export class People {
     return this.db.transaction(() => {
       const now = this.now();
       const HumanID = insertRow(this.db, 'human', {
-        Username: t.username, Nickname: t.nickname ?? t.username, Realname: t.realname ?? null, Sex: t.sex ?? null,
-        Birthday: t.birthday ?? null, Code: t.code ?? null, Tel: t.tel, HeadShowResourceID: t.headShowResourceId ?? null,
-        DeviceID: t.deviceId ?? null, State: 1, CreateDatetime: now, LastUpdateDatetime: now, CreatorID: null,
+        Username: t.username,
+        Nickname: t.nickname ?? t.username,
+        Realname: t.realname ?? null,
+        Sex: t.sex ?? null,
+        Birthday: t.birthday ?? null,
+        Code: t.code ?? null,
+        Tel: t.tel,
+        HeadShowResourceID: t.headShowResourceId ?? null,
+        DeviceID: t.deviceId ?? null,
+        State: 1,
+        CreateDatetime: now,
+        LastUpdateDatetime: now,
+        CreatorID: null,
       });
       const TeacherID = insertRow(this.db, 'teacher', {
-        SchoolID: t.schoolId ?? null, HumanID, University: t.university ?? null, TeacherSince: t.teacherSince ?? null,
-        GoodatCataIDs: t.goodatCataIds ?? null, State: 1, CreateDatetime: now, LastUpdateDatetime: now,
+        SchoolID: t.schoolId ?? null,
+        HumanID,
+        University: t.university ?? null,
+        TeacherSince: t.teacherSince ?? null,
+        GoodatCataIDs: t.goodatCataIds ?? null,
+        State: 1,
+        CreateDatetime: now,
+        LastUpdateDatetime: now,
       });
-      insertRow(this.db, 'account', { HumanID, PwdHash: t.pwdHash, State: 1, CreateDatetime: now, LastUpdateDatetime: now });
+      insertRow(this.db, 'account', {
+        HumanID,
+        PwdHash: t.pwdHash,
+        State: 1,
+        CreateDatetime: now,
+        LastUpdateDatetime: now,
+      });
       return { HumanID, TeacherID };
     })();
   }
@@ -83,16 +109,31 @@ export class People {
 
   createMember(m: Row & { HumanID: number }): number {
     const now = this.now();
-    return insertRow(this.db, 'member', { State: 1, MemberType: 1, CreateDatetime: now, LastUpdateDatetime: now, ...m });
+    return insertRow(this.db, 'member', {
+      State: 1,
+      MemberType: 1,
+      CreateDatetime: now,
+      LastUpdateDatetime: now,
+      ...m,
+    });
   }
 
   setPassword(humanId: number, pwdHash: string): void {
-    cached(this.db, 'UPDATE account SET PwdHash = ?, LastUpdateDatetime = ? WHERE HumanID = ?').run(pwdHash, this.now(), humanId);
+    cached(this.db, 'UPDATE account SET PwdHash = ?, LastUpdateDatetime = ? WHERE HumanID = ?').run(
+      pwdHash,
+      this.now(),
+      humanId,
+    );
   }
 
   recordSignIn(humanId: number, deviceId: string, ip: string | null): void {
     const now = this.now();
-    updateRow(this.db, 'human', 'HumanID', humanId, { LastLoginDate: now, LastLoginIP: ip, DeviceID: deviceId, LastUpdateDatetime: now });
+    updateRow(this.db, 'human', 'HumanID', humanId, {
+      LastLoginDate: now,
+      LastLoginIP: ip,
+      DeviceID: deviceId,
+      LastUpdateDatetime: now,
+    });
   }
 
   humanRows(ids: number[]): Row[] {
@@ -123,14 +164,23 @@ export class People {
   /** Keeps a pupil's works counters equal to the live works. */
   recountWorks(humanId: number): void {
     const now = this.now();
-    cached(this.db, `UPDATE human SET cntWorks = (SELECT count(*) FROM works WHERE AuthorHumanID = human.HumanID AND State != 3),
-      LastUpdateDatetime = ? WHERE HumanID = ?`).run(now, humanId);
-    cached(this.db, `UPDATE member SET cnt_Works = (SELECT count(*) FROM works WHERE AuthorID = member.MemberID AND AuthorType = 1 AND State != 3),
-      LastUpdateDatetime = ? WHERE HumanID = ?`).run(now, humanId);
+    cached(
+      this.db,
+      `UPDATE human SET cntWorks = (SELECT count(*) FROM works WHERE AuthorHumanID = human.HumanID AND State != 3),
+      LastUpdateDatetime = ? WHERE HumanID = ?`,
+    ).run(now, humanId);
+    cached(
+      this.db,
+      `UPDATE member SET cnt_Works = (SELECT count(*) FROM works WHERE AuthorID = member.MemberID AND AuthorType = 1 AND State != 3),
+      LastUpdateDatetime = ? WHERE HumanID = ?`,
+    ).run(now, humanId);
   }
 
   pupilByCode(code: string): Row | undefined {
-    return cached(this.db, `SELECT h.*, m.MemberID FROM human h JOIN member m ON m.HumanID = h.HumanID
-      WHERE h.Code = ? AND h.State != 3 ORDER BY m.MemberID LIMIT 1`).get(code) as Row | undefined;
+    return cached(
+      this.db,
+      `SELECT h.*, m.MemberID FROM human h JOIN member m ON m.HumanID = h.HumanID
+      WHERE h.Code = ? AND h.State != 3 ORDER BY m.MemberID LIMIT 1`,
+    ).get(code) as Row | undefined;
   }
 }

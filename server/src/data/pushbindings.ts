@@ -3,7 +3,10 @@ import type { DB } from './db.js';
 import { cached } from './sql.js';
 
 export class PushBindings {
-  constructor(private db: DB, private now: () => string) {}
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
 
   /**
    * Records the tags for every account with a live session on the device; answers how many
@@ -11,9 +14,11 @@ export class PushBindings {
    */
   bind(deviceId: string, tags: string[]): number {
     const now = this.now();
-    return cached(this.db, `INSERT INTO push_binding (HumanID, DeviceID, Tags, State, CreateDatetime, LastUpdateDatetime)
+    return cached(
+      this.db,
+      `INSERT INTO push_binding (HumanID, DeviceID, Tags, State, CreateDatetime, LastUpdateDatetime)
       SELECT DISTINCT HumanID, DeviceID, ?, 1, ?, ? FROM session WHERE DeviceID = ? AND RevokedDatetime IS NULL
-      ON CONFLICT (HumanID, DeviceID) DO UPDATE SET Tags = excluded.Tags, State = 1, LastUpdateDatetime = excluded.LastUpdateDatetime`)
-      .run(JSON.stringify(tags), now, now, deviceId).changes;
+      ON CONFLICT (HumanID, DeviceID) DO UPDATE SET Tags = excluded.Tags, State = 1, LastUpdateDatetime = excluded.LastUpdateDatetime`,
+    ).run(JSON.stringify(tags), now, now, deviceId).changes;
   }
 }

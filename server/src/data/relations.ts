@@ -5,27 +5,56 @@ import type { Row } from './rowforms.js';
 import type { Party } from './works.js';
 
 export class Relations {
-  constructor(private db: DB, private now: () => string) {}
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
 
   follow(a: Party, b: Party, at?: string): number {
     return this.db.transaction(() => {
-      const existing = cached(this.db, 'SELECT RelationID FROM srelation WHERE AHumanID = ? AND BHumanID = ? AND State != 3')
-        .get(a.humanId, b.humanId) as { RelationID: number } | undefined;
+      const existing = cached(
+        this.db,
+        'SELECT RelationID FROM srelation WHERE AHumanID = ? AND BHumanID = ? AND State != 3',
+      ).get(a.humanId, b.humanId) as { RelationID: number } | undefined;
       if (existing) return existing.RelationID;
       const now = at ?? this.now();
       const id = insertRow(this.db, 'srelation', {
-        RelationNameID: 1, AType: a.type, AID: a.id, AHumanID: a.humanId, BType: b.type, BID: b.id, BHumanID: b.humanId,
-        State: 1, CreateDatetime: now, LastUpdateDatetime: now,
+        RelationNameID: 1,
+        AType: a.type,
+        AID: a.id,
+        AHumanID: a.humanId,
+        BType: b.type,
+        BID: b.id,
+        BHumanID: b.humanId,
+        State: 1,
+        CreateDatetime: now,
+        LastUpdateDatetime: now,
       });
       this.recount([a.humanId, b.humanId]);
       return id;
     })();
   }
 
+  /** Ends A's live follow of B (the row stays, State 3, so phones hear of it); false when there was none. */
+  unfollow(a: Party, b: Party, at?: string): boolean {
+    return this.db.transaction(() => {
+      const now = at ?? this.now();
+      const r = cached(
+        this.db,
+        'UPDATE srelation SET State = 3, LastUpdateDatetime = ? WHERE AHumanID = ? AND BHumanID = ? AND State != 3',
+      ).run(now, a.humanId, b.humanId);
+      if (r.changes > 0) this.recount([a.humanId, b.humanId]);
+      return r.changes > 0;
+    })();
+  }
+
   /** Teachers who follow a person: they hear about that person's works. */
   followersOf(humanId: number): number[] {
-    return (cached(this.db, 'SELECT DISTINCT AHumanID FROM srelation WHERE BHumanID = ? AND State != 3').all(humanId) as { AHumanID: number }[])
-      .map((r) => r.AHumanID);
+    return (
+      cached(this.db, 'SELECT DISTINCT AHumanID FROM srelation WHERE BHumanID = ? AND State != 3').all(humanId) as {
+        AHumanID: number;
+      }[]
+    ).map((r) => r.AHumanID);
   }
 
   rows(ids: number[]): Row[] {
@@ -35,10 +64,13 @@ export class Relations {
 
   recount(humanIds: number[]): void {
     const now = this.now();
-    const st = cached(this.db, `UPDATE human SET
+    const st = cached(
+      this.db,
+      `UPDATE human SET
       cntFollows = (SELECT count(*) FROM srelation WHERE AHumanID = human.HumanID AND State != 3),
       cntFuns = (SELECT count(*) FROM srelation WHERE BHumanID = human.HumanID AND State != 3),
-      LastUpdateDatetime = ? WHERE HumanID = ?`);
+      LastUpdateDatetime = ? WHERE HumanID = ?`,
+    );
     for (const id of humanIds) st.run(now, id);
   }
 }

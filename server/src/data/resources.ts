@@ -15,14 +15,26 @@ export interface NewResource {
 }
 
 export class Resources {
-  constructor(private db: DB, private now: () => string) {}
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
 
   insert(r: NewResource): number {
     const now = this.now();
     return insertRow(this.db, 'resource', {
-      HumanID: r.humanId, IP: r.ip ?? null, State: 1, Path: r.path, Filename: r.filename, Type: 1,
-      Width: String(r.width), Height: String(r.height), Length: String(r.length),
-      CreateDatetime: now, LastUpdateDatetime: now, CreatorID: r.creatorId ?? null,
+      HumanID: r.humanId,
+      IP: r.ip ?? null,
+      State: 1,
+      Path: r.path,
+      Filename: r.filename,
+      Type: 1,
+      Width: String(r.width),
+      Height: String(r.height),
+      Length: String(r.length),
+      CreateDatetime: now,
+      LastUpdateDatetime: now,
+      CreatorID: r.creatorId ?? null,
     });
   }
 
@@ -34,7 +46,9 @@ export class Resources {
   rows(ids: Array<number | null | undefined>, base: string): Row[] {
     const wanted = [...new Set(ids.filter((x): x is number => typeof x === 'number'))];
     if (wanted.length === 0) return [];
-    const rows = this.db.prepare(`SELECT * FROM resource WHERE ResourceID IN (${marks(wanted.length)})`).all(...wanted) as Row[];
+    const rows = this.db
+      .prepare(`SELECT * FROM resource WHERE ResourceID IN (${marks(wanted.length)})`)
+      .all(...wanted) as Row[];
     return rows.map((r) => ({ ...r, Domain: base, URL: `${base}${r.Path}${r.Filename}` }));
   }
 }

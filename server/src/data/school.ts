@@ -6,7 +6,10 @@ import type { Row } from './rowforms.js';
 type Table = 'school' | 'classroom' | 'cata' | 'course' | 'classflow' | 'classflowmember';
 
 export class School {
-  constructor(private db: DB, private now: () => string) {}
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
 
   add(table: Table, row: Row): number {
     const now = this.now();
@@ -23,5 +26,8 @@ export class School {
 }
 
 export function catas(db: DB): Array<{ CataID: number; Title: string }> {
-  return cached(db, 'SELECT CataID, Title FROM cata WHERE State != 3 ORDER BY Sort, CataID').all() as Array<{ CataID: number; Title: string }>;
+  return cached(db, 'SELECT CataID, Title FROM cata WHERE State != 3 ORDER BY Sort, CataID').all() as Array<{
+    CataID: number;
+    Title: string;
+  }>;
 }

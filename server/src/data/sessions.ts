@@ -12,32 +12,52 @@ export interface SessionRecord {
 }
 
 export class Sessions {
-  constructor(private db: DB, private now: () => string) {}
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
 
   open(s: { tokenHash: string; humanId: number; teacherId: number; deviceId: string; ip: string | null }): number {
     return this.db.transaction(() => {
       const now = this.now();
       const id = insertRow(this.db, 'session', {
-        TokenHash: s.tokenHash, HumanID: s.humanId, TeacherID: s.teacherId, DeviceID: s.deviceId, IP: s.ip, CreateDatetime: now,
+        TokenHash: s.tokenHash,
+        HumanID: s.humanId,
+        TeacherID: s.teacherId,
+        DeviceID: s.deviceId,
+        IP: s.ip,
+        CreateDatetime: now,
       });
-      cached(this.db, `UPDATE session SET RevokedDatetime = ?, RevokedBySessionID = ?
-        WHERE HumanID = ? AND RevokedDatetime IS NULL AND SessionID != ?`).run(now, id, s.humanId, id);
+      cached(
+        this.db,
+        `UPDATE session SET RevokedDatetime = ?, RevokedBySessionID = ?
+        WHERE HumanID = ? AND RevokedDatetime IS NULL AND SessionID != ?`,
+      ).run(now, id, s.humanId, id);
       return id;
     })();
   }
 
   byTokenHash(tokenHash: string): SessionRecord | undefined {
-    return cached(this.db, `SELECT SessionID, HumanID, TeacherID, DeviceID, RevokedDatetime, RevokedBySessionID
-      FROM session WHERE TokenHash = ?`).get(tokenHash) as SessionRecord | undefined;
+    return cached(
+      this.db,
+      `SELECT SessionID, HumanID, TeacherID, DeviceID, RevokedDatetime, RevokedBySessionID
+      FROM session WHERE TokenHash = ?`,
+    ).get(tokenHash) as SessionRecord | undefined;
   }
 
   /** The devices the account is signed in on now (normally one). */
   liveDevicesOf(humanId: number): string[] {
-    return (cached(this.db, 'SELECT DISTINCT DeviceID FROM session WHERE HumanID = ? AND RevokedDatetime IS NULL')
-      .all(humanId) as { DeviceID: string }[]).map((r) => r.DeviceID);
+    return (
+      cached(this.db, 'SELECT DISTINCT DeviceID FROM session WHERE HumanID = ? AND RevokedDatetime IS NULL').all(
+        humanId,
+      ) as { DeviceID: string }[]
+    ).map((r) => r.DeviceID);
   }
 
   deviceOf(sessionId: number): string | undefined {
-    return (cached(this.db, 'SELECT DeviceID FROM session WHERE SessionID = ?').get(sessionId) as { DeviceID: string } | undefined)?.DeviceID;
+    return (
+      cached(this.db, 'SELECT DeviceID FROM session WHERE SessionID = ?').get(sessionId) as
+        { DeviceID: string } | undefined
+    )?.DeviceID;
   }
 }

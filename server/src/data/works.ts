@@ -1,7 +1,8 @@
-// Works and what people do with them. Copied columns (category title, guide's nickname) are
+// Works. Copied columns (category title, guide's nickname) are
 // read through joins so that they never go stale.
 import type { DB } from './db.js';
 import { cached, insertRow, marks } from './sql.js';
+import { touchWorkCounts } from './counters.js';
 import type { Row } from './rowforms.js';
 
 const WORKS_SELECT = `
@@ -21,7 +22,10 @@ export interface Party {
 }
 
 export class Works {
-  constructor(private db: DB, private now: () => string) {}
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
 
   insert(w: Row & { AuthorHumanID: number }): number {
     const now = this.now();
@@ -37,46 +41,8 @@ export class Works {
     return cached(this.db, `${WORKS_SELECT} WHERE w.WorksID = ?`).get(id) as Row | undefined;
   }
 
-  like(worksId: number, by: Party, author: Party, at?: string): number {
-    return this.db.transaction(() => {
-      const now = at ?? this.now();
-      const id = insertRow(this.db, 'likes', {
-        WorksID: worksId, AType: by.type, AID: by.id, AHumanID: by.humanId, BType: author.type, BID: author.id,
-        BHumanID: author.humanId, State: 1, CreateDatetime: now, LastUpdateDatetime: now,
-      });
-      this.touchCounts(worksId, now);
-      return id;
-    })();
-  }
-
-  comment(worksId: number, by: Party, text: string, replyTo: Party | null, at?: string): number {
-    return this.db.transaction(() => {
-      const now = at ?? this.now();
-      const id = insertRow(this.db, 'comment', {
-        WorksID: worksId, AType: by.type, AID: by.id, AHumanID: by.humanId, BType: replyTo?.type ?? null,
-        BID: replyTo?.id ?? null, BHumanID: replyTo?.humanId ?? null, Descript: text, State: 1,
-        CreateDatetime: now, LastUpdateDatetime: now,
-      });
-      this.touchCounts(worksId, now);
-      return id;
-    })();
-  }
-
-  likeRows(ids: number[]): Row[] {
-    if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM likes WHERE LikeID IN (${marks(ids.length)})`).all(...ids) as Row[];
-  }
-
-  commentRows(ids: number[]): Row[] {
-    if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM comment WHERE CommentID IN (${marks(ids.length)})`).all(...ids) as Row[];
-  }
-
   /** Keeps a work's like and comment counters equal to its live rows. */
   touchCounts(worksId: number, now = this.now()): void {
-    cached(this.db, `UPDATE works SET
-      cnt_Like = (SELECT count(*) FROM likes WHERE WorksID = works.WorksID AND State != 3),
-      cnt_Comment = (SELECT count(*) FROM comment WHERE WorksID = works.WorksID AND State != 3),
-      LastUpdateDatetime = ? WHERE WorksID = ?`).run(now, worksId);
+    touchWorkCounts(this.db, worksId, now);
   }
 }

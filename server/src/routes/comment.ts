@@ -1,15 +1,14 @@
 // Teacher/Comment: a work's comments since its sync time, writing a comment or a reply as the
 // signed-in teacher, and deleting one's own comment.
 import { ok, refuse, Status, type Answer } from '../answer.js';
-import { browsing } from '../data/browsing.js';
 import { OwnerType } from '../data/messages.js';
-import { toRow, type Row } from '../data/rowforms.js';
-import { PartyType, type Party } from '../data/works.js';
-import { announce, tellTeachers } from '../notices.js';
+import { toRow } from '../data/rowforms.js';
+import type { Party } from '../data/works.js';
+import { tellTeachers } from '../notices.js';
 import type { Action, ActionContext, Controller } from './api.js';
-import { idOf, optionalIdOf, sinceOf } from './input.js';
+import { idOf, optionalIdOf } from './input.js';
 import { peopleRows } from './rowsets.js';
-import { nowOf, viewerOf, WORKS_TEXT } from './works.js';
+import { isAnswer, liveWork, sinceSync, teacherParty, WORKS_TEXT, writeAndAnnounce } from './work_access.js';
 
 export const MAX_COMMENT = 4000;
 
@@ -24,54 +23,12 @@ export const COMMENT_TEXT = {
 
 const invalid = (info: string) => refuse(Status.invalid, info);
 
-/** The work when the teacher may see it and it is not deleted; otherwise the refusal. */
-export function liveWork(ctx: ActionContext, worksId: number | null): Row | Answer {
-  if (worksId === null) return invalid(WORKS_TEXT.badWork);
-  const seen = browsing(ctx.services.data).feed.visible(viewerOf(ctx), worksId);
-  if (!seen || seen.State === 3) return refuse(Status.notFound, WORKS_TEXT.noWork);
-  return ctx.services.data.works.get(worksId)!;
-}
-
-export const isAnswer = (x: Row | Answer): x is Answer => typeof x.status === 'string' && 'info' in x;
-
-export const teacherParty = (ctx: ActionContext): Party => ({
-  type: PartyType.teacher,
-  id: ctx.session.TeacherID,
-  humanId: ctx.session.HumanID,
-});
-
-/**
- * A live work's rows changed since the phone's sync time. The next sync time is taken before
- * the read, so that a row written meanwhile comes again rather than never.
- */
-export function sinceSync(
-  ctx: ActionContext,
-  rows: (worksId: number, since: string | null) => Record<string, unknown>,
-): Answer {
-  const LastSyncDatetime = nowOf(ctx);
-  return ctx.services.data.tx(() => {
-    const work = liveWork(ctx, idOf(ctx.form, 'WorksID'));
-    if (isAnswer(work)) return work;
-    return ok(rows(work.WorksID as number, sinceOf(ctx.form)), { LastSyncDatetime });
-  });
-}
-
-export type Announced = { answer: Answer; messages: number[] };
-
-/** Runs a write in one transaction; the teachers it concerns hear of it only once it is committed. */
-export function writeAndAnnounce(ctx: ActionContext, write: () => Answer | Announced): Answer {
-  const done = ctx.services.data.tx(write);
-  if ('status' in done) return done;
-  announce(ctx.services, done.messages);
-  return done.answer;
-}
-
 const lists2: Action = {
   auth: 'teacher',
   run(ctx) {
     const { data } = ctx.services;
     return sinceSync(ctx, (worksId, since) => {
-      const rows = browsing(data).comments.since(worksId, since);
+      const rows = data.comments.since(worksId, since);
       const people = peopleRows(
         data,
         rows.flatMap((c) => [c.AHumanID, c.BHumanID]),
@@ -84,7 +41,7 @@ const lists2: Action = {
 
 /** The person answered: the writer of the comment replied to, or the person named alone. */
 function replyTarget(ctx: ActionContext, worksId: number): Party | null | Answer {
-  const { comments } = browsing(ctx.services.data);
+  const { comments } = ctx.services.data;
   const commentId = optionalIdOf(ctx.form, 'CommentID');
   const bHuman = optionalIdOf(ctx.form, 'B_HumanID');
   if (commentId === null) return invalid(COMMENT_TEXT.badComment);
@@ -114,13 +71,13 @@ const comment_add: Action = {
       const worksId = work.WorksID as number;
       const target = replyTarget(ctx, worksId);
       if (target !== null && 'status' in target) return target;
-      const commentId = data.works.comment(worksId, me, text, target);
+      const commentId = data.comments.add(worksId, me, text, target);
       const messages = tellTeachers(ctx.services, work, OwnerType.comment, commentId, me);
       const fresh = data.works.get(worksId)!;
       const people = peopleRows(data, [me.humanId, target?.humanId], ctx.base);
       const answer = ok(
         {
-          rk_comment: toRow('rk_comment', browsing(data).comments.get(commentId)!),
+          rk_comment: toRow('rk_comment', data.comments.get(commentId)!),
           rk_works: [toRow('rk_works', fresh)],
           ...people,
         },
@@ -139,7 +96,7 @@ const del: Action = {
     if (commentId === null) return invalid(COMMENT_TEXT.badComment);
     if (worksField === null) return invalid(WORKS_TEXT.badWork);
     const { data } = ctx.services;
-    const { comments } = browsing(data);
+    const { comments } = data;
     return data.tx(() => {
       const c = comments.get(commentId);
       if (!c || (worksField > 0 && c.WorksID !== worksField)) return refuse(Status.notFound, COMMENT_TEXT.noComment);

@@ -1,12 +1,11 @@
 // Teacher/Like: liking and unliking a work as the signed-in teacher, and a work's likers since
 // its sync time.
 import { ok, refuse, Status } from '../answer.js';
-import { browsing } from '../data/browsing.js';
 import { OwnerType } from '../data/messages.js';
 import { toRow } from '../data/rowforms.js';
 import { tellTeachers } from '../notices.js';
 import type { Action, Controller } from './api.js';
-import { isAnswer, liveWork, sinceSync, teacherParty, writeAndAnnounce } from './comment.js';
+import { isAnswer, liveWork, sinceSync, teacherParty, writeAndAnnounce } from './work_access.js';
 import { idOf } from './input.js';
 import { peopleRows } from './rowsets.js';
 
@@ -24,7 +23,7 @@ const toggle: Action = {
     const type = ctx.form.text('Type').trim();
     if (type !== '1' && type !== '2') return refuse(Status.invalid, LIKE_TEXT.badType);
     const { data } = ctx.services;
-    const { likes } = browsing(data);
+    const { likes } = data;
     const me = teacherParty(ctx);
     return writeAndAnnounce(ctx, () => {
       const work = liveWork(ctx, idOf(ctx.form, 'WorksID'));
@@ -41,7 +40,7 @@ const toggle: Action = {
             id: work.AuthorID as number,
             humanId: work.AuthorHumanID as number,
           };
-          likeId = data.works.like(worksId, me, author);
+          likeId = data.likes.add(worksId, me, author);
           messages = tellTeachers(ctx.services, work, OwnerType.like, likeId, me);
         }
       } else {
@@ -68,7 +67,7 @@ const lists2: Action = {
   run(ctx) {
     const { data } = ctx.services;
     return sinceSync(ctx, (worksId, since) => {
-      const rows = browsing(data).likes.since(worksId, since);
+      const rows = data.likes.since(worksId, since);
       return {
         rk_like: rows.map((l) => toRow('rk_like', l)),
         ...peopleRows(

@@ -222,13 +222,13 @@ export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
       tell(OwnerType.works, worksId, author, created);
       rng.sample(everyone, rng.int(0, 6)).forEach((p, k) => {
         const at = later(k + 1);
-        tell(OwnerType.like, data.works.like(worksId, p, author, at), p, at);
+        tell(OwnerType.like, data.likes.add(worksId, p, author, at), p, at);
       });
       const writers = rng.sample(everyone, rng.int(0, 4));
       writers.forEach((p, k) => {
         const at = later(k + 2);
         const replyTo = k > 0 && rng.chance(0.3) ? writers[k - 1] : null;
-        tell(OwnerType.comment, data.works.comment(worksId, p, rng.pick(W.COMMENTS), replyTo, at), p, at);
+        tell(OwnerType.comment, data.comments.add(worksId, p, rng.pick(W.COMMENTS), replyTo, at), p, at);
       });
     });
 

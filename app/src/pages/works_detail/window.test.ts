@@ -109,8 +109,8 @@ describe('"更多"', () => {
 
   it('deletes the work at once: hidden with its comments, likes and messages; the feed starts over', async () => {
     const [keep, gone] = [await env.world.addWork(env.world.pia), await env.world.addWork(env.world.paul)];
-    env.world.data.works.comment(gone, env.world.pia, '评论', null);
-    env.world.data.works.like(gone, env.world.pia, env.world.paul);
+    env.world.data.comments.add(gone, env.world.pia, '评论', null);
+    env.world.data.likes.add(gone, env.world.pia, env.world.paul);
     env.device = await app();
     await openDetail(env.device, { PKID: gone, WorksType: 1 });
     await waitFor(

@@ -40,7 +40,7 @@ describe('comments box', () => {
     const id = await env.world.addWork(env.world.pia);
     const ids: number[] = [];
     for (let i = 0; i < 25; i++)
-      ids.push(env.world.data.works.comment(id, i % 2 ? env.world.pia : env.world.paul, `第${i}条`, null));
+      ids.push(env.world.data.comments.add(id, i % 2 ? env.world.pia : env.world.paul, `第${i}条`, null));
     env.device = await app();
     let root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 25, 'the first visit');
@@ -61,8 +61,8 @@ describe('comments box', () => {
 
   it('shows an emoticon as its picture, the reply prefix, and the member and teacher styles', async () => {
     const id = await env.world.addWork(env.world.pia);
-    const first = env.world.data.works.comment(id, env.world.pia, '好看[微笑]!', null);
-    env.world.data.works.comment(id, env.world.teacher, '谢谢', env.world.pia);
+    const first = env.world.data.comments.add(id, env.world.pia, '好看[微笑]!', null);
+    env.world.data.comments.add(id, env.world.teacher, '谢谢', env.world.pia);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 2, 'the comments');
@@ -168,7 +168,7 @@ describe('writing', () => {
 
   it("a tap on another's comment answers its writer; the next comment is plain again", async () => {
     const id = await env.world.addWork(env.world.pia);
-    const theirs = env.world.data.works.comment(id, env.world.pia, '老师看', null);
+    const theirs = env.world.data.comments.add(id, env.world.pia, '老师看', null);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 1, 'the comment');
@@ -208,7 +208,7 @@ describe('writing', () => {
 describe("deleting one's own comment", () => {
   it('hides it, removes it after the server agrees, lowers the count and leaves the notice', async () => {
     const id = await env.world.addWork(env.world.pia);
-    const mine = env.world.data.works.comment(id, env.world.teacher, '我的评论', null);
+    const mine = env.world.data.comments.add(id, env.world.teacher, '我的评论', null);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 1, 'the comment');
@@ -231,7 +231,7 @@ describe("deleting one's own comment", () => {
 
   it('offline, the comment comes back with the failed mark and can be deleted later', async () => {
     const id = await env.world.addWork(env.world.pia);
-    env.world.data.works.comment(id, env.world.teacher, '我的评论', null);
+    env.world.data.comments.add(id, env.world.teacher, '我的评论', null);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 1, 'the comment');

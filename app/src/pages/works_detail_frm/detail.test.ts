@@ -76,7 +76,7 @@ describe('likers row', () => {
     async (width, n, first, bubble) => {
       const id = await env.world.addWork(env.world.pia);
       const likers = await pupils(n);
-      const likeIds = likers.map((p) => env.world.data.works.like(id, p, env.world.pia));
+      const likeIds = likers.map((p) => env.world.data.likes.add(id, p, env.world.pia));
       env.device = await app(width);
       await openDetail(env.device, { PKID: id });
       await waitFor(() => likerIds(detailRoot(env.device!)!).length === n, 'the first refresh');
@@ -100,7 +100,7 @@ describe('likers row', () => {
   it("liking adds the teacher's portrait at the front after the refresh; unliking removes it at once", async () => {
     const id = await env.world.addWork(env.world.pia);
     const [other] = await pupils(1);
-    const otherLike = env.world.data.works.like(id, other, env.world.pia);
+    const otherLike = env.world.data.likes.add(id, other, env.world.pia);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => likerIds(root).length === 1, 'the likers row');

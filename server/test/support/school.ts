@@ -1,8 +1,10 @@
-// A small school for the browsing tests: two schools, three teachers, three pupils, works by
-// all three pupils in turn, each person and work with its picture row.
-import { hashPassword } from '../src/auth/passwords.js';
-import { PartyType, type Party } from '../src/data/works.js';
-import { sessionOf, signIn, startServer, type Answer, type TestServer } from './helpers.js';
+// A small school for the route tests: two schools, three teachers, three pupils, works by all
+// three pupils in turn, each person and work with its picture row; and the cases a list must
+// leave out: a deleted work and a pupil no longer followed. (A work without its picture row
+// exists only in a phone's mirror: here the foreign key keeps every work's picture.)
+import { hashPassword } from '../../src/auth/passwords.js';
+import { PartyType, type Party } from '../../src/data/works.js';
+import { sessionOf, signIn, startServer, type Answer, type TestServer } from './server.js';
 
 export const PASSWORD = 'secret_1';
 
@@ -20,6 +22,8 @@ export interface World {
   bea: Party;
   /** WorksIDs oldest first; authors cycle pia, paul, bea; paul's works are guided by tina. */
   works: number[];
+  /** With works asked for, pia's deleted work (the newest, in `works`); always: tom followed bea once and no longer does. */
+  deletedWork: number | null;
   authorOf: Map<number, Party>;
   session: Record<string, Record<string, string | number>>;
   /** Calls a route as one of the teachers. */
@@ -96,6 +100,8 @@ export async function makeWorld(workCount = 12): Promise<World> {
   data.relations.follow(tina, pia);
   data.relations.follow(tina, bea);
   data.relations.follow(tom, pia);
+  data.relations.follow(tom, bea);
+  data.relations.unfollow(tom, bea);
 
   const session: World['session'] = {};
   for (const [name, device] of [
@@ -115,6 +121,7 @@ export async function makeWorld(workCount = 12): Promise<World> {
     paul,
     bea,
     works: [],
+    deletedWork: null,
     authorOf: new Map(),
     session,
     as: (who, route, fields = {}) =>
@@ -122,6 +129,11 @@ export async function makeWorld(workCount = 12): Promise<World> {
   };
   const authors = [pia, paul, bea];
   for (let i = 0; i < workCount; i++) addWork(w, authors[i % 3]);
+  if (workCount > 0) {
+    w.deletedWork = addWork(w, pia);
+    data.feed.remove(w.deletedWork);
+    data.people.recountWorks(pia.humanId);
+  }
   return w;
 }
 

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from '../src/app.js';
-import { loadSettings, type Settings } from '../src/settings.js';
-import type { Clock } from '../src/time.js';
-import { hashPassword } from '../src/auth/passwords.js';
+import { buildApp, type BuildOptions } from '../../src/app.js';
+import { loadSettings, type Settings } from '../../src/settings.js';
+import type { Clock } from '../../src/time.js';
+import { hashPassword } from '../../src/auth/passwords.js';
 
 export class FakeClock implements Clock {
   constructor(public ms = new Date(2016, 2, 5, 9, 30, 0).getTime()) {}

@@ -1,28 +1,11 @@
-// Teacher/Works, the browsing side: the feed's pages, its periodic check of the shown works,
+// Teacher/Works, browsing: the feed's pages, its periodic check of the shown works,
 // and deleting a work.
-import { ok, refuse, Status } from '../answer.js';
-import { browsing } from '../data/browsing.js';
-import type { Viewer } from '../data/feed.js';
-import { toRow } from '../data/rowforms.js';
-import { formatDatetime } from '../time.js';
-import type { Action, ActionContext, Controller } from './api.js';
-import { directionOf, idListOf, idOf, optionalIdOf, pageSizeOf, sinceOf } from './input.js';
-import { mergeRows, pictureRows, peopleRows, workRows } from './rowsets.js';
-
-export const WORKS_TEXT = {
-  badWork: '作品编号不正确',
-  noWork: '该作品不存在',
-  badFrom: '参数fromID不正确',
-  badDirection: '参数direction只能是newer或older',
-  badPage: '参数OnePage应为1到50的整数',
-  notOwnSchool: '只能删除本校学员的作品',
-} as const;
-
-export const viewerOf = (ctx: ActionContext): Viewer => ({
-  humanId: ctx.session.HumanID,
-  teacherId: ctx.session.TeacherID,
-});
-export const nowOf = (ctx: ActionContext): string => formatDatetime(ctx.services.clock.now());
+import { ok, refuse, Status } from '../../answer.js';
+import { toRow } from '../../data/rowforms.js';
+import type { Action } from '../api.js';
+import { directionOf, idListOf, idOf, optionalIdOf, pageSizeOf, sinceOf } from '../input.js';
+import { nowOf, viewerOf, WORKS_TEXT } from '../work_access.js';
+import { mergeRows, pictureRows, peopleRows, workRows } from '../rowsets.js';
 
 const invalid = (info: string) => refuse(Status.invalid, info);
 
@@ -36,7 +19,7 @@ const lists2: Action = {
     if (direction === null) return invalid(WORKS_TEXT.badDirection);
     if (fromId === null) return invalid(WORKS_TEXT.badFrom);
     const { data } = ctx.services;
-    const { feed, likes } = browsing(data);
+    const { feed, likes } = data;
     const v = viewerOf(ctx);
     const LastSyncDatetime = nowOf(ctx);
     // One read transaction, so that the page and its count agree.
@@ -77,7 +60,7 @@ const sync: Action = {
     const since = sinceOf(ctx.form);
     const shown = idListOf(ctx.form, 'WorksIDs');
     const { data } = ctx.services;
-    const { feed } = browsing(data);
+    const { feed } = data;
     const v = viewerOf(ctx);
     const LastSyncDatetime = nowOf(ctx);
     return data.tx(() => {
@@ -110,7 +93,7 @@ const works_del: Action = {
     const worksId = idOf(ctx.form, 'WorksID');
     if (worksId === null) return invalid(WORKS_TEXT.badWork);
     const { data } = ctx.services;
-    const { feed } = browsing(data);
+    const { feed } = data;
     const v = viewerOf(ctx);
     return data.tx(() => {
       const verdict = feed.deletable(v, worksId);
@@ -125,7 +108,5 @@ const works_del: Action = {
   },
 };
 
-/** The browsing actions; publishing adds its own actions to the same controller. */
-export function worksController(): Controller {
-  return { lists2, sync, works_del };
-}
+/** The browsing actions of the works controller. */
+export const browseActions: Record<string, Action> = { lists2, sync, works_del };
