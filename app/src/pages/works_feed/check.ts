@@ -40,9 +40,9 @@ export function startCheck(platform: Platform, core: Core, ctx: CheckContext): v
         return core.infrastructure(o, p);
       }
       syncThen(core, answer?.data ?? {}, (ret, err) => {
-        // stored once the write has finished, also when it failed
+        // only rows that were written move the mark on, or a failed write is never sent again
         const next = answer?.con?.LastSyncDatetime;
-        if (typeof next === 'string' && next !== '')
+        if (!err && typeof next === 'string' && next !== '')
           platform.storage.set('LastSyncDatetime', { ...marks(platform), works: next });
         p.A2 = { ret, err };
         core.infrastructure(o, p);
