@@ -39,6 +39,8 @@ const page: PageModule = (platform, core) => {
     setMenuTab(slot);
   });
 
+  let shownFrame: string = 'works';
+
   function leftText(): string {
     return (header.left.textContent ?? '').trim();
   }
@@ -86,6 +88,7 @@ const page: PageModule = (platform, core) => {
     bar.classList.remove('fading');
     bar.classList.add('shown');
     windows.setFrameGroupIndex({ name: 'basegroup', index: SLOT_FRAME[idx], scroll: true });
+    shownFrame = TAB_FRAMES[SLOT_FRAME[idx]] ?? 'works';
   }
 
   function getComputedBg(e: HTMLElement): string {
@@ -159,8 +162,11 @@ const page: PageModule = (platform, core) => {
   platform.events.on('keyback', () => core.closeWindow());
   platform.events.on('offline', () => storage.set('net_status', 'offline'));
   platform.events.on('online', (e) => {
+    const wasOffline = storage.get('net_status') === 'offline';
     const type = e.value?.connectionType;
     storage.set('net_status', typeof type === 'string' && type ? type : device.connectionType());
+    // What was drawn offline came from the local rows: the shown tab asks the server once.
+    if (wasOffline && hasSession(platform)) windows.execScript('root', shownFrame, 'refresh_self');
   });
 
   // 10-11: push whether or not someone is signed in; the device check only for a stored session.

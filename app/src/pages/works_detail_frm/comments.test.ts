@@ -36,7 +36,7 @@ async function app(): Promise<Device> {
 }
 
 describe('comments box', () => {
-  it('opens a work with 25 local comments on the 10 newest, and the first refresh fills in the other 15 in order', async () => {
+  it('opens a work with 25 comments on the 10 newest, the refresh fills in the other 15 in order, offline from the local rows', async () => {
     const id = await env.world.addWork(env.world.pia);
     const ids: number[] = [];
     for (let i = 0; i < 25; i++)
@@ -46,10 +46,11 @@ describe('comments box', () => {
     await waitFor(() => comments(root).length === 25, 'the first visit');
     await closeDetail(env.device);
 
+    // offline the refresh reads what the local database holds, as with the server out of reach
     offline(env.device);
     root = await openDetail(env.device, { PKID: id });
-    await waitFor(() => footer(root) === '没有更多的数据啦', 'the skipped refresh');
-    expect(commentIds(root)).toEqual(ids.slice(15).reverse());
+    await waitFor(() => footer(root) === '没有更多的数据啦', 'the local refresh');
+    expect(commentIds(root)).toEqual([...ids].reverse());
     await closeDetail(env.device);
 
     online(env.device);

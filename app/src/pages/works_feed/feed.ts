@@ -6,7 +6,12 @@ import { hasSession } from '../RegSign_shared/session.js';
 import { createFooter } from '../works_shared/footer.js';
 import { refreshOptions } from '../works_shared/refresh.js';
 import { armOnTouch, installSaver } from '../works_shared/save.js';
-import { buildItem, pkidOf } from './item.js';
+import { buildItem, pkidOf, rewriteItem } from './item.js';
+import { feedItems } from '../works_shared/reads.js';
+import { teacherOf } from '../works_shared/session.js';
+import { idOf } from '../works_shared/text.js';
+import { setLikeId } from '../works_shared/like_toggle.js';
+import { isOffline } from '../ui/network.js';
 import { PLACEHOLDER } from '../works_shared/work_view.js';
 import { startLists, type ListOptions, type LocalEnvelope } from './lists.js';
 import { startCheck } from './check.js';
@@ -25,6 +30,7 @@ export interface Feed {
   init(): void;
   lists(options: ListOptions): void;
   sync(): void;
+  showLocal(done?: () => void): void;
   readonly state: { is_btm_refreshing: boolean; new_works: number };
 }
 
@@ -76,7 +82,11 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
     }
     if (q.direction === 'newer') widgets.refreshHeaderDone();
     else {
-      if (a3) footer.flash('加载成功！', 2000);
+      // A read that found nothing older (offline, it reads only the local rows) says so.
+      const found = Array.isArray((a3?.ret as LocalEnvelope | null | undefined)?.data)
+        ? (a3!.ret as LocalEnvelope).data.length > 0
+        : false;
+      if (a3 && found) footer.flash('加载成功！', 2000);
       else footer.fadeIn('没有更多的数据啦', 2000, true);
       state.is_btm_refreshing = false;
     }
@@ -90,10 +100,46 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
     startLists(platform, core, options, render);
   }
 
-  function sync(): void {
-    if (!hasSession(platform)) return;
-    startCheck(platform, core, { list, items, firstId, state });
+  /**
+   * Redraws the shown items from their local rows (counts, the like mark); an item whose work is
+   * no longer listed locally (deleted, its pupil unfollowed) leaves the list.
+   */
+  function showLocal(done?: () => void): void {
+    const t = teacherOf(platform);
+    const shown = items();
+    if (!t || !shown.length) return done?.();
+    core.queue_db({
+      ...feedItems(
+        t.HumanID,
+        shown.map((i) => pkidOf(i)).filter((id): id is number => id !== null),
+      ),
+      onSUC: (r) => {
+        const rows = new Map((r.data ?? []).map((row) => [idOf(row.WorksID), row] as const));
+        for (const item of items()) {
+          const row = rows.get(pkidOf(item));
+          if (!row) item.remove();
+          else {
+            rewriteItem(item, row);
+            const like = item.querySelector<HTMLElement>('[data-role="like"]');
+            if (like && !(like as HTMLButtonElement).disabled) setLikeId(like, idOf(row.LikeID));
+          }
+        }
+        done?.();
+      },
+      onERR: () => done?.(),
+    });
   }
+
+  function sync(): void {
+    // Offline the check would only fail: it waits, quietly, for the network.
+    if (!hasSession(platform) || isOffline(platform)) return;
+    startCheck(platform, core, { list, items, firstId, state, showLocal });
+  }
+
+  // Back from the detail (or any window above): the items show what their rows hold now.
+  platform.events.on('viewappear', () => {
+    if (hasSession(platform)) showLocal();
+  });
 
   // One bottom listener for the frame's life, so a bottom event runs one load at most.
   platform.events.on(
@@ -114,6 +160,8 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
       widgets.refreshHeader(refreshOptions(), () => lists({ OnePage: onePage, direction: 'newer', fromID: firstId() }));
       widgets.refreshHeaderStart();
     } else {
+      // A pull still running when the session ended ends here.
+      widgets.refreshHeaderDone();
       widgets.refreshHeader(refreshOptions(), () => widgets.refreshHeaderDone());
     }
   }
@@ -122,5 +170,5 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
     if (hasSession(platform)) sync();
   }, CHECK_MS);
 
-  return { init, lists, sync, state };
+  return { init, lists, sync, showLocal, state };
 }

@@ -173,6 +173,10 @@ export class Device {
     const i = this.stack.indexOf(name);
     if (i >= 0) this.stack.splice(i, 1);
     this.closed.push({ kind: 'win', name, by });
+    // As in the browser shell: the window now on top, and its frames, hear that they show again.
+    const top = this.stack[this.stack.length - 1];
+    if (top !== undefined && i === this.stack.length)
+      for (const p of this.pages.values()) if (!p.closed && p.winName === top) p.emit('viewappear');
   }
 
   closeFrame(winName: string, frameName: string, by: string): void {
