@@ -172,6 +172,16 @@ export interface SqlApi {
   execute(name: string, statement: SqlStatement): Promise<SqlOutcome>;
   /** Runs the statements in order in one transaction, stopping after the first failure. */
   batch(name: string, statements: SqlStatement[]): Promise<SqlBatchOutcome>;
+  /**
+   * Holds every page's statements for the database until `release()`, in their order; the
+   * holder's own calls (through the handle) pass. Start-up holds it while it creates and
+   * migrates the tables.
+   */
+  hold(name: string): SqlHold;
+}
+
+export interface SqlHold extends Omit<SqlApi, 'hold'> {
+  release(): void;
 }
 
 // ---------------------------------------------------------------- events

@@ -22,6 +22,10 @@ const page: PageModule = (platform, core) => {
   const header = buildMainHeader(root);
   const H = headerHeight(header.bar);
 
+  // 6, first: not awaited; it holds every page's statements until the tables are there, so the
+  // tab frames' first reads wait for it.
+  core.openLocalDatabase();
+
   // 3: the tab frames, all loaded at once; only the tab bar switches them.
   windows.openFrameGroup({
     name: 'basegroup',
@@ -151,8 +155,6 @@ const page: PageModule = (platform, core) => {
   // 5: the works tab.
   setMenuTab(1);
 
-  // 6: not awaited; the tab frames' statements queue behind it.
-  core.openLocalDatabase();
 
   // 7: a teacher without a session signs in first.
   const signedIn = hasSession(platform);

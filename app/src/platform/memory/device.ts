@@ -3,7 +3,19 @@
 import { randomUUID } from 'node:crypto';
 import type { CoreSettings, PageModule } from '../../core/index.js';
 import { createCore } from '../../core/index.js';
-import type { Cloneable, PushNotice, PlatformEventName, Record_, SqlStatement, WindowOptions } from '../types.js';
+import type {
+  Cloneable,
+  PushNotice,
+  PlatformEventName,
+  Record_,
+  SqlApi,
+  SqlError,
+  SqlStatement,
+  WindowOptions,
+} from '../types.js';
+import { withHolds } from '../sql_hold.js';
+
+const notOpen = (name: string): SqlError => ({ code: 21, msg: `The database ${name} is not open.` });
 import { FakeClock, flush } from './clock.js';
 import { MemoryDatabase } from './engine.js';
 import { DeviceFiles } from './files.js';
@@ -212,6 +224,21 @@ export class Device {
   }
 
   // ------------------------------------------------------------ the shared database
+
+  /** The database as every page of this device reaches it (one hold shared by all). */
+  readonly sqlApi: SqlApi = withHolds({
+    exists: async (path) => this.databaseExists(path),
+    open: async (name, path) => {
+      this.openDatabase(name, path);
+      return { ok: true };
+    },
+    execute: async (name, statement) =>
+      this.isOpen(name) ? this.db.run(statement) : { ok: false, error: notOpen(name) },
+    batch: async (name, statements) =>
+      this.isOpen(name)
+        ? this.db.batch(statements)
+        : { results: statements.length ? [{ ok: false, error: notOpen(name) }] : [] },
+  });
 
   databaseExists(path: string): boolean {
     return this.databaseFiles.has(path);

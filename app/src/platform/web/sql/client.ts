@@ -10,6 +10,7 @@ import {
   type SqlRequest,
   type WorkerStatus,
 } from './protocol.js';
+import { withHolds } from '../../sql_hold.js';
 
 type Pending = (result: SqlAnswer['result']) => void;
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -98,7 +99,7 @@ function cleanStatement(st: SqlStatement): SqlStatement {
   };
 }
 
-export const sql: SqlApi & {
+const direct: Omit<SqlApi, 'hold'> & {
   runMany(name: string, sql: string, rows: SqlValue[][]): Promise<RunManyOutcome>;
   files(): Promise<string[]>;
 } = {
@@ -128,3 +129,9 @@ export const sql: SqlApi & {
     return Array.isArray(r) ? r : [];
   },
 };
+
+/** One for every page of the tab, so that start-up's hold reaches them all. */
+export const sql: SqlApi & {
+  runMany(name: string, sql: string, rows: SqlValue[][]): Promise<RunManyOutcome>;
+  files(): Promise<string[]>;
+} = { ...withHolds(direct), runMany: direct.runMany, files: direct.files };
