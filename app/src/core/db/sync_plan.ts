@@ -43,6 +43,11 @@ export function columnValue(def: ColumnDef, v: unknown): SqlValue {
   return JSON.stringify(v) ?? null;
 }
 
+/** A table of downloaded files: its rows carry the address and the local copy's path. */
+function keepsLocalPath(plan: TablePlan, row: Record<string, unknown>): boolean {
+  return plan.byName.has('LocalPath') && plan.byName.has('URL') && isEmptyValue(row.LocalPath);
+}
+
 export type RowOutcome =
   { kind: 'statement'; statement: BoundStatement } | { kind: 'none' } | { kind: 'error'; con: string; given: string[] };
 
@@ -78,7 +83,20 @@ export function planRow(plan: TablePlan, row: Record<string, unknown>): RowOutco
         marks.push('?');
         params.push(d.def.default ?? null);
       }
-    const head = `${complete ? 'INSERT OR REPLACE' : 'INSERT'} INTO ${plan.quoted} (${insertCols.map((c) => c.quoted).join(', ')}) VALUES (${marks.join(', ')})`;
+    const keepsPath = complete && key !== undefined && keepsLocalPath(plan, row);
+    const head = `${complete && !keepsPath ? 'INSERT OR REPLACE' : 'INSERT'} INTO ${plan.quoted} (${insertCols.map((c) => c.quoted).join(', ')}) VALUES (${marks.join(', ')})`;
+    if (keepsPath) {
+      // A picture row sent again (LocalPath empty, as the server always sends it) keeps the
+      // saved copy while its address is the same: no second download, no rewritten path.
+      const sets = given
+        .filter((c) => !c.def.autoincrement && c.name !== 'LocalPath')
+        .map((c) => `${c.quoted} = excluded.${c.quoted}`);
+      sets.push(`"LocalPath" = CASE WHEN ${plan.quoted}."URL" IS excluded."URL" THEN ${plan.quoted}."LocalPath" END`);
+      return {
+        kind: 'statement',
+        statement: { sql: `${head} ON CONFLICT(${key!.quoted}) DO UPDATE SET ${sets.join(', ')}`, params },
+      };
+    }
     if (complete || !key) return { kind: 'statement', statement: { sql: head, params } };
     // A known row keeps its local key and local-only columns: the given columns are updated in place.
     const sets = given.filter((c) => !c.def.autoincrement).map((c) => `${c.quoted} = excluded.${c.quoted}`);
