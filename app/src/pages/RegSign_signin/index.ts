@@ -58,8 +58,10 @@ const page: PageModule = (platform, core) => {
   // Loose on purpose: the parameter may arrive as 1 or "1". A session the server ended brings
   // the server's own text.
   const param = platform.windows.pageParam;
-  const notice = String(param.CheckdeviceID ?? '') === '1' ? DEVICE_NOTICE : typeof param.notice === 'string' ? param.notice : '';
-  if (notice) platform.widgets.styledAlert({ title: '', msg: notice, picture: image('notice.png'), rightButton: '确认' });
+  const notice =
+    String(param.CheckdeviceID ?? '') === '1' ? DEVICE_NOTICE : typeof param.notice === 'string' ? param.notice : '';
+  if (notice)
+    platform.widgets.styledAlert({ title: '', msg: notice, picture: image('notice.png'), rightButton: '确认' });
 };
 
 export default page;

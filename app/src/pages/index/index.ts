@@ -155,7 +155,6 @@ const page: PageModule = (platform, core) => {
   // 5: the works tab.
   setMenuTab(1);
 
-
   // 7: a teacher without a session signs in first.
   const signedIn = hasSession(platform);
   if (!signedIn) core.openWindow(signinWindow());
