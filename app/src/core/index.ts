@@ -6,6 +6,7 @@ import type {
   AjaxOptions,
   BindValue,
   DbEntry,
+  DbResult,
   ErrorRecord,
   NtEntry,
   OnErrOptions,
@@ -23,6 +24,7 @@ import { createEndSession, type EndSessionOptions } from './net/end_session.js';
 import { createQueueDb } from './db/queue_db.js';
 import { createSyncDb } from './db/sync_db.js';
 import { createInfrastructure } from './pipeline/infrastructure.js';
+import { createStage, type StageHandlers, type StageKey } from './pipeline/stage.js';
 import { createGetResource } from './resource/get_resource.js';
 import { createOpenLocalDatabase, type OpenDatabaseResult } from './schema/open.js';
 import { createEmoPath } from './emoticons.js';
@@ -37,6 +39,7 @@ export type { OpenDatabaseResult } from './schema/open.js';
 export { signinWindow, type EndSessionOptions } from './net/end_session.js';
 export type { TapHandler, ElementSet } from './page/tap.js';
 export type { FormdataOptions, FormValues } from './page/forms.js';
+export type { StageHandlers, StageKey } from './pipeline/stage.js';
 export { Expr, type ExprOp } from './db/expr.js';
 export * from './types.js';
 
@@ -73,6 +76,16 @@ export interface Core {
 
   /** The four-stage request pipeline. Returns false when called without options. */
   infrastructure(options?: PipelineOptions, packets?: Packets): false | void;
+  /**
+   * The onSUC/onERR pair of a local stage: fills packets[key] with {ret, err} and runs the
+   * pipeline on. `shape` makes the stage's ret from the success value.
+   */
+  stage<T = DbResult>(
+    options: PipelineOptions,
+    packets: Packets,
+    key: StageKey,
+    shape?: (value: T) => unknown,
+  ): StageHandlers<T>;
   /** Queues a picture request; returns false when ResourceID is missing. */
   get_resource(options?: ResourceRequest): false | void;
 
@@ -110,6 +123,7 @@ export function createCore(platform: Platform, settings: CoreSettings): Core {
   const queue_db = createQueueDb(platform, config, callback_onErr);
   const sync_db = createSyncDb(platform, config, queue_db, callback_onErr);
   const infrastructure = createInfrastructure(platform, queue_nt);
+  const stage = createStage(infrastructure);
   const get_resource = createGetResource(platform, config, { queue_db, queue_nt, sync_db, callback_onErr });
   const openLocalDatabase = createOpenLocalDatabase(platform);
   const alerts = createAlerts(platform, config);
@@ -125,6 +139,7 @@ export function createCore(platform: Platform, settings: CoreSettings): Core {
     sync_db,
     expr: makeExpr,
     infrastructure,
+    stage,
     get_resource,
     openLocalDatabase,
     openWindow: windows.openWindow,

@@ -1,7 +1,7 @@
 // Password recovery, step 2: the server sends the code and checks it before step 3 opens.
 import { smsFrame } from '../RegSign_shared/sms_step.js';
 import { toastTop } from '../ui/toast.js';
-import { nextStep, openStep } from '../RegSign_shared/animations.js';
+import { nextStep, openStep } from '../ui/window_options.js';
 import { isSuccess, refusalText } from '../ui/direct_call.js';
 
 export default smsFrame('pwd_reset', ({ platform, core, pageParam, code }) => {

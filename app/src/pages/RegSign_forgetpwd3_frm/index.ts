@@ -1,8 +1,8 @@
 // Password recovery, step 3: the new password; the server resets it and signs the teacher in.
 import type { PageModule } from '../../core/index.js';
-import { formPage, input, leadLine, rowList } from '../RegSign_shared/form_rows.js';
+import { formPage, input, leadLine, rowList } from '../ui/form_rows.js';
 import { isPassword, MSG_PASSWORD } from '../RegSign_shared/rules.js';
-import { deviceIdOf } from '../RegSign_shared/session.js';
+import { deviceIdOf } from '../ui/session.js';
 import { toastTop } from '../ui/toast.js';
 import { finishToRoot, isRecord, syncThen } from '../RegSign_shared/finish.js';
 import { isSuccess, refusalText } from '../ui/direct_call.js';

@@ -1,8 +1,8 @@
 // Password recovery, step 1: the mobile number; the server answers with the account's user name.
 import type { PageModule } from '../../core/index.js';
-import { formPage, input, rowList } from '../RegSign_shared/form_rows.js';
+import { formPage, input, rowList } from '../ui/form_rows.js';
 import { isMobile, MSG_MOBILE } from '../RegSign_shared/rules.js';
-import { nextStep, openStep } from '../RegSign_shared/animations.js';
+import { nextStep, openStep } from '../ui/window_options.js';
 import { toastTop } from '../ui/toast.js';
 import { isRecord } from '../RegSign_shared/finish.js';
 import { isSuccess, refusalText } from '../ui/direct_call.js';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
 import { DEMO_USER } from '../test_support/server.js';
 import { $, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
-import { nextStep } from '../RegSign_shared/animations.js';
+import { nextStep } from '../ui/window_options.js';
 import { useServer } from '../test_support/lifecycle.js';
 
 const env = useServer();

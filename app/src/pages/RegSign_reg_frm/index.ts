@@ -1,9 +1,9 @@
 // Registration, step 1: checks the three values, asks the server whether name and number are free.
 import type { PageModule } from '../../core/index.js';
-import { formPage, input, rowList } from '../RegSign_shared/form_rows.js';
+import { formPage, input, rowList } from '../ui/form_rows.js';
 import { isKeyword, isMobile, isPassword, MSG_KEYWORD, MSG_MOBILE, MSG_PASSWORD } from '../RegSign_shared/rules.js';
-import { deviceIdOf } from '../RegSign_shared/session.js';
-import { nextStep, openStep } from '../RegSign_shared/animations.js';
+import { deviceIdOf } from '../ui/session.js';
+import { nextStep, openStep } from '../ui/window_options.js';
 import { toastTop } from '../ui/toast.js';
 import { isSuccess, refusalText } from '../ui/direct_call.js';
 

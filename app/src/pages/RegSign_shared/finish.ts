@@ -1,28 +1,11 @@
 // What every way in does once the server has said yes.
 import type { Platform } from '../../platform/types.js';
 import type { Answer, Core } from '../../core/index.js';
-import { initialSyncMarks } from './session.js';
-import { FLIP_TO_ROOT } from './animations.js';
+import { storeSignedIn } from '../ui/session.js';
+import { FLIP_TO_ROOT } from '../ui/window_options.js';
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** The session record sign-in keeps: the teacher, plus the token every call proves itself with. */
-export function sessionFromLogin(con: Record<string, unknown>): Record<string, unknown> {
-  return {
-    Type: 2,
-    OwnerID: con.TeacherID,
-    HumanID: con.HumanID,
-    Nickname: con.Nickname,
-    Token: con.Token,
-    Realname: con.Realname,
-  };
-}
-
-export function storeSignedIn(platform: Platform, session: Record<string, unknown>): void {
-  platform.storage.set('session', session);
-  platform.storage.set('LastSyncDatetime', initialSyncMarks(platform.timers.now()));
 }
 
 /** Writes the answer's rows, then goes on whether the write worked or not. */

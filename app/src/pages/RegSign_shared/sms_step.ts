@@ -6,7 +6,7 @@ import type { Platform, TimerId } from '../../platform/types.js';
 import { el, show } from '../ui/dom.js';
 import { directCall, isSuccess } from '../ui/direct_call.js';
 import { toastTop } from '../ui/toast.js';
-import { formPage, leadLine, rowList } from './form_rows.js';
+import { formPage, leadLine, rowList } from '../ui/form_rows.js';
 
 export const COUNTDOWN_START = 120;
 export const MSG_SEND_FAILED = '您所请求的验证码已达每日上限，请明天再试！';

@@ -2,9 +2,9 @@
 import type { PageModule } from '../../core/index.js';
 import { buildSignin, setBusy } from './layout.js';
 import { isKeyword, isPassword, MSG_KEYWORD, MSG_PASSWORD } from '../RegSign_shared/rules.js';
-import { deviceIdOf } from '../RegSign_shared/session.js';
-import { isRecord, sessionFromLogin, storeSignedIn, syncThen } from '../RegSign_shared/finish.js';
-import { nextStep } from '../RegSign_shared/animations.js';
+import { deviceIdOf, sessionFromLogin, storeSignedIn } from '../ui/session.js';
+import { isRecord, syncThen } from '../RegSign_shared/finish.js';
+import { nextStep } from '../ui/window_options.js';
 import { toastTop } from '../ui/toast.js';
 import { directCall, isSuccess, refusalText } from '../ui/direct_call.js';
 import { image } from '../ui/assets.js';

@@ -7,8 +7,8 @@ import { TAB_BAR_HEIGHT, tabBarOptions } from './tabbar.js';
 import { PUSH_START_MS, startPush, worksIdOf } from './push.js';
 import type { PushNotice } from '../../platform/types.js';
 import { headerHeight } from '../ui/header.js';
-import { deviceIdOf, hasSession } from '../RegSign_shared/session.js';
-import { signinWindow } from '../RegSign_shared/animations.js';
+import { deviceIdOf, hasSession } from '../ui/session.js';
+import { signinWindow } from '../ui/window_options.js';
 
 export const DEVICE_CHECK_MS = 9000;
 

@@ -2,7 +2,7 @@
 // main window passes its work to the message frame, which then fetches new messages. A notice
 // carries no rows of its own.
 import type { Platform, PushNotice } from '../../platform/types.js';
-import { deviceIdOf } from '../RegSign_shared/session.js';
+import { deviceIdOf } from '../ui/session.js';
 
 export const PUSH_START_MS = 10000;
 

@@ -3,7 +3,7 @@
 import type { PageModule } from '../../core/index.js';
 import { buildTabFrame } from '../ui/tab_frame.js';
 import { LOADING_IMAGES, PULL_IMAGES } from '../ui/refresh.js';
-import { hasSession } from '../RegSign_shared/session.js';
+import { hasSession } from '../ui/session.js';
 
 const page: PageModule = (platform) => {
   const { windows, widgets, storage } = platform;

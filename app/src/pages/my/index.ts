@@ -2,7 +2,7 @@
 // teacher is signed in; the teacher's own row is drawn once the Me screen loads it.
 import type { PageModule } from '../../core/index.js';
 import { addStyles, el } from '../ui/dom.js';
-import { hasSession } from '../RegSign_shared/session.js';
+import { hasSession } from '../ui/session.js';
 
 const CSS = `
 .tb-my{min-height:100%;box-sizing:border-box;background:#f2f2f2;color:#333;

@@ -2,6 +2,7 @@
 // Every way out clears the publish button's busy mark in the main window.
 import type { Core } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
+import { movingIn } from '../ui/window_options.js';
 
 export function publish(platform: Platform, core: Core): void {
   const clearBusy = () => platform.windows.execScript('root', null, 'clearPublishBusy');
@@ -18,17 +19,9 @@ export function publish(platform: Platform, core: Core): void {
         const attrs = await platform.media.attributes(picked.path);
         clearBusy();
         if (!attrs) return;
-        core.openWindow({
-          name: 'works_add',
-          url: 'works_add',
-          pageParam: { url: picked.path, Width: attrs.width, Height: attrs.height },
-          bounces: false,
-          vScrollBarEnabled: true,
-          hScrollBarEnabled: false,
-          slidBackEnabled: true,
-          slidBackType: 'edge',
-          animation: { type: 'movein', subType: 'from_bottom', duration: 200 },
-        });
+        core.openWindow(
+          movingIn('works_add', { url: picked.path, Width: attrs.width, Height: attrs.height }, 'from_bottom'),
+        );
       })();
     },
   );

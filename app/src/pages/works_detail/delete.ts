@@ -26,22 +26,8 @@ export function deleteWork(platform: Platform, core: Core, param: Record_): void
     requestMode: 'remote',
     paras,
     onA2(o: PipelineOptions, p: Packets) {
-      if (statusOf(p.A1?.ret) !== '101') {
-        p.A2 = null;
-        p.A3 = null;
-        return core.infrastructure(o, p);
-      }
-      core.queue_db({
-        sql: deletionStatements(worksId),
-        onSUC: (r) => {
-          p.A2 = { ret: r, err: null };
-          core.infrastructure(o, p);
-        },
-        onERR: (err) => {
-          p.A2 = { ret: null, err };
-          core.infrastructure(o, p);
-        },
-      });
+      if (statusOf(p.A1?.ret) !== '101') return core.stage(o, p, 'A2').skip();
+      core.queue_db({ sql: deletionStatements(worksId), ...core.stage(o, p, 'A2') });
     },
     onA4(_o: PipelineOptions, p: Packets) {
       if (!p.A1?.ret || !p.A2) return failed();

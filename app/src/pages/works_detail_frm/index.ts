@@ -2,7 +2,7 @@
 // and comments box, refreshed from the server at opening, on a pull and every 30 seconds while
 // a session is stored, and the comment input bar.
 import type { PageModule } from '../../core/index.js';
-import { hasSession } from '../RegSign_shared/session.js';
+import { hasSession } from '../ui/session.js';
 import { addStyles, el } from '../ui/dom.js';
 import { createFooter } from '../works_shared/footer.js';
 import { refreshOptions } from '../works_shared/refresh.js';

@@ -2,7 +2,7 @@
 // database, then (when they were written) the work's sync time moves on, in its row and in the
 // frame state.
 import type { Core, Packets, PipelineOptions } from '../../core/index.js';
-import { statusOf, syncThen } from '../works_shared/sync.js';
+import { statusOf } from '../works_shared/sync.js';
 import type { DetailState } from './context.js';
 
 export function syncWorkAnswer(
@@ -13,19 +13,18 @@ export function syncWorkAnswer(
   p: Packets,
 ): false | void {
   const answer = p.A1?.ret as Record<string, any> | null;
-  if (statusOf(answer) !== '101') {
-    p.A2 = null;
-    p.A3 = null;
-    return core.infrastructure(opt, p);
-  }
-  syncThen(core, answer?.data ?? {}, (ret, err) => {
-    // only rows that were written move the mark on, or a failed write is never sent again
+  if (statusOf(answer) !== '101') return core.stage(opt, p, 'A2').skip();
+  const stored = core.stage(opt, p, 'A2');
+  const moveSyncTime = () => {
     const next = answer?.con?.LastSyncDatetime;
-    if (!err && typeof next === 'string' && next !== '') {
+    if (typeof next === 'string' && next !== '') {
       core.queue_db({ sql: 'UPDATE rk_works SET LastSyncDatetime = ? WHERE WorksID = ?', params: [next, worksId] });
       state.LastSyncDatetime = next;
     }
-    p.A2 = { ret, err };
-    core.infrastructure(opt, p);
+  };
+  core.sync_db({
+    data: answer?.data ?? {},
+    onSUC: (r) => (moveSyncTime(), stored.onSUC(r)),
+    onERR: (e) => stored.onERR(e),
   });
 }

@@ -3,7 +3,8 @@
 import type { Core, Packets, PipelineOptions } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { workRow } from '../works_shared/reads.js';
-import { teacherOf } from '../works_shared/session.js';
+import { teacherOf } from '../ui/session.js';
+import { localAnswer } from '../works_shared/sync.js';
 import { idOf } from '../works_shared/text.js';
 import { authorLine, pictureBlock, PLACEHOLDER } from '../works_shared/work_view.js';
 import type { Saver } from '../works_shared/save.js';
@@ -31,24 +32,9 @@ export function readWork(
     paras: { PKID: state.WorksID },
     onA3(o: PipelineOptions, p: Packets) {
       const t = teacherOf(platform);
-      if (state.WorksID === null || !t) {
-        p.A3 = { ret: { status: '101', info: '成功', data: [], con: { overload: '2', ttlnum: 1 } }, err: null };
-        return core.infrastructure(o, p);
-      }
-      core.queue_db({
-        ...workRow(t.HumanID, state.WorksID),
-        onSUC: (r) => {
-          p.A3 = {
-            ret: { status: '101', info: '成功', data: r.data ?? [], con: { overload: '2', ttlnum: 1 } },
-            err: null,
-          };
-          core.infrastructure(o, p);
-        },
-        onERR: (err) => {
-          p.A3 = { ret: null, err };
-          core.infrastructure(o, p);
-        },
-      });
+      const read = core.stage(o, p, 'A3', (r) => localAnswer(r.data, { overload: '2', ttlnum: 1 }));
+      if (state.WorksID === null || !t) return read.onSUC({ status: true, data: [] });
+      core.queue_db({ ...workRow(t.HumanID, state.WorksID), ...read });
     },
     onA4(_o: PipelineOptions, p: Packets) {
       const ret = p.A3?.ret as { status?: string; data?: Array<Record<string, unknown>> } | null | undefined;

@@ -3,7 +3,7 @@
 // works are announced (a pull shows them).
 import type { Core, Packets, PipelineOptions } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
-import { statusOf, syncThen } from '../works_shared/sync.js';
+import { statusOf } from '../works_shared/sync.js';
 import { PLACEHOLDER } from '../works_shared/work_view.js';
 import { idOf } from '../works_shared/text.js';
 import { pkidOf } from './item.js';
@@ -38,17 +38,18 @@ export function startCheck(platform: Platform, core: Core, ctx: CheckContext): v
     paras: { LastSyncDatetime: String(marks(platform).works ?? ''), WorksIDs: shown, fromID: ctx.firstId() },
     onA2(o: PipelineOptions, p: Packets) {
       const answer = p.A1?.ret as Record<string, any> | null;
-      if (statusOf(answer) !== '101') {
-        p.A2 = { ret: null, err: 'err' };
-        return core.infrastructure(o, p);
-      }
-      syncThen(core, answer?.data ?? {}, (ret, err) => {
-        // only rows that were written move the mark on, or a failed write is never sent again
+      const stored = core.stage(o, p, 'A2');
+      if (statusOf(answer) !== '101') return stored.onERR('err');
+      // only rows that were written move the mark on, or a failed write is never sent again
+      const moveMark = () => {
         const next = answer?.con?.LastSyncDatetime;
-        if (!err && typeof next === 'string' && next !== '')
+        if (typeof next === 'string' && next !== '')
           platform.storage.set('LastSyncDatetime', { ...marks(platform), works: next });
-        p.A2 = { ret, err };
-        core.infrastructure(o, p);
+      };
+      core.sync_db({
+        data: answer?.data ?? {},
+        onSUC: (r) => (moveMark(), stored.onSUC(r)),
+        onERR: (e) => stored.onERR(e),
       });
     },
     onA4(_o: PipelineOptions, p: Packets) {

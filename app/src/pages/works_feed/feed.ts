@@ -2,18 +2,18 @@
 // render, the taps on an item, the 30-second check of the shown works, and long-press saving.
 import type { Core, Packets } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
-import { hasSession } from '../RegSign_shared/session.js';
+import { hasSession, teacherOf } from '../ui/session.js';
 import { createFooter } from '../works_shared/footer.js';
 import { refreshOptions } from '../works_shared/refresh.js';
 import { armOnTouch, installSaver } from '../works_shared/save.js';
 import { buildItem, pkidOf, rewriteItem } from './item.js';
 import { feedItems } from '../works_shared/reads.js';
-import { teacherOf } from '../works_shared/session.js';
 import { idOf } from '../works_shared/text.js';
 import { setLikeId } from '../works_shared/like_toggle.js';
 import { isOffline } from '../ui/network.js';
 import { PLACEHOLDER } from '../works_shared/work_view.js';
-import { startLists, type ListOptions, type LocalEnvelope } from './lists.js';
+import { startLists, type ListOptions } from './lists.js';
+import type { LocalAnswer } from '../works_shared/sync.js';
 import { startCheck } from './check.js';
 import { bindItemTaps } from './taps.js';
 
@@ -51,7 +51,7 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
 
   function render(q: ListOptions, p: Packets): void {
     const a3 = p.A3;
-    const answer = a3?.ret as LocalEnvelope | null | undefined;
+    const answer = a3?.ret as LocalAnswer | null | undefined;
     if (answer && answer.status === '101') {
       let rows = Array.isArray(answer.data) ? answer.data : [];
       if (q.direction === 'newer') {
@@ -83,8 +83,8 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
     if (q.direction === 'newer') widgets.refreshHeaderDone();
     else {
       // A read that found nothing older (offline, it reads only the local rows) says so.
-      const found = Array.isArray((a3?.ret as LocalEnvelope | null | undefined)?.data)
-        ? (a3!.ret as LocalEnvelope).data.length > 0
+      const found = Array.isArray((a3?.ret as LocalAnswer | null | undefined)?.data)
+        ? (a3!.ret as LocalAnswer).data.length > 0
         : false;
       if (a3 && found) footer.flash('加载成功！', 2000);
       else footer.fadeIn('没有更多的数据啦', 2000, true);

@@ -1,22 +1,15 @@
 // The feed's page load through the pipeline: the server's rows into the local database, the
 // page read back from it (with a count), then the render.
-import type { Core, Packets, PipelineOptions } from '../../core/index.js';
+import type { Core, Packets, PipelineOptions, StageHandlers } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { feedCount, feedPage, type Direction } from '../works_shared/reads.js';
-import { teacherOf } from '../works_shared/session.js';
-import { statusOf, syncThen } from '../works_shared/sync.js';
+import { teacherOf } from '../ui/session.js';
+import { localAnswer, statusOf, type LocalAnswer } from '../works_shared/sync.js';
 
 export interface ListOptions {
   OnePage: number;
   direction: Direction;
   fromID: number;
-}
-
-export interface LocalEnvelope {
-  status: '101';
-  info: '成功';
-  data: Array<Record<string, unknown>>;
-  con: { overload: '1' | '2'; ttlnum: number };
 }
 
 /** Reads a list request's values as the stages use them. */
@@ -40,7 +33,7 @@ export function readFeed(
   core: Core,
   humanId: number,
   q: ListOptions,
-  done: (ret: LocalEnvelope | null, err: unknown) => void,
+  done: StageHandlers<LocalAnswer>,
   serverTtl = 0,
 ): void {
   core.queue_db({
@@ -50,20 +43,12 @@ export function readFeed(
         ...feedCount({ direction: q.direction, fromID: q.fromID, onePage: q.OnePage }),
         onSUC: (count) => {
           const ttlnum = Math.max(Number(count.data?.[0]?.n ?? 0), serverTtl);
-          done(
-            {
-              status: '101',
-              info: '成功',
-              data: page.data ?? [],
-              con: { overload: ttlnum > q.OnePage ? '1' : '2', ttlnum },
-            },
-            null,
-          );
+          done.onSUC(localAnswer(page.data, { overload: ttlnum > q.OnePage ? '1' : '2', ttlnum }));
         },
-        onERR: (err) => done(null, err),
+        onERR: done.onERR,
       });
     },
-    onERR: (err) => done(null, err),
+    onERR: done.onERR,
   });
 }
 
@@ -80,33 +65,15 @@ export function startLists(
     paras: { ...options },
     onA2(o: PipelineOptions, p: Packets) {
       const answer = p.A1?.ret;
-      if (!answer || statusOf(answer) !== '101') {
-        // offline, or refused: nothing new is drawn
-        p.A2 = { ret: null, err: 'err' };
-        return core.infrastructure(o, p);
-      }
-      syncThen(core, (answer as { data?: unknown }).data ?? {}, (ret, err) => {
-        p.A2 = { ret, err };
-        core.infrastructure(o, p);
-      });
+      // offline, or refused: nothing new is drawn
+      if (!answer || statusOf(answer) !== '101') return core.stage(o, p, 'A2').onERR('err');
+      core.sync_db({ data: (answer as { data?: never }).data ?? {}, ...core.stage(o, p, 'A2') });
     },
     onA3(o: PipelineOptions, p: Packets) {
       const t = teacherOf(platform);
-      if (!t) {
-        p.A3 = { ret: null, err: 'err' };
-        return core.infrastructure(o, p);
-      }
+      if (!t) return core.stage(o, p, 'A3').onERR('err');
       const ttl = Number((p.A1?.ret as { con?: { ttlnum?: unknown } } | null | undefined)?.con?.ttlnum);
-      readFeed(
-        core,
-        t.HumanID,
-        options,
-        (ret, err) => {
-          p.A3 = { ret, err };
-          core.infrastructure(o, p);
-        },
-        Number.isSafeInteger(ttl) && ttl > 0 ? ttl : 0,
-      );
+      readFeed(core, t.HumanID, options, core.stage(o, p, 'A3'), Number.isSafeInteger(ttl) && ttl > 0 ? ttl : 0);
     },
     onA4(_o: PipelineOptions, p: Packets) {
       render(options, p);

@@ -6,19 +6,10 @@ import { LIKE_FAILED, setLikeId, toggleLike } from '../works_shared/like_toggle.
 import { openSharePanel, shareimage } from '../works_shared/share.js';
 import { countText, idOf } from '../works_shared/text.js';
 import { statusOf } from '../works_shared/sync.js';
+import { movingIn } from '../ui/window_options.js';
 import { pkidOf } from './item.js';
 
-export const detailWindow = (pageParam: Record<string, unknown>) => ({
-  name: 'works_detail',
-  url: 'works_detail',
-  pageParam,
-  bounces: false,
-  vScrollBarEnabled: true,
-  hScrollBarEnabled: false,
-  slidBackEnabled: true,
-  slidBackType: 'edge' as const,
-  animation: { type: 'movein' as const, subType: 'from_right' as const, duration: 200 },
-});
+export const detailWindow = (pageParam: Record<string, unknown>) => movingIn('works_detail', pageParam, 'from_right');
 
 const itemOf = (e: Element): HTMLElement | null => e.closest<HTMLElement>('[data-role="item"]');
 

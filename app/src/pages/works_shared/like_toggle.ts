@@ -3,7 +3,7 @@
 import type { Core, Packets, PipelineOptions } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { idOf } from './text.js';
-import { syncThen } from './sync.js';
+import { sessionRecord } from '../ui/session.js';
 
 export interface AuthorFields {
   AuthorRealname: string;
@@ -43,7 +43,7 @@ export function toggleLike(platform: Platform, core: Core, req: ToggleRequest): 
   if ((button as HTMLButtonElement).disabled) return;
   setPressed(button, true);
   const type: 1 | 2 = likeIdOf(button) !== null ? 2 : 1;
-  const session = platform.storage.get('session') as Record<string, unknown> | null;
+  const session = sessionRecord(platform);
   core.infrastructure({
     name: 'Teacher/Like/toggle',
     requestMode: 'remote',
@@ -55,23 +55,15 @@ export function toggleLike(platform: Platform, core: Core, req: ToggleRequest): 
     },
     onA2(o: PipelineOptions, p: Packets) {
       const answer = p.A1?.ret as Record<string, any> | null;
-      if (String(answer?.status ?? '') !== '101') {
-        p.A2 = null;
-        p.A3 = null;
-        return core.infrastructure(o, p);
-      }
+      if (String(answer?.status ?? '') !== '101') return core.stage(o, p, 'A2').skip();
       const like = answer?.data && typeof answer.data === 'object' ? answer.data : {};
-      syncThen(
-        core,
-        {
+      core.sync_db({
+        data: {
           rk_like: like,
           rk_works: { WorksID: req.worksId, cnt_Like: core.expr('cnt_Like', type === 1 ? '+' : '-', 1) },
         },
-        (ret, err) => {
-          p.A2 = { ret, err };
-          core.infrastructure(o, p);
-        },
-      );
+        ...core.stage(o, p, 'A2'),
+      });
     },
     onA4(_o: PipelineOptions, p: Packets) {
       try {

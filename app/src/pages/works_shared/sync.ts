@@ -1,21 +1,23 @@
-// sync_db as the screens' local-write stages use it: one callback for every outcome (the core's
-// sync also answers, with nothing written, when the answer carries no usable rows).
-import type { Core, DbResult, ErrorRecord, SyncRow } from '../../core/index.js';
-
-export type SyncData = Record<string, unknown>;
-
-export function syncThen(
-  core: Core,
-  data: unknown,
-  done: (ret: DbResult | null, err: ErrorRecord | null) => void,
-): void {
-  core.sync_db({
-    data: data as Record<string, SyncRow | SyncRow[]>,
-    onSUC: (r) => done(r, null),
-    onERR: (e) => done(null, e),
-  });
-}
+// Answers as the works screens' stages pass them on.
+import type { DbResult } from '../../core/index.js';
 
 /** A server answer's status as text ("101" is success). */
 export const statusOf = (answer: unknown): string =>
   String((answer as { status?: unknown } | null | undefined)?.status ?? '');
+
+export interface LocalAnswer {
+  status: '101';
+  info: '成功';
+  data: Array<Record<string, unknown>>;
+  con?: { overload: '1' | '2'; ttlnum: number };
+}
+
+/** A local read in the shape of a good server answer, so that A4 reads both alike. */
+export function localAnswer(data: DbResult['data'], con?: LocalAnswer['con']): LocalAnswer {
+  const out: LocalAnswer = { status: '101', info: '成功', data: data ?? [] };
+  if (con) out.con = con;
+  return out;
+}
+
+/** The shape for a stage whose ret is the read's rows in a local answer. */
+export const asLocalAnswer = (r: DbResult): LocalAnswer => localAnswer(r.data);

@@ -2,9 +2,10 @@
 // fills in what is not shown, in descending CommentID order with every comment once.
 import type { Core, Packets, PipelineOptions } from '../../../core/index.js';
 import type { Platform } from '../../../platform/types.js';
-import { hasSession } from '../../RegSign_shared/session.js';
+import { hasSession } from '../../ui/session.js';
 import type { Footer } from '../../works_shared/footer.js';
 import { idOf } from '../../works_shared/text.js';
+import { asLocalAnswer } from '../../works_shared/sync.js';
 import { syncWorkAnswer } from '../refresh_sync.js';
 import type { DetailState } from '../context.js';
 import { commentPage, commentsAbove } from './reads.js';
@@ -117,14 +118,7 @@ export function createCommentLists(platform: Platform, core: Core, state: Detail
         onA3(opt: PipelineOptions, p: Packets) {
           core.queue_db({
             ...commentPage(o.WorksID, o.OnePage, o.direction, o.fromID ?? 0),
-            onSUC: (r) => {
-              p.A3 = { ret: r.data ?? [], err: null };
-              core.infrastructure(opt, p);
-            },
-            onERR: (err) => {
-              p.A3 = { ret: null, err };
-              core.infrastructure(opt, p);
-            },
+            ...core.stage(opt, p, 'A3', (r) => r.data ?? []),
           });
         },
         onA4(_opt: PipelineOptions, p: Packets) {
@@ -160,17 +154,7 @@ export function createCommentLists(platform: Platform, core: Core, state: Detail
           return syncWorkAnswer(core, state, o.WorksID, opt, p);
         },
         onA3(opt: PipelineOptions, p: Packets) {
-          core.queue_db({
-            ...commentsAbove(o.WorksID, o.fromID),
-            onSUC: (r) => {
-              p.A3 = { ret: { status: '101', info: '成功', data: r.data ?? [] }, err: null };
-              core.infrastructure(opt, p);
-            },
-            onERR: (err) => {
-              p.A3 = { ret: null, err };
-              core.infrastructure(opt, p);
-            },
-          });
+          core.queue_db({ ...commentsAbove(o.WorksID, o.fromID), ...core.stage(opt, p, 'A3', asLocalAnswer) });
         },
         onA4(_opt: PipelineOptions, p: Packets) {
           const ret = p.A3?.ret as { status?: string; data?: CommentRow[] } | null | undefined;

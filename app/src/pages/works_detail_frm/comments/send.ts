@@ -2,9 +2,9 @@
 // with a spinner; the server's confirmation replaces it, a failure marks it red for resending.
 import type { Core, Packets, PipelineOptions } from '../../../core/index.js';
 import type { Platform } from '../../../platform/types.js';
-import { teacherOf } from '../../works_shared/session.js';
+import { teacherOf } from '../../ui/session.js';
 import { idOf } from '../../works_shared/text.js';
-import { statusOf, syncThen } from '../../works_shared/sync.js';
+import { asLocalAnswer, statusOf } from '../../works_shared/sync.js';
 import { PLACEHOLDER } from '../../works_shared/work_view.js';
 import type { DetailState } from '../context.js';
 import type { Box } from './box.js';
@@ -72,23 +72,17 @@ export function createSender(platform: Platform, core: Core, state: DetailState,
           LastUpdateDatetime: '',
           CreatorID: '',
         };
-        syncThen(core, { rk_comment: row }, (ret, err) => {
-          p.A2 = { ret, err };
-          core.infrastructure(o, p);
-        });
+        core.sync_db({ data: { rk_comment: row }, ...core.stage(o, p, 'A2') });
       },
       onA3(o: PipelineOptions, p: Packets) {
+        const read = core.stage<Record<string, unknown>>(o, p, 'A3');
         core.queue_db({
           ...pendingReadBack(worksId, t.HumanID),
           onSUC: (r) => {
             const row = r.data?.[0];
-            p.A3 = row ? { ret: row, err: null } : { ret: null, err: { con: '本地数据库读取故障。' } };
-            core.infrastructure(o, p);
+            return row ? read.onSUC(row) : read.onERR({ con: '本地数据库读取故障。' });
           },
-          onERR: (err) => {
-            p.A3 = { ret: null, err };
-            core.infrastructure(o, p);
-          },
+          onERR: read.onERR,
         });
       },
       onA4(_o: PipelineOptions, p: Packets) {
@@ -161,35 +155,15 @@ export function createSender(platform: Platform, core: Core, state: DetailState,
         paras: { ...record },
         onA2(o: PipelineOptions, p: Packets) {
           const answer = p.A1?.ret as Record<string, any> | null;
-          if (statusOf(answer) !== '101') {
-            p.A2 = null;
-            p.A3 = null;
-            return core.infrastructure(o, p);
-          }
-          syncThen(core, answer?.data ?? {}, (ret, err) => {
-            p.A2 = { ret, err };
-            core.infrastructure(o, p);
-          });
+          if (statusOf(answer) !== '101') return core.stage(o, p, 'A2').skip();
+          core.sync_db({ data: answer?.data ?? {}, ...core.stage(o, p, 'A2') });
         },
         onA3(o: PipelineOptions, p: Packets) {
           const answer = p.A1?.ret as Record<string, any> | null;
           const c = answer?.data?.rk_comment;
           const id = idOf((Array.isArray(c) ? c[0] : c)?.CommentID);
-          if (id === null) {
-            p.A3 = null;
-            return core.infrastructure(o, p);
-          }
-          core.queue_db({
-            ...commentById(id),
-            onSUC: (r) => {
-              p.A3 = { ret: { status: '101', info: '成功', data: r.data ?? [] }, err: null };
-              core.infrastructure(o, p);
-            },
-            onERR: (err) => {
-              p.A3 = { ret: null, err };
-              core.infrastructure(o, p);
-            },
-          });
+          if (id === null) return core.stage(o, p, 'A3').skip();
+          core.queue_db({ ...commentById(id), ...core.stage(o, p, 'A3', asLocalAnswer) });
         },
         onA4(_o: PipelineOptions, p: Packets) {
           const rows = (p.A3?.ret as { data?: CommentRow[] } | null | undefined)?.data ?? [];

@@ -2,7 +2,7 @@
 // a reply to its writer.
 import type { Core, Packets, PipelineOptions } from '../../../core/index.js';
 import type { Platform } from '../../../platform/types.js';
-import { teacherOf } from '../../works_shared/session.js';
+import { teacherOf } from '../../ui/session.js';
 import { idOf } from '../../works_shared/text.js';
 import { statusOf } from '../../works_shared/sync.js';
 import type { DetailState } from '../context.js';
@@ -20,22 +20,8 @@ export function createCommentTap(platform: Platform, core: Core, state: DetailSt
       requestMode: 'remote',
       paras: { CommentID: commentId, WorksID: state.WorksID ?? '' },
       onA2(o: PipelineOptions, p: Packets) {
-        if (statusOf(p.A1?.ret) !== '101') {
-          p.A2 = null;
-          p.A3 = null;
-          return core.infrastructure(o, p);
-        }
-        core.queue_db({
-          sql: deleteStatements(commentId, state.WorksID ?? 0),
-          onSUC: (r) => {
-            p.A2 = { ret: r, err: null };
-            core.infrastructure(o, p);
-          },
-          onERR: (err) => {
-            p.A2 = { ret: null, err };
-            core.infrastructure(o, p);
-          },
-        });
+        if (statusOf(p.A1?.ret) !== '101') return core.stage(o, p, 'A2').skip();
+        core.queue_db({ sql: deleteStatements(commentId, state.WorksID ?? 0), ...core.stage(o, p, 'A2') });
       },
       onA4(_o: PipelineOptions, p: Packets) {
         if (!p.A1?.ret || !p.A2) {

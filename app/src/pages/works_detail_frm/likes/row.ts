@@ -2,10 +2,11 @@
 // refreshed from the server; newest first, each like once. The like button toggles here too.
 import type { Core, Packets, PipelineOptions } from '../../../core/index.js';
 import type { Platform } from '../../../platform/types.js';
-import { hasSession } from '../../RegSign_shared/session.js';
+import { hasSession } from '../../ui/session.js';
 import { el } from '../../ui/dom.js';
 import { LIKE_FAILED, setLikeId, toggleLike } from '../../works_shared/like_toggle.js';
 import { idOf } from '../../works_shared/text.js';
+import { asLocalAnswer, localAnswer, type LocalAnswer } from '../../works_shared/sync.js';
 import { syncWorkAnswer } from '../refresh_sync.js';
 import { PLACEHOLDER } from '../../works_shared/work_view.js';
 import type { DetailState } from '../context.js';
@@ -112,6 +113,7 @@ export function createLikes(platform: Platform, core: Core, state: DetailState, 
         requestMode: 'local',
         paras: { ...o },
         onA3(opt: PipelineOptions, p: Packets) {
+          const read = core.stage<LocalAnswer>(opt, p, 'A3');
           core.queue_db({
             ...likersPage(o.WorksID, o.OnePage, undefined, 0),
             onSUC: (page) =>
@@ -119,26 +121,11 @@ export function createLikes(platform: Platform, core: Core, state: DetailState, 
                 ...likersCount(o.WorksID, undefined, 0),
                 onSUC: (count) => {
                   const ttlnum = Number(count.data?.[0]?.n ?? 0);
-                  p.A3 = {
-                    ret: {
-                      status: '101',
-                      info: '成功',
-                      data: page.data ?? [],
-                      con: { ttlnum, overload: ttlnum > o.OnePage ? '1' : '2' },
-                    },
-                    err: null,
-                  };
-                  core.infrastructure(opt, p);
+                  read.onSUC(localAnswer(page.data, { ttlnum, overload: ttlnum > o.OnePage ? '1' : '2' }));
                 },
-                onERR: (err) => {
-                  p.A3 = { ret: null, err };
-                  core.infrastructure(opt, p);
-                },
+                onERR: read.onERR,
               }),
-            onERR: (err) => {
-              p.A3 = { ret: null, err };
-              core.infrastructure(opt, p);
-            },
+            onERR: read.onERR,
           });
         },
         onA4(_opt: PipelineOptions, p: Packets) {
@@ -172,17 +159,7 @@ export function createLikes(platform: Platform, core: Core, state: DetailState, 
           return syncWorkAnswer(core, state, o.WorksID, opt, p);
         },
         onA3(opt: PipelineOptions, p: Packets) {
-          core.queue_db({
-            ...likersAbove(o.WorksID, o.fromID),
-            onSUC: (r) => {
-              p.A3 = { ret: { status: '101', data: r.data ?? [] }, err: null };
-              core.infrastructure(opt, p);
-            },
-            onERR: (err) => {
-              p.A3 = { ret: null, err };
-              core.infrastructure(opt, p);
-            },
-          });
+          core.queue_db({ ...likersAbove(o.WorksID, o.fromID), ...core.stage(opt, p, 'A3', asLocalAnswer) });
         },
         onA4(_opt: PipelineOptions, p: Packets) {
           const r = getRow();

@@ -1,5 +1,5 @@
-// The list of caption + input rows that the registration and recovery frames show.
-import { addStyles, el } from '../ui/dom.js';
+// A form page: a list of caption + input rows, a lead line, a count line.
+import { addStyles, el } from './dom.js';
 
 const CSS = `
 .tb-acc{min-height:100%;box-sizing:border-box;background:#f2f2f2;padding:14px 0 24px;color:#333;

@@ -1,9 +1,13 @@
-// Window options shared by the account screens.
+// Window options every screen opens windows with.
 import type { Core, OpenWindowOptions } from '../../core/index.js';
 import type { Animation, Platform } from '../../platform/types.js';
 
-/** A next step: moves in from the right, no bounce, slide back from the edge. */
-export function nextStep(name: string, pageParam: Record<string, unknown>): OpenWindowOptions {
+/** A window that moves in (200 ms), with no bounce and slide back from the edge. */
+export function movingIn(
+  name: string,
+  pageParam: Record<string, unknown>,
+  from: 'from_right' | 'from_bottom',
+): OpenWindowOptions {
   return {
     name,
     url: name,
@@ -13,8 +17,13 @@ export function nextStep(name: string, pageParam: Record<string, unknown>): Open
     hScrollBarEnabled: false,
     slidBackEnabled: true,
     slidBackType: 'edge',
-    animation: { type: 'movein', subType: 'from_right', duration: 200 },
+    animation: { type: 'movein', subType: from, duration: 200 },
   };
+}
+
+/** A next step: moves in from the right. */
+export function nextStep(name: string, pageParam: Record<string, unknown>): OpenWindowOptions {
+  return movingIn(name, pageParam, 'from_right');
 }
 
 /** The sign-in window over the main window (the core opens it too, when a session ends). */
