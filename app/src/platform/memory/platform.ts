@@ -1,6 +1,7 @@
 // The Platform a page on a memory device sees.
 import type { Cloneable, Platform } from '../types.js';
-import type { Device } from './device.js';
+// A type reference only: device.ts builds page platforms with this module.
+type Device = import('./device.js').Device;
 import type { MemoryPage, PagePlatform } from './page.js';
 import { pictureAttributes } from './media.js';
 import { createWidgets } from './widgets.js';
