@@ -352,7 +352,11 @@ export interface MediaApi {
 }
 
 export interface ShareApi {
-  shareImage(options: { path: string; scene: 'session' | 'timeline' }): Promise<{ status: boolean; msg?: string }>;
+  /** `saved`: there was no way to share here, so the picture was saved to the phone instead. */
+  shareImage(options: {
+    path: string;
+    scene: 'session' | 'timeline';
+  }): Promise<{ status: boolean; msg?: string; saved?: boolean }>;
 }
 
 export interface PushNotice {

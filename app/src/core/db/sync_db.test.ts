@@ -169,6 +169,8 @@ describe('sync_db', () => {
     expect(
       device.logLines().filter((l) => l.includes('没有生成任何可执行的sql语句。没有实际的进行同步操作。')),
     ).toHaveLength(2);
+    // an ordinary outcome, not an error
+    expect(device.logLines().join('\n')).not.toMatch(/^ERR /m);
   });
 
   it('without options logs and calls no handler', async () => {

@@ -82,7 +82,11 @@ export function bindItemTaps(platform: Platform, core: Core, list: HTMLElement):
     button.disabled = true;
     openSharePanel(platform, (scene) => {
       button.disabled = false;
-      if (scene) void shareimage(platform, scene, path);
+      // the feed reports only a fallback: the teacher would not know the picture was saved
+      if (scene)
+        void shareimage(platform, scene, path).then((o) => {
+          if (o.done === 'saved') platform.widgets.toast({ msg: o.msg, duration: 3000, location: 'top' });
+        });
     });
   });
 }

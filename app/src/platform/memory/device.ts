@@ -26,6 +26,8 @@ import { WidgetRecorder, type AnswerKind, type Answers } from './widgets.js';
 
 export interface DeviceOptions {
   deviceId?: string;
+  /** false: no share sheet, so a share saves the picture instead. */
+  shareSheet?: boolean;
   systemType?: 'ios' | 'android' | 'web';
   winWidth?: number;
   winHeight?: number;

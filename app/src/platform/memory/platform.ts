@@ -129,6 +129,11 @@ export function buildPlatform(device: Device, page: MemoryPage): PagePlatform {
     share: {
       shareImage: async (options) => {
         if (!(await device.files.exists(options.path))) return { status: false, msg: `No file at ${options.path}` };
+        // a phone without a share sheet saves the picture instead, as the browser does
+        if (device.options.shareSheet === false) {
+          device.album.push(options.path);
+          return { status: true, saved: true, msg: '此设备不能直接分享，图片已保存' };
+        }
         device.shared.push({ ...options });
         return { status: true };
       },

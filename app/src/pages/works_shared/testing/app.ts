@@ -9,6 +9,8 @@ export interface AppOptions {
   storage?: Record<string, unknown>;
   winWidth?: number;
   domain?: string;
+  /** false: a phone without a share sheet. */
+  shareSheet?: boolean;
 }
 
 export async function openApp(world: World, o: AppOptions = {}): Promise<Device> {
@@ -17,6 +19,7 @@ export async function openApp(world: World, o: AppOptions = {}): Promise<Device>
     storage: o.storage ?? (await world.signedIn()),
     winWidth: o.winWidth ?? 390,
     winHeight: 844,
+    ...(o.shareSheet === undefined ? {} : { shareSheet: o.shareSheet }),
   });
   return device;
 }
