@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fastifyMultipart from '@fastify/multipart';
 import type { Settings } from './settings.js';
 import { openData } from './data/index.js';
-import { systemClock, type Clock } from './time.js';
+import { systemClock, useTimeZone, type Clock } from './time.js';
 import { Verification } from './sms/codes.js';
 import { StandInGateway } from './sms/standin.js';
 import { PictureStore } from './files/store.js';
@@ -74,6 +74,7 @@ function pushMessages(app: FastifyInstance, services: Services): void {
 
 export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
   const clock = opts.clock ?? systemClock;
+  useTimeZone(settings.timeZone);
   const app = Fastify({
     logger:
       opts.logger === false

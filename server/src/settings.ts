@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { isMobile, isPassword, isUsername } from './rules.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time.js';
 
 export interface SmsSettings {
   /** Gateway base address ending in "/"; null when no gateway is configured. */
@@ -33,6 +34,8 @@ export interface Settings {
   seed: number;
   seedSize: 'full' | 'small' | 'none';
   sms: SmsSettings;
+  /** The school's time zone: every date text the server writes is its wall time. */
+  timeZone: string;
 }
 
 export class SettingsError extends Error {}
@@ -108,7 +111,13 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
+  const timeZone = text(env, 'TOBRI_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) {
+    throw new SettingsError(`TOBRI_TIME_ZONE must be a time zone name such as Asia/Shanghai (got "${timeZone}")`);
+  }
+
   return {
+    timeZone,
     host: text(env, 'TOBRI_HOST') ?? '127.0.0.1',
     port: int(env, 'TOBRI_PORT', 8080, 0, 65535),
     dataDir: path.resolve(cwd, text(env, 'TOBRI_DATA_DIR') ?? 'data'),

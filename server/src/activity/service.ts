@@ -4,10 +4,16 @@ import type { Services } from '../services.js';
 import { OwnerType } from '../data/messages.js';
 import { PartyType, type Party } from '../data/works.js';
 import { drawArtwork } from '../seed/pictures.js';
+import { paintingSubject } from '../seed/art/painting.js';
+import { TITLES_BY_SUBJECT } from '../seed/words.js';
 
 export class ActivityError extends Error {}
 
-const TITLES = ['我的小猫', '夏天的海', '雨后的彩虹', '森林音乐会', '会飞的鱼', '外婆家的院子', '月亮船', '秋天的树叶'];
+/** A title that says what the painting of this seed shows. */
+function titleFor(seed: number): string {
+  const titles = TITLES_BY_SUBJECT[paintingSubject(seed)];
+  return titles[Math.floor(Math.random() * titles.length)];
+}
 
 function ageAt(birthday: unknown, now: Date): number | null {
   const m = typeof birthday === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday) : null;
@@ -51,7 +57,8 @@ export class Activity {
     opts: { title?: string; seed?: number } = {},
   ): Promise<{ WorksID: number; MsgQueueIDs: number[] }> {
     const { party, row } = this.pupil(code);
-    const picture = await drawArtwork(opts.seed ?? Math.floor(Math.random() * 2 ** 31));
+    const seed = opts.seed ?? Math.floor(Math.random() * 2 ** 31);
+    const picture = await drawArtwork(seed);
     const { data } = this.s;
     const resId = await this.s.pictures.save(picture, { humanId: party.humanId });
     const member = data.people.memberRows([party.id])[0];
@@ -68,7 +75,7 @@ export class Activity {
         GuideTeacherID: member?.TeacherID ?? null,
         WorksResID: resId,
         Age: ageAt(row.Birthday, data.clock.now()),
-        Title: opts.title ?? TITLES[Math.floor(Math.random() * TITLES.length)],
+        Title: opts.title ?? titleFor(seed),
       });
       data.people.recountWorks(party.humanId);
       const ids = this.notify(worksId, OwnerType.works, worksId, party, data.relations.followersOf(party.humanId));

@@ -11,12 +11,14 @@ import { loadSettings } from '../../../../../server/src/settings.js';
 import { hashPassword } from '../../../../../server/src/auth/passwords.js';
 import { PartyType, type Party } from '../../../../../server/src/data/works.js';
 import type { Data } from '../../../../../server/src/data/index.js';
+import { parseDatetime } from '../../../../../server/src/time.js';
 
 export const DEVICE_ID = 'A1B2-C3D4-E5F6';
 export const PASSWORD = 'tina_pass1';
 
 export class ServerClock {
-  constructor(public ms = new Date(2016, 2, 5, 9, 30, 0).getTime()) {}
+  // 9:30 on the school's clock, whatever the machine's zone
+  constructor(public ms = parseDatetime('2016-03-05 09:30:00')!.getTime()) {}
   now(): Date {
     return new Date(this.ms);
   }
