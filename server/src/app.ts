@@ -19,6 +19,7 @@ import { likeController } from './routes/like.js';
 import { registerDev } from './routes/dev.js';
 import { registerStatic } from './routes/static.js';
 import { pushRoutes } from './routes/push.js';
+import { noticeContent } from './notices.js';
 import { OwnerType } from './data/messages.js';
 import { seedIfEmpty } from './seed/demo.js';
 
@@ -56,7 +57,7 @@ function pushMessages(app: FastifyInstance, services: Services): void {
       const title = PUSH_TITLES[m.OwnerType as number] ?? '新消息';
       const notice = {
         title,
-        content: (m.Descript as string | null) || title,
+        content: noticeContent(services, m),
         extra: JSON.stringify({ WorksID: m.WorksID }),
       };
       for (const alias of services.data.sessions.liveDevicesOf(m.ReceiverHumanID as number))

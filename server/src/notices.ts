@@ -3,6 +3,7 @@
 import type { Services } from './services.js';
 import type { Row } from './data/rowforms.js';
 import { PartyType, type Party } from './data/works.js';
+import { OwnerType } from './data/messages.js';
 
 /** Writes the message rows; run it inside the transaction that made the like or comment. */
 export function tellTeachers(s: Services, work: Row, ownerType: number, ownerId: number, sender: Party): number[] {
@@ -27,4 +28,45 @@ export function tellTeachers(s: Services, work: Row, ownerType: number, ownerId:
 /** Tells listeners (the push channel) once the rows are committed. */
 export function announce(s: Services, ids: number[]): void {
   for (const id of ids) s.events.emit('message', id);
+}
+
+/** Plain one-line text at most `max` characters, an ellipsis where it was cut. */
+export function clip(text: unknown, max: number): string {
+  const plain = String(text ?? '')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f\s]+/g, ' ')
+    .trim();
+  const chars = [...plain];
+  return chars.length <= max ? plain : `${chars.slice(0, max - 1).join('')}…`;
+}
+
+const NAME_MAX = 12;
+const TITLE_MAX = 20;
+const COMMENT_MAX = 30;
+
+/**
+ * What a push notice says about a message: who did what on which work, e.g.
+ * "大航 赞了《神奇的彩虹桥》", "大航 评论了《神奇的彩虹桥》：真好看".
+ */
+export function noticeContent(s: Services, m: Row): string {
+  const { data } = s;
+  const [sender] = data.people.humanRows([m.SenderHumanID as number]);
+  // teachers go by their nickname ("蒂娜老师"), pupils by their name
+  const named =
+    m.SenderType === PartyType.teacher ? sender?.Nickname || sender?.Realname : sender?.Realname || sender?.Nickname;
+  const who = clip(named || '有人', NAME_MAX);
+  const work = data.works.get(m.WorksID as number);
+  const title = `《${clip(work?.Title || '无题', TITLE_MAX)}》`;
+  switch (m.OwnerType) {
+    case OwnerType.works:
+      return `${who} 发布了新作品${title}`;
+    case OwnerType.like:
+      return `${who} 赞了${title}`;
+    case OwnerType.comment: {
+      const said = clip(data.comments.get(m.OwnerID as number)?.Descript, COMMENT_MAX);
+      return said ? `${who} 评论了${title}：${said}` : `${who} 评论了${title}`;
+    }
+    default:
+      return `${who} ${clip(m.Descript || '有新消息', TITLE_MAX)}`;
+  }
 }
