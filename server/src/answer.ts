@@ -20,6 +20,8 @@ export const Status = {
   denied: '207',
   limit: '208',
   unavailable: '209',
+  /** A portrait upload that could not be taken (no file, or no picture in it). */
+  upload: '401',
 } as const;
 
 export function ok(data: unknown = {}, con: unknown = {}, info = '成功'): Answer {

@@ -16,6 +16,10 @@ import { accountController } from './routes/account.js';
 import { worksController } from './routes/works/index.js';
 import { commentController } from './routes/comment.js';
 import { likeController } from './routes/like.js';
+import { mineController } from './routes/mine.js';
+import { srelationController } from './routes/srelation.js';
+import { profileController } from './routes/profile.js';
+import { loginController } from './routes/login.js';
 import { registerDev } from './routes/dev.js';
 import { registerStatic } from './routes/static.js';
 import { pushRoutes } from './routes/push.js';
@@ -164,6 +168,10 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     Works: worksController(),
     Comment: commentController(),
     Like: likeController(),
+    Login: loginController(),
+    Mine: mineController(),
+    Srelation: srelationController(),
+    Profile: profileController(),
   });
   if (settings.dev) registerDev(app, services);
   app.register(async (scope) => registerStatic(scope, settings.appDir, services.pictures.root));

@@ -345,8 +345,14 @@ export interface PictureAttributes {
 }
 
 export interface MediaApi {
-  /** Null when the user cancels. */
-  pickPicture(options: { source: 'camera' | 'album' }): Promise<PickedPicture | null>;
+  /**
+   * Null when the user cancels. With `crop` the user cuts a square out of the picture, handed
+   * back upright as a JPEG of that size.
+   */
+  pickPicture(options: {
+    source: 'camera' | 'album';
+    crop?: { width: number; height: number };
+  }): Promise<PickedPicture | null>;
   attributes(path: string): Promise<PictureAttributes | null>;
   saveToAlbum(path: string): Promise<{ status: boolean; msg?: string }>;
 }

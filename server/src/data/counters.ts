@@ -20,8 +20,8 @@ export function touchWorkCounts(db: DB, worksId: number, now: string): void {
       cnt_Comment = (SELECT count(*) FROM comment c WHERE c.WorksID = works.WorksID AND c.State != 3);
     UPDATE human SET
       cntWorks = (SELECT count(*) FROM works w WHERE w.AuthorHumanID = human.HumanID AND w.State != 3),
-      cntFollows = (SELECT count(*) FROM srelation r WHERE r.AHumanID = human.HumanID AND r.State != 3),
-      cntFuns = (SELECT count(*) FROM srelation r WHERE r.BHumanID = human.HumanID AND r.State != 3);
+      cntFollows = (SELECT count(*) FROM srelation r WHERE r.AHumanID = human.HumanID AND r.BHumanID != human.HumanID AND r.State != 3),
+      cntFuns = (SELECT count(*) FROM srelation r WHERE r.BHumanID = human.HumanID AND r.AHumanID != human.HumanID AND r.State != 3);
     UPDATE member SET
       cnt_Works = (SELECT count(*) FROM works w WHERE w.AuthorType = 1 AND w.AuthorID = member.MemberID AND w.State != 3),
       cnt_Followed = (SELECT count(*) FROM srelation r WHERE r.BHumanID = member.HumanID AND r.State != 3),

@@ -35,6 +35,10 @@ export interface NewTeacher {
   deviceId?: string | null;
 }
 
+export type ProfileChange = Partial<
+  Record<'Realname' | 'Nickname' | 'Tel' | 'Birthday' | 'HeadShowResourceID', unknown>
+>;
+
 export class People {
   constructor(
     private db: DB,
@@ -174,6 +178,30 @@ export class People {
       `UPDATE member SET cnt_Works = (SELECT count(*) FROM works WHERE AuthorID = member.MemberID AND AuthorType = 1 AND State != 3),
       LastUpdateDatetime = ? WHERE HumanID = ?`,
     ).run(now, humanId);
+  }
+
+  /** Changes what a profile editor may change, with the row's change time. */
+  setProfile(humanId: number, cols: ProfileChange): void {
+    updateRow(this.db, 'human', 'HumanID', humanId, { ...cols, LastUpdateDatetime: this.now() });
+  }
+
+  liveHuman(humanId: number): Row | undefined {
+    return cached(this.db, 'SELECT * FROM human WHERE HumanID = ? AND State != 3').get(humanId) as Row | undefined;
+  }
+
+  /**
+   * The Me screen's counts as the rows stand: works the person made or guided as a teacher,
+   * the people they follow and their followers (a follow of oneself counts for neither).
+   */
+  ownCounts(humanId: number): { cntWorks: number; cntFollows: number; cntFuns: number } {
+    return cached(
+      this.db,
+      `SELECT
+        (SELECT count(*) FROM works w WHERE w.State != 3 AND (w.AuthorHumanID = @me
+          OR w.GuideTeacherID IN (SELECT TeacherID FROM teacher WHERE HumanID = @me))) AS cntWorks,
+        (SELECT count(DISTINCT BHumanID) FROM srelation WHERE AHumanID = @me AND BHumanID != @me AND State != 3) AS cntFollows,
+        (SELECT count(DISTINCT AHumanID) FROM srelation WHERE BHumanID = @me AND AHumanID != @me AND State != 3) AS cntFuns`,
+    ).get({ me: humanId }) as { cntWorks: number; cntFollows: number; cntFuns: number };
   }
 
   pupilByCode(code: string): Row | undefined {

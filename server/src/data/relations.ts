@@ -36,7 +36,7 @@ export class Relations {
   }
 
   /** Ends A's live follow of B (the row stays, State 3, so phones hear of it); false when there was none. */
-  unfollow(a: Party, b: Party, at?: string): boolean {
+  unfollow(a: Pick<Party, 'humanId'>, b: Pick<Party, 'humanId'>, at?: string): boolean {
     return this.db.transaction(() => {
       const now = at ?? this.now();
       const r = cached(
@@ -57,6 +57,34 @@ export class Relations {
     ).map((r) => r.AHumanID);
   }
 
+  isFollowing(aHumanId: number, bHumanId: number): boolean {
+    return (
+      cached(this.db, 'SELECT 1 FROM srelation WHERE AHumanID = ? AND BHumanID = ? AND State != 3').get(
+        aHumanId,
+        bHumanId,
+      ) !== undefined
+    );
+  }
+
+  /** The people someone follows, oldest follow first; a follow of oneself is no one's pupil. */
+  followedBy(aHumanId: number): Array<{ RelationID: number; BHumanID: number }> {
+    return cached(
+      this.db,
+      `SELECT max(RelationID) AS RelationID, BHumanID FROM srelation
+       WHERE AHumanID = ? AND BHumanID != AHumanID AND State != 3 GROUP BY BHumanID ORDER BY min(RelationID)`,
+    ).all(aHumanId) as Array<{ RelationID: number; BHumanID: number }>;
+  }
+
+  /** A's live follows of B (normally one). */
+  liveFollowIds(aHumanId: number, bHumanId: number): number[] {
+    return (
+      cached(this.db, 'SELECT RelationID FROM srelation WHERE AHumanID = ? AND BHumanID = ? AND State != 3').all(
+        aHumanId,
+        bHumanId,
+      ) as { RelationID: number }[]
+    ).map((r) => r.RelationID);
+  }
+
   rows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
     return this.db.prepare(`SELECT * FROM srelation WHERE RelationID IN (${marks(ids.length)})`).all(...ids) as Row[];
@@ -67,8 +95,8 @@ export class Relations {
     const st = cached(
       this.db,
       `UPDATE human SET
-      cntFollows = (SELECT count(*) FROM srelation WHERE AHumanID = human.HumanID AND State != 3),
-      cntFuns = (SELECT count(*) FROM srelation WHERE BHumanID = human.HumanID AND State != 3),
+      cntFollows = (SELECT count(*) FROM srelation WHERE AHumanID = human.HumanID AND BHumanID != human.HumanID AND State != 3),
+      cntFuns = (SELECT count(*) FROM srelation WHERE BHumanID = human.HumanID AND AHumanID != human.HumanID AND State != 3),
       LastUpdateDatetime = ? WHERE HumanID = ?`,
     );
     for (const id of humanIds) st.run(now, id);

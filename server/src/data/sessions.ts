@@ -60,4 +60,20 @@ export class Sessions {
         { DeviceID: string } | undefined
     )?.DeviceID;
   }
+
+  /** Ends one session (sign-out); ending it again changes nothing. */
+  end(sessionId: number): void {
+    cached(this.db, 'UPDATE session SET RevokedDatetime = ? WHERE SessionID = ? AND RevokedDatetime IS NULL').run(
+      this.now(),
+      sessionId,
+    );
+  }
+
+  /** Ends the account's sessions but one (a password change keeps the phone that made it). */
+  endOthers(humanId: number, keepSessionId: number): void {
+    cached(
+      this.db,
+      'UPDATE session SET RevokedDatetime = ? WHERE HumanID = ? AND SessionID != ? AND RevokedDatetime IS NULL',
+    ).run(this.now(), humanId, keepSessionId);
+  }
 }

@@ -58,7 +58,7 @@ export function createQueueNt(
 
   function runCall(entry: NtEntry): void {
     if (!entry.paras || typeof entry.paras !== 'object') entry.paras = {};
-    const paras = addSessionFields(platform, entry.paras);
+    const paras = addSessionFields(platform, entry.paras, entry.asSession);
     void send(platform, routeUrl(config.domain, entry.name), paras, entry.files).then((r) => {
       if (r.ok) {
         if (heardRefusal(entry.name, paras, r.answer)) leave();

@@ -11,9 +11,10 @@ export function routeUrl(domain: string, route: unknown): string {
 /**
  * Writes the session fields into the caller's value record, read from storage at send time.
  * sessionToken is what sign-in stored; the server checks it against the other three.
+ * `asSession` stands in for the stored one: sign-out ends a session no longer in storage.
  */
-export function addSessionFields(platform: Platform, paras: FormRecord): FormRecord {
-  const s = platform.storage.get('session');
+export function addSessionFields(platform: Platform, paras: FormRecord, asSession?: unknown): FormRecord {
+  const s = asSession ?? platform.storage.get('session');
   const session = s && typeof s === 'object' ? (s as Record<string, unknown>) : null;
   paras.sessionType = session?.Type ?? null;
   paras.sessionOwnerID = session?.OwnerID ?? null;

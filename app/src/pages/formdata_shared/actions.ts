@@ -5,6 +5,7 @@
 import type { Core } from '../../core/index.js';
 import type { Cloneable, Platform } from '../../platform/types.js';
 import { WRITE_BACK, type WriteBack, type WriteBackData } from '../ui/submit_action.js';
+import { PROFILE_ACTIONS } from '../my_shared/profile_actions.js';
 
 export interface SubmitContext {
   platform: Platform;
@@ -39,6 +40,7 @@ const writeBack: SubmitAction = (ctx) => {
 
 export const SUBMIT_ACTIONS: Readonly<Record<string, SubmitAction>> = {
   [WRITE_BACK]: writeBack,
+  ...PROFILE_ACTIONS,
 };
 
 /** The frame's submit action from its page parameters; one that does nothing when none is named. */

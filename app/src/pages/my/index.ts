@@ -1,58 +1,145 @@
-// The Me tab (frame "my"). This page holds the empty profile block that shows while no
-// teacher is signed in; the teacher's own row is drawn once the Me screen loads it.
-import type { PageModule } from '../../core/index.js';
-import { addStyles, el } from '../ui/dom.js';
-import { hasSession } from '../ui/session.js';
+// The Me tab (frame "my"): the teacher's portrait and counts, following a pupil by number, the
+// followed pupils, profile editing, About and sign-out.
+import type { Core, DbResult, PageModule, Packets, PipelineOptions } from '../../core/index.js';
+import type { Platform } from '../../platform/types.js';
+import { buildMy, COUNTS, type MyLayout } from './layout.js';
+import { teacherOf } from '../ui/session.js';
+import { statusOf } from '../works_shared/sync.js';
+import { toastTop } from '../ui/toast.js';
+import { loadRows } from '../my_shared/load.js';
+import { ownRow, personRow } from '../my_shared/reads.js';
+import { fromRight } from '../my_shared/windows.js';
+import { signOut } from '../my_shared/signout.js';
+import { PLACEHOLDER } from '../works_shared/work_view.js';
 
-const CSS = `
-.tb-my{min-height:100%;box-sizing:border-box;background:#f2f2f2;color:#333;
-  font:14px/1.4 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
-.tb-my-block{display:flex;flex-direction:column;align-items:center;padding:26px 16px 18px;background:#fff}
-.tb-my-face{width:76px;height:76px;border-radius:50%;background:#eee center/cover no-repeat;border:2px solid #fff;
-  box-shadow:0 0 0 1px #e5e5e5}
-.tb-my-counts{display:flex;width:100%;max-width:360px;margin-top:18px}
-.tb-my-count{flex:1 1 0;text-align:center}
-.tb-my-num{display:block;min-height:22px;font-size:18px;font-weight:600;color:#6fba2c}
-.tb-my-cap{display:block;color:#888;font-size:13px}
-`;
+export const FOLLOW_TEXT = {
+  title: '关注学员',
+  placeholder: '请输入学员Tobri号。',
+  empty: '请输入学员Tobri号',
+  done: '关注成功',
+  failed: '查询错误！',
+} as const;
 
-const COUNTS: Array<[string, string]> = [
-  ['cntWorks', '作品'],
-  ['cntFollows', '学员'],
-  ['cntFuns', '粉丝'],
-];
+export const SIGNOUT_TITLE = '退出后不会删除任何历史数据，下次登陆依然可以使用本账号。';
 
-const page: PageModule = (platform) => {
-  const root = platform.dom.root;
-  const doc = root.ownerDocument;
-  addStyles(root, 'tb-my', CSS);
-  const face = el(doc, 'div', { class: 'tb-my-face', attrs: { 'data-role': 'portrait' } });
-  const nums = new Map<string, HTMLElement>();
-  const counts = el(
-    doc,
-    'div',
-    { class: 'tb-my-counts' },
-    COUNTS.map(([key, caption]) => {
-      const n = el(doc, 'span', { class: 'tb-my-num', attrs: { 'data-count': key } });
-      nums.set(key, n);
-      return el(doc, 'div', { class: 'tb-my-count' }, [n, el(doc, 'span', { class: 'tb-my-cap' }, [caption])]);
-    }),
+function followPupil(platform: Platform, core: Core, code: string): void {
+  core.infrastructure({
+    name: 'Teacher/Srelation/srelation_add',
+    requestMode: 'remote',
+    paras: { Code: code },
+    onA2(o: PipelineOptions, p: Packets) {
+      const answer = p.A1?.ret;
+      const stage = core.stage(o, p, 'A2');
+      if (statusOf(answer) !== '101') return stage.skip();
+      core.sync_db({ data: (answer as { data?: never }).data ?? {}, ...stage });
+    },
+    onA3(o: PipelineOptions, p: Packets) {
+      const id = Number((p.A1?.ret as { con?: { HumanID?: unknown } })?.con?.HumanID);
+      // A read that finds no row still counts: the follow itself is done.
+      core.queue_db({
+        ...personRow(Number.isSafeInteger(id) ? id : 0),
+        ...core.stage(o, p, 'A3', (r: DbResult) => ({ rows: r.data ?? [] })),
+      });
+    },
+    onA4(_o: PipelineOptions, p: Packets) {
+      if (p.A3?.ret) {
+        toastTop(platform, FOLLOW_TEXT.done);
+        platform.windows.execScript('root', 'my', 'lists', {});
+        return;
+      }
+      const answer = p.A1?.ret;
+      if (answer && statusOf(answer) !== '101') toastTop(platform, String((answer as { info?: unknown }).info ?? ''));
+      else toastTop(platform, FOLLOW_TEXT.failed);
+    },
+  });
+}
+
+function askForNumber(platform: Platform, core: Core): void {
+  platform.widgets.inputDialog(
+    {
+      title: FOLLOW_TEXT.title,
+      placeholder: FOLLOW_TEXT.placeholder,
+      type: 'number',
+      buttons: ['关闭', '关注'],
+    },
+    ({ buttonIndex, text }) => {
+      if (buttonIndex !== 2) return;
+      const code = text.trim();
+      if (code === '') {
+        // the platform's dialog closes on every button: asking again keeps it on screen
+        toastTop(platform, FOLLOW_TEXT.empty);
+        askForNumber(platform, core);
+        return;
+      }
+      followPupil(platform, core, code);
+    },
   );
-  const block = el(doc, 'section', { class: 'tb-my-block', attrs: { 'data-role': 'profile' } }, [face, counts]);
-  root.appendChild(el(doc, 'div', { class: 'tb-my' }, [block]));
+}
+
+const page: PageModule = (platform, core) => {
+  const ui: MyLayout = buildMy(platform.dom.root);
 
   function emptyBlock(): void {
-    block.removeAttribute('data-human-id');
-    face.style.backgroundImage = '';
-    for (const n of nums.values()) n.textContent = '';
+    ui.block.removeAttribute('data-human-id');
+    ui.face.style.backgroundImage = '';
+    for (const n of ui.nums.values()) n.textContent = '';
+  }
+
+  const shownId = (): string => ui.block.dataset.humanId ?? '';
+
+  function draw(row: Record<string, unknown>): void {
+    ui.block.dataset.humanId = String(row.HumanID);
+    ui.face.style.backgroundImage = '';
+    for (const [key] of COUNTS) ui.nums.get(key)!.textContent = String(row[key] ?? 0);
+    if (row.ResourceID != null)
+      core.get_resource({ ResourceID: row.HeadShowResourceID as number, target: ui.face, placeholder: PLACEHOLDER });
   }
 
   function lists(_extra?: unknown): void {
-    if (!hasSession(platform)) emptyBlock();
+    const t = teacherOf(platform);
+    if (!t) {
+      emptyBlock();
+      return;
+    }
+    loadRows(
+      core,
+      'Teacher/Mine/lists',
+      () => {
+        const now = teacherOf(platform);
+        return now ? ownRow(now.HumanID) : null;
+      },
+      (rows) => {
+        // a sign-out while the load was out: the block stays empty
+        if (rows[0] && teacherOf(platform)) draw(rows[0]);
+      },
+    );
   }
+
+  /** A portrait changed in the profile window: shown here at once when it is the teacher's. */
+  function setPortrait(humanId: unknown, path: unknown): void {
+    if (String(humanId) !== shownId() || typeof path !== 'string') return;
+    ui.face.style.backgroundImage = `url("${platform.files.urlFor(path)}")`;
+  }
+
+  core.tap(ui.pupils, () => {
+    const n = (ui.nums.get('cntFollows')!.textContent ?? '').trim();
+    if (n === '0' || n === '' || !shownId()) return;
+    core.openWindow(fromRight('my_srelation', { HumanID: shownId() }));
+  });
+  core.tap(ui.edit, () => {
+    if (shownId()) core.openWindow(fromRight('my_profile', { HumanID: shownId() }));
+  });
+  core.tap(ui.follow, () => askForNumber(platform, core));
+  core.tap(ui.about, () => core.openWindow(fromRight('about')));
+  core.tap(ui.signout, () => {
+    platform.widgets.actionSheet({ title: SIGNOUT_TITLE, destructiveTitle: '退出登陆', cancelTitle: '取消' }, (r) => {
+      if (r.buttonIndex === 1) signOut(platform, core);
+    });
+  });
 
   platform.windows.expose('lists', (extra) => lists(extra));
   platform.windows.expose('refresh_self', () => lists({}));
+  platform.windows.expose('setPortrait', (humanId, path) => setPortrait(humanId, path));
   emptyBlock();
   lists({});
 };

@@ -4,6 +4,7 @@ import type { MediaApi, PickedPicture } from '../types.js';
 import { matchFile, normalizePath, storeFile } from './files.js';
 import { downloadFile, pictureFile } from './share.js';
 import { writeLog } from './log.js';
+import { cropSquare } from './crop.js';
 
 const PICKED_DIR = 'tobri/picked';
 
@@ -62,6 +63,15 @@ export function createMedia(): MediaApi {
     async pickPicture(options) {
       const file = await choose(options?.source === 'camera' ? 'camera' : 'album');
       if (!file) return null;
+      const crop = options?.crop;
+      if (crop && crop.width > 0) {
+        const square = await cropSquare(file, Math.round(crop.width));
+        if (!square) return null;
+        const path = `${PICKED_DIR}/${Date.now()}${Math.floor(Math.random() * 1000)}.jpg`;
+        const saved = await storeFile(path, square, 'image/jpeg');
+        if (!saved.ok) writeLog(`ERR cropped picture not kept: ${saved.msg}`);
+        return saved.ok ? ({ path, mimeType: 'image/jpeg' } satisfies PickedPicture) : null;
+      }
       const path = `${PICKED_DIR}/${Date.now()}${Math.floor(Math.random() * 1000)}.${extensionFor(file)}`;
       const saved = await storeFile(path, file, file.type || 'image/jpeg');
       if (!saved.ok) writeLog(`ERR picked picture not kept: ${saved.msg}`);

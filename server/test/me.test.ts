@@ -1,0 +1,266 @@
+// The Me side: the teacher's rows and counts, following by number, profile changes limited to
+// the teacher and followed pupils, the portrait upload, and sign-out.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { PASSWORD, addWork, makeWorld, rowsOf, type World } from './support/school.js';
+import { sessionOf, signIn } from './support/server.js';
+import { PROFILE_TEXT } from '../src/routes/profile.js';
+import { PartyType } from '../src/data/works.js';
+
+let w: World;
+beforeEach(async () => {
+  w = await makeWorld(0);
+});
+afterEach(() => w.s.close());
+
+const human = (id: number) => rowsOf(w, 'SELECT * FROM human WHERE HumanID = ?', id)[0];
+const mine = async () => (await w.as('tina', 'Mine/lists')).data.rk_human[0];
+
+describe('Mine/lists and lists2', () => {
+  it('answers the teacher with counts true to the rows, before and after a follow and an unfollow', async () => {
+    addWork(w, w.paul); // guided by tina
+    addWork(w, w.pia);
+    // a follow of oneself and a follower of tina's count for nothing / for the fans
+    w.s.app.services.data.relations.follow(w.tina, w.tina);
+    w.s.app.services.data.relations.follow(w.tom, w.tina);
+    const a = await w.as('tina', 'Mine/lists');
+    expect(a.status).toBe('101');
+    expect(a.data.rk_human).toHaveLength(1);
+    expect(a.data.rk_human[0]).toMatchObject({ HumanID: w.tina.humanId, cntWorks: 1, cntFollows: 2, cntFuns: 1 });
+    expect(a.data.rk_resource.map((r: any) => r.ResourceID)).toEqual([a.data.rk_human[0].HeadShowResourceID]);
+    expect(a.data.rk_teacher[0].TeacherID).toBe(w.tina.id);
+
+    expect((await w.as('tina', 'Srelation/srelation_add', { Code: '100002' })).status).toBe('101');
+    expect(await mine()).toMatchObject({ cntFollows: 3 });
+    expect((await w.as('tina', 'Srelation/srelation_del', { HumanID: w.pia.humanId })).status).toBe('101');
+    expect(await mine()).toMatchObject({ cntFollows: 2 });
+    // the stored counters agree, the pupil's fans included
+    expect(human(w.tina.humanId).cntFollows).toBe(2);
+    expect(human(w.pia.humanId).cntFuns).toBe(1); // tom still follows pia
+  });
+
+  it('lists the followed people with their portraits, never the teacher and never an ended follow', async () => {
+    w.s.app.services.data.relations.follow(w.tina, w.tina);
+    await w.as('tina', 'Srelation/srelation_del', { HumanID: w.bea.humanId });
+    await w.as('tina', 'Srelation/srelation_add', { Code: '100002' });
+    const a = await w.as('tina', 'Mine/lists2');
+    expect(a.status).toBe('101');
+    expect(a.data.rk_human.map((h: any) => h.HumanID)).toEqual([w.pia.humanId, w.paul.humanId]);
+    expect(a.data.rk_resource.map((r: any) => r.ResourceID).sort()).toEqual(
+      a.data.rk_human.map((h: any) => h.HeadShowResourceID).sort(),
+    );
+    expect(a.data.rk_srelation.every((r: any) => r.AHumanID === w.tina.humanId && r.State === 1)).toBe(true);
+    // where people signed in from stays on the server
+    expect(a.data.rk_human.every((h: any) => h.DeviceID === null && h.Pwd === null)).toBe(true);
+  });
+});
+
+describe('Srelation', () => {
+  it.each([
+    ['an unknown number', '999999', '205'],
+    ['a number with other characters', "1' OR '1", '205'],
+    ['nothing', '', '204'],
+  ])('refuses %s with a Chinese text and follows no one', async (_what, Code, status) => {
+    const before = rowsOf(w, 'SELECT count(*) AS n FROM srelation')[0].n;
+    const a = await w.as('tina', 'Srelation/srelation_add', { Code });
+    expect(a.status).toBe(status);
+    expect(a.info).toMatch(/[\u4e00-\u9fa5]/);
+    expect(rowsOf(w, 'SELECT count(*) AS n FROM srelation')[0].n).toBe(before);
+  });
+
+  it('following a pupil twice keeps one follow; the answer names the pupil and carries the rows', async () => {
+    const first = await w.as('tina', 'Srelation/srelation_add', { Code: '100002' });
+    const second = await w.as('tina', 'Srelation/srelation_add', { Code: '100002' });
+    for (const a of [first, second]) {
+      expect(a.status).toBe('101');
+      expect(a.con.HumanID).toBe(w.paul.humanId);
+      expect(a.data.rk_human[0].HumanID).toBe(w.paul.humanId);
+      expect(a.data.rk_resource[0].ResourceID).toBe(a.data.rk_human[0].HeadShowResourceID);
+    }
+    expect(second.data.rk_srelation[0].RelationID).toBe(first.data.rk_srelation[0].RelationID);
+    const live = rowsOf(
+      w,
+      'SELECT * FROM srelation WHERE AHumanID = ? AND BHumanID = ? AND State != 3',
+      w.tina.humanId,
+      w.paul.humanId,
+    );
+    expect(live).toHaveLength(1);
+    expect(live[0]).toMatchObject({ AType: PartyType.teacher, AID: w.tina.id, BType: PartyType.pupil });
+  });
+
+  it('unfollowing twice answers the same and changes nothing more', async () => {
+    const a = await w.as('tina', 'Srelation/srelation_del', { HumanID: w.pia.humanId });
+    expect(a.data.rk_srelation.map((r: any) => r.State)).toEqual([3]);
+    const b = await w.as('tina', 'Srelation/srelation_del', { HumanID: w.pia.humanId });
+    expect(b.status).toBe('101');
+    expect(b.data.rk_srelation).toEqual([]);
+    expect(
+      rowsOf(w, 'SELECT State FROM srelation WHERE AHumanID = ? AND BHumanID = ?', w.tom.humanId, w.pia.humanId)[0]
+        .State,
+    ).toBe(1);
+  });
+});
+
+describe('Profile changes', () => {
+  // tina 13800000001, tom 13800000002, olga 13800000003; pupils have no number
+  const edits: Array<[string, string, string, string]> = [
+    ['Profile/realname_edit', 'Realname', '新名字', '新名字'],
+    ['Profile/nickname_edit', 'Nickname', '', ''],
+    ['Profile/tel_edit', 'Tel', '13912345678', '13912345678'],
+    ['Profile/birthday_edit', 'Birthday', '2010-3-5', '2010-03-05'],
+  ];
+
+  it.each(edits)('%s changes the teacher and a followed pupil, no one else', async (route, field, sent, stored) => {
+    const who = { tina: w.tina, pia: w.pia, paul: w.paul, tom: w.tom };
+    w.s.app.services.data.relations.follow(w.tina, w.tom); // a followed teacher is still not hers to change
+    const cases: Array<[keyof typeof who, string]> = [
+      ['tina', '101'],
+      ['pia', '101'],
+      ['paul', '207'],
+      ['tom', '207'],
+    ];
+    for (const [name, status] of cases) {
+      const before = human(who[name].humanId)[field];
+      const value = field === 'Tel' ? sent.slice(0, 10) + String(Object.keys(who).indexOf(name)) : sent;
+      const a = await w.as('tina', route, { HumanID: who[name].humanId, [field]: value });
+      expect([name, a.status]).toEqual([name, status]);
+      const after = human(who[name].humanId)[field];
+      if (status === '101') expect(after).toBe(field === 'Tel' ? value : stored);
+      else {
+        expect(a.info).toBe(PROFILE_TEXT.notYours);
+        expect(after).toBe(before);
+      }
+    }
+  });
+
+  it.each([
+    ['another account has the number', '13800000002', '206'],
+    ["the number is another account's user name", 'numbername', '206'],
+    ['ten digits', '1391234567', '204'],
+    ['a second digit of 9', '19912345678', '204'],
+    ['the own number again', 'own', '101'],
+  ])('a number where %s answers %s', async (_what, tel, status) => {
+    const data = w.s.app.services.data;
+    if (tel === 'numbername') {
+      tel = '13700000000';
+      data.db.prepare('UPDATE human SET Username = ? WHERE HumanID = ?').run(tel, w.olga.humanId);
+    }
+    const who = tel === 'own' ? w.tina : w.pia;
+    if (tel === 'own') tel = '13800000001';
+    const before = human(who.humanId).Tel;
+    const a = await w.as('tina', 'Profile/tel_edit', { HumanID: who.humanId, Tel: tel });
+    expect(a.status).toBe(status);
+    expect(human(who.humanId).Tel).toBe(status === '101' ? tel : before);
+  });
+
+  it.each([['2010-2-30'], ['2010-13-1'], ['3000-1-1'], ['20100101'], ['']])(
+    'refuses the birthday %j',
+    async (Birthday) => {
+      const a = await w.as('tina', 'Profile/birthday_edit', { HumanID: w.pia.humanId, Birthday });
+      expect(a.status).toBe('204');
+      expect(human(w.pia.humanId).Birthday).toBeNull();
+    },
+  );
+
+  it('refuses a name longer than 30 characters', async () => {
+    const a = await w.as('tina', 'Profile/nickname_edit', { HumanID: w.pia.humanId, Nickname: '字'.repeat(31) });
+    expect(a.status).toBe('204');
+    expect(human(w.pia.humanId).Nickname).toBe('小皮娅');
+  });
+});
+
+describe('Profile/pwd_edit', () => {
+  it("stores the new password as a hash and ends the teacher's other sessions, not this one", async () => {
+    // a sign-in ends the account's other sessions; one left alive stands for any older one
+    const other = sessionOf((await signIn(w.s, 'tina', PASSWORD, 'p9')).con);
+    w.session.tina = sessionOf((await signIn(w.s, 'tina', PASSWORD, 'p1')).con);
+    w.s.app.services.data.db
+      .prepare(
+        'UPDATE session SET RevokedDatetime = NULL, RevokedBySessionID = NULL WHERE HumanID = ? AND DeviceID = ?',
+      )
+      .run(w.tina.humanId, 'p9');
+    expect((await w.s.call('Mine/lists', other)).status).toBe('101');
+
+    expect((await w.as('tina', 'Profile/pwd_edit', { HumanID: w.tina.humanId, Pwd: 'short' })).status).toBe('204');
+    const a = await w.as('tina', 'Profile/pwd_edit', { HumanID: w.tina.humanId, Pwd: 'new_pass_2' });
+    expect(a.status).toBe('101');
+    expect(rowsOf(w, 'SELECT PwdHash FROM account WHERE HumanID = ?', w.tina.humanId)[0].PwdHash).not.toContain(
+      'new_pass_2',
+    );
+    expect((await w.s.call('Mine/lists', other)).status).toBe('202');
+    expect((await w.as('tina', 'Mine/lists')).status).toBe('101');
+    await expect(signIn(w.s, 'tina', PASSWORD, 'p2')).rejects.toThrow(/207/);
+    await signIn(w.s, 'tina', 'new_pass_2', 'p2');
+  });
+
+  it('refuses a pupil without an account and a pupil not followed', async () => {
+    expect((await w.as('tina', 'Profile/pwd_edit', { HumanID: w.pia.humanId, Pwd: 'new_pass_2' })).status).toBe('205');
+    expect((await w.as('tina', 'Profile/pwd_edit', { HumanID: w.tom.humanId, Pwd: 'new_pass_2' })).status).toBe('207');
+    await signIn(w.s, 'tom', PASSWORD, 'p2');
+  });
+});
+
+describe('Profile/headshow_edit', () => {
+  let base: string;
+  beforeEach(async () => {
+    base = await w.s.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+
+  async function upload(humanId: number, bytes: Buffer | null, type = 'image/jpeg') {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(w.session.tina)) form.append(k, String(v));
+    form.append('HumanID', String(humanId));
+    if (bytes) form.append('file', new Blob([bytes], { type }), 'headshow.jpg');
+    const res = await fetch(`${base}/tobri/index.php?s=Teacher/Profile/headshow_edit.html`, {
+      method: 'POST',
+      body: form,
+    });
+    return (await res.json()) as { status: string; info: string; data: any; con: any };
+  }
+
+  const jpeg = () =>
+    sharp({ create: { width: 50, height: 50, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .toBuffer();
+
+  it('stores the picture, points the person at it and answers the new resource row', async () => {
+    const bytes = await jpeg();
+    const a = await upload(w.pia.humanId, bytes);
+    expect(a.status).toBe('101');
+    expect(a.data).toMatchObject({ HumanID: w.pia.humanId, Width: '50', Height: '50', LocalPath: null });
+    expect(human(w.pia.humanId).HeadShowResourceID).toBe(a.data.ResourceID);
+    const served = await fetch(a.data.URL);
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(a.data.URL).toMatch(/\.jpg$/);
+  });
+
+  it.each([
+    ['no file', null, '401'],
+    ['bytes that are no picture', Buffer.from('GIF89a not this'), '204'],
+    ['a JPEG header over nothing', Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2]), '401'],
+  ])('refuses %s and changes nothing', async (_what, bytes, status) => {
+    const before = human(w.pia.humanId).HeadShowResourceID;
+    const count = rowsOf(w, 'SELECT count(*) AS n FROM resource')[0].n;
+    const a = await upload(w.pia.humanId, bytes);
+    expect(a.status).toBe(status);
+    expect(human(w.pia.humanId).HeadShowResourceID).toBe(before);
+    expect(rowsOf(w, 'SELECT count(*) AS n FROM resource')[0].n).toBe(count);
+  });
+
+  it("refuses another teacher's portrait", async () => {
+    const before = human(w.tom.humanId).HeadShowResourceID;
+    const a = await upload(w.tom.humanId, await jpeg());
+    expect(a.status).toBe('207');
+    expect(human(w.tom.humanId).HeadShowResourceID).toBe(before);
+  });
+});
+
+describe('Login/logout', () => {
+  it('ends the token it is sent with; signing out again still answers 101', async () => {
+    expect((await w.as('tina', 'Mine/lists')).status).toBe('101');
+    expect((await w.as('tina', 'Login/logout')).status).toBe('101');
+    expect((await w.as('tina', 'Mine/lists')).status).toBe('202');
+    expect((await w.as('tina', 'Login/logout')).status).toBe('101');
+    expect((await w.as('tom', 'Mine/lists')).status).toBe('101');
+  });
+});
