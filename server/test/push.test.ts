@@ -161,7 +161,7 @@ describe("new messages reach the receiver's phone", () => {
     expect(rows.map((r) => r.ReceiverHumanID)).toEqual(receivers.map((r) => w[r].humanId));
     const workTitle = String(rowsOf(w, 'SELECT Title FROM works WHERE WorksID = ?', work)[0].Title);
     const aliasOf = { tina: A, tom: 'p2' } as const;
-    for (const [i, r] of receivers.entries()) {
+    for (const r of receivers) {
       const f = await phones[aliasOf[r]].next();
       expect(f.event).toBe('notice');
       const notice = JSON.parse(f.data);

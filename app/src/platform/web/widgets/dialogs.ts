@@ -35,15 +35,15 @@ function shown(el: HTMLElement): void {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The toast on screen: a new one replaces it, and a window opening or closing clears it. */
-let current: HTMLIonToastElement | null = null;
-let currentAt = 0;
+let shownToast: HTMLIonToastElement | null = null;
+let shownAt = 0;
 /** A toast asked for by the very action that changes the window is its outcome: it stays. */
 const OUTCOME_MS = 300;
 
 export function clearToast(options: { keepFresh?: boolean } = {}): void {
-  const t = current;
-  if (!t || (options.keepFresh && performance.now() - currentAt < OUTCOME_MS)) return;
-  current = null;
+  const t = shownToast;
+  if (!t || (options.keepFresh && performance.now() - shownAt < OUTCOME_MS)) return;
+  shownToast = null;
   void t.dismiss().catch(() => t.remove());
 }
 
@@ -73,10 +73,10 @@ export function toast(o: ToastOptions): void {
     })
     .then(async (t) => {
       t.dataset.tw = 'toast';
-      current = t;
-      currentAt = askedAt;
+      shownToast = t;
+      shownAt = askedAt;
       void t.onDidDismiss().then(() => {
-        if (current === t) current = null;
+        if (shownToast === t) shownToast = null;
       });
       await t.present();
       shown(t);
