@@ -22,6 +22,11 @@ const page: PageModule = (platform, core) => {
   const header = buildMainHeader(root);
   const H = headerHeight(header.bar);
 
+  // What the network is now, not what it was when the app last ran: a stale "offline" would
+  // keep every screen on its local rows until the network happened to change.
+  const now = device.connectionType();
+  storage.set('net_status', now === 'none' ? 'offline' : now);
+
   // 6, first: not awaited; it holds every page's statements until the tables are there, so the
   // tab frames' first reads wait for it.
   core.openLocalDatabase();

@@ -69,6 +69,18 @@ describe('offline, the feed reads the local mirror', () => {
   });
 });
 
+describe('the network state at start', () => {
+  it('is what the phone has now: a stale "offline" from the last run does not keep the feed local', async () => {
+    const ids = await works(2);
+    const storage = { ...(await env.world.signedIn()), net_status: 'offline' };
+    env.device = await openApp(env.world, { storage });
+    await feedIdle(env.device);
+    expect(stored(env.device, 'net_status')).toBe('wifi');
+    expect(sentRoutes(env.device, 'Teacher/Works/lists2')).toBe(1);
+    expect(itemIds(feedRoot(env.device))).toEqual([...ids].reverse());
+  });
+});
+
 describe('the feed follows its local rows', () => {
   it('back from the detail, an item shows the like and the comment made there', async () => {
     const [id] = await works(1);
