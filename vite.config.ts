@@ -5,7 +5,8 @@
 // page registry and exposes a small test handle on window. Production builds never see them.
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 
@@ -27,6 +28,31 @@ function extraPages(): Plugin {
         (n) => `  ${JSON.stringify(n)}: () => import(${JSON.stringify(join(dir, n, 'index.ts'))}),`,
       );
       return `export default {\n${entries.join('\n')}\n};`;
+    },
+  };
+}
+
+/**
+ * .br and .gz copies of the build's script, styles and WebAssembly at the highest levels, made
+ * once here instead of on every answer; the server sends them by the phone's Accept-Encoding.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'tobri-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|mjs|css|wasm|html|json|svg)$/.test(name)) continue;
+        const file = join(options.dir!, name);
+        const raw = readFileSync(file);
+        if (raw.length < 1024) continue;
+        const br = brotliCompressSync(raw, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        });
+        const gz = gzipSync(raw, { level: 9 });
+        if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+        if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+      }
     },
   };
 }
@@ -60,6 +86,7 @@ export default defineConfig({
   server: { fs: { allow: [here] } },
   plugins: [
     extraPages(),
+    precompress(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/web',

@@ -1,10 +1,12 @@
 // The browser section, in headless Chromium: the core's sync_db workload through the worker
 // and OPFS (1,000 new rk_works rows, then 1,000 partial rows) against the same statements
 // prepared once and run in one transaction inside the worker, same run; and the time from
-// navigation to the main window's first paint with a warm service worker.
+// navigation to the main window's first paint with a warm service worker; the bytes of a
+// first visit (first-visit.ts).
 import { buildApp, launchBrowser, phone } from '../e2e/harness.js';
 import { startStaticServer } from '../e2e/support/static-server.js';
 import { bench, table } from './report.js';
+import { firstVisit } from './first-visit.js';
 
 const N = 1000;
 const ROUNDS = 7;
@@ -80,8 +82,10 @@ export async function run(): Promise<void> {
     ]);
     bench('browser.sync_vs_raw', syncMs / rawMs);
     bench('browser.first_paint_ms', Math.round(median(paints)));
+    await firstVisit(browser);
   } finally {
     await browser.close();
     await server.stop();
   }
+  await (await import('./publish.js')).run();
 }

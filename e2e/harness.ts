@@ -49,11 +49,14 @@ function fingerprint(): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The test build of the app (probe pages included); built when the sources changed. */
-export async function buildApp(): Promise<string> {
+/**
+ * The test build of the app (probe pages included), or the build a school runs; built when the
+ * sources changed.
+ */
+export async function buildApp(variant: 'test' | 'production' = 'test'): Promise<string> {
   const base = path.join(os.tmpdir(), 'tobri-e2e-builds');
   fs.mkdirSync(base, { recursive: true });
-  const out = path.join(base, fingerprint());
+  const out = path.join(base, fingerprint() + (variant === 'production' ? '-production' : ''));
   const lock = `${out}.lock`;
   for (let waited = 0; !fs.existsSync(path.join(out, 'index.html')); waited += 200) {
     try {
@@ -68,7 +71,7 @@ export async function buildApp(): Promise<string> {
       execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
         cwd: repoRoot,
         // vitest sets NODE_ENV=test, which would make this a development build without a service worker
-        env: { ...process.env, NODE_ENV: 'production', TOBRI_E2E: '1', TOBRI_OUT_DIR: tmp },
+        env: { ...process.env, NODE_ENV: 'production', TOBRI_E2E: variant === 'test' ? '1' : '', TOBRI_OUT_DIR: tmp },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       fs.renameSync(tmp, out);
@@ -89,6 +92,8 @@ export async function buildApp(): Promise<string> {
 export interface RunningServer {
   baseURL: string;
   dataDir: string;
+  /** What the school server printed so far. */
+  output?(): string;
   stop(): Promise<void>;
 }
 
@@ -119,8 +124,9 @@ export async function startAppServer(appDir: string, env: Record<string, string>
     );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const m = /Tobri server listening at (http:\/\/[^\s]+)/.exec(output);
-      if (m) {
+      const m = /Tobri server listening at (https?:\/\/[^\s]+)/.exec(output);
+      // with the development authority, the certificate page comes up right after
+      if (m && (!m[1].startsWith('https:') || !env.TOBRI_DEV_TLS || /Certificate page at/.test(output))) {
         clearTimeout(timer);
         resolve(m[1].replace(/\/+$/, ''));
       }
@@ -135,6 +141,7 @@ export async function startAppServer(appDir: string, env: Record<string, string>
   return {
     baseURL,
     dataDir,
+    output: () => output,
     async stop() {
       if (child.exitCode === null && child.pid) {
         const gone = new Promise((r) => child.once('exit', r));
@@ -171,10 +178,11 @@ export function chromiumPath(): string {
   throw new Error('The end-to-end tests need Chromium on PATH (Debian: apt-get install chromium) or CHROMIUM_PATH.');
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -211,6 +219,7 @@ export interface Harness {
   browser: Browser;
   /** The static server's push channel (static mode only). */
   staticServer: StaticServer | null;
+  server: RunningServer;
   /** A fresh phone context; closed after the test. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A fresh context with one page open at the app (`path` relative to the app's address). */
@@ -221,7 +230,12 @@ export interface Harness {
  * Registers the hooks of a test file: `server` runs the real school server, `static` a small
  * server of the build with the push routes and test files (for the platform's own tests).
  */
-export function useHarness(kind: 'server' | 'static' = 'server', env: Record<string, string> = {}): Harness {
+export function useHarness(
+  kind: 'server' | 'static' = 'server',
+  env: Record<string, string> = {},
+  /** More Chromium switches, told once the server runs (e.g. a name mapped to it). */
+  browserArgs: (server: RunningServer) => string[] = () => [],
+): Harness {
   // a browser answers in its own time: polled conditions get up to 15 s, not the default 1 s
   vi.setConfig({ expect: { poll: { timeout: 15_000, interval: 100 } } });
   const contexts: BrowserContext[] = [];
@@ -236,7 +250,8 @@ export function useHarness(kind: 'server' | 'static' = 'server', env: Record<str
       server = await startAppServer(h.appDir, env);
     }
     h.baseURL = server.baseURL;
-    h.browser = await launchBrowser();
+    h.server = server;
+    h.browser = await launchBrowser(browserArgs(h.server));
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));

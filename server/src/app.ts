@@ -1,7 +1,12 @@
 // Builds the school server: plugins, then routes. Starting and stopping is main.ts's job.
 import path from 'node:path';
 import { EventEmitter } from 'node:events';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { Settings } from './settings.js';
 import { openData } from './data/index.js';
@@ -26,6 +31,8 @@ import { pushRoutes } from './routes/push.js';
 import { noticeContent } from './notices.js';
 import { OwnerType } from './data/messages.js';
 import { seedIfEmpty } from './seed/demo.js';
+import { registerCompression } from './compression.js';
+import { readTls } from './tls/files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -80,7 +87,13 @@ function pushMessages(app: FastifyInstance, services: Services): void {
 export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
   const clock = opts.clock ?? systemClock;
   useTimeZone(settings.timeZone);
-  const app = Fastify({
+  // HTTPS with the school's certificate; without one, plain HTTP (loopback, or TLS ended by a proxy)
+  const https = settings.tls ? readTls(settings.tls) : null;
+  const hops = settings.trustProxy;
+  // The https server is an http.Server in all the app uses; the typings only tell them apart.
+  const app = (Fastify as (options: FastifyServerOptions & { https?: object }) => FastifyInstance)({
+    ...(https ? { https } : {}),
+    trustProxy: typeof hops === 'number' ? (_addr: string, hop: number) => hop < hops : hops,
     logger:
       opts.logger === false
         ? false
@@ -117,6 +130,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseUrlEncoded(body as string));
   });
+  registerCompression(app);
   app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
   app.register(pushRoutes, {
     onBind: (alias, tags) => {
@@ -161,19 +175,22 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     reply.code(404).send(answer('404', `没有这个地址：${request.method} ${request.url.slice(0, 100)}`)),
   );
 
-  app.get('/tobri/health', async () => answer('101', '成功'));
-  registerApi(app, services, {
-    ...opts.extraControllers,
-    Account: accountController(),
-    Works: worksController(),
-    Comment: commentController(),
-    Like: likeController(),
-    Login: loginController(),
-    Mine: mineController(),
-    Srelation: srelationController(),
-    Profile: profileController(),
+  // in a plugin, so that the routes come after compression and get its hooks
+  app.register(async (routes) => {
+    routes.get('/tobri/health', async () => answer('101', '成功'));
+    registerApi(routes, services, {
+      ...opts.extraControllers,
+      Account: accountController(),
+      Works: worksController(),
+      Comment: commentController(),
+      Like: likeController(),
+      Login: loginController(),
+      Mine: mineController(),
+      Srelation: srelationController(),
+      Profile: profileController(),
+    });
+    if (settings.dev) registerDev(routes, services);
   });
-  if (settings.dev) registerDev(app, services);
   app.register(async (scope) => registerStatic(scope, settings.appDir, services.pictures.root));
 
   return app;

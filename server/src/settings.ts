@@ -1,5 +1,6 @@
 // Server settings come only from the environment; nothing secret has a default here.
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import path from 'node:path';
 import { isMobile, isPassword, isUsername } from './rules.js';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time.js';
@@ -19,9 +20,24 @@ export interface SmsSettings {
   standIn: boolean;
 }
 
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
+}
+
 export interface Settings {
   host: string;
   port: number;
+  /** The school's own certificate and key; null = plain HTTP (or TLS ended by a proxy). */
+  tls: TlsFiles | null;
+  /** Who may tell the client's address and scheme in X-Forwarded-* headers: addresses or a hop count. */
+  trustProxy: string[] | number | false;
+  /** Development on the LAN: a local certificate authority in the data folder signs this machine's certificate. */
+  devTls: boolean;
+  /** More names (or addresses) the development certificate covers besides this machine's own. */
+  lanNames: string[];
+  /** Plain-HTTP port of the certificate page while the development authority is in use (0 = any free one). */
+  certPort: number;
   dataDir: string;
   appDir: string;
   dev: boolean;
@@ -54,6 +70,57 @@ function int(env: Env, key: string, fallback: number, min: number, max: number):
     throw new SettingsError(`${key} must be a whole number from ${min} to ${max} (got "${v}")`);
   }
   return Number(v);
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+
+export function isLoopback(host: string): boolean {
+  return LOOPBACK.test(host);
+}
+
+function trustProxy(env: Env): Settings['trustProxy'] {
+  const v = text(env, 'TOBRI_TRUST_PROXY');
+  if (v === undefined) return false;
+  if (/^\d+$/.test(v)) return int(env, 'TOBRI_TRUST_PROXY', 1, 1, 10);
+  const list = v.split(',').map((a) => a.trim());
+  for (const a of list) {
+    const [addr, bits, extra] = a.split('/');
+    const family = net.isIP(addr);
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !okBits || extra !== undefined) {
+      throw new SettingsError(
+        `TOBRI_TRUST_PROXY must list the proxy's addresses or subnets (e.g. 127.0.0.1,10.0.0.0/8) or a hop count (got "${a}")`,
+      );
+    }
+  }
+  return list;
+}
+
+function tlsFiles(env: Env, cwd: string): TlsFiles | null {
+  const cert = text(env, 'TOBRI_TLS_CERT');
+  const key = text(env, 'TOBRI_TLS_KEY');
+  if (cert === undefined && key === undefined) return null;
+  if (cert === undefined || key === undefined) {
+    throw new SettingsError(
+      'TOBRI_TLS_CERT and TOBRI_TLS_KEY must be set together (certificate and private key files)',
+    );
+  }
+  return { certFile: path.resolve(cwd, cert), keyFile: path.resolve(cwd, key) };
+}
+
+function lanNames(env: Env): string[] {
+  const v = text(env, 'TOBRI_LAN_NAMES');
+  if (v === undefined) return [];
+  const names = v.split(',').map((n) => n.trim().toLowerCase());
+  for (const n of names) {
+    if (
+      !net.isIP(n) &&
+      !/^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/.test(n)
+    ) {
+      throw new SettingsError(`TOBRI_LAN_NAMES must list host names or addresses separated by commas (got "${n}")`);
+    }
+  }
+  return names;
 }
 
 function flag(env: Env, key: string): boolean {
@@ -115,11 +182,22 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!isTimeZone(timeZone)) {
     throw new SettingsError(`TOBRI_TIME_ZONE must be a time zone name such as Asia/Shanghai (got "${timeZone}")`);
   }
+  const host = text(env, 'TOBRI_HOST') ?? '127.0.0.1';
+  const port = int(env, 'TOBRI_PORT', 8080, 0, 65535);
+  const tls = tlsFiles(env, cwd);
+  // a phone on the LAN needs HTTPS; in development that comes from the local authority unless turned off
+  const devTlsAsked = text(env, 'TOBRI_DEV_TLS');
+  const devTls = dev && tls === null && (devTlsAsked === undefined ? !isLoopback(host) : flag(env, 'TOBRI_DEV_TLS'));
 
   return {
     timeZone,
-    host: text(env, 'TOBRI_HOST') ?? '127.0.0.1',
-    port: int(env, 'TOBRI_PORT', 8080, 0, 65535),
+    host,
+    port,
+    tls,
+    trustProxy: trustProxy(env),
+    devTls,
+    lanNames: lanNames(env),
+    certPort: int(env, 'TOBRI_CERT_PORT', port === 0 || port === 65535 ? 0 : port + 1, 0, 65535),
     dataDir: path.resolve(cwd, text(env, 'TOBRI_DATA_DIR') ?? 'data'),
     appDir: path.resolve(cwd, text(env, 'TOBRI_APP_DIR') ?? 'dist'),
     dev,

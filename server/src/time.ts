@@ -95,3 +95,13 @@ export function normalizeDatetime(text: string): string | null {
   if (Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return null;
   return `${y}-${p2(Number(mo))}-${p2(Number(d))} ${p2(Number(h))}:${p2(Number(mi))}:${p2(Number(s))}`;
 }
+
+/** Whole years from a birthday ("YYYY-MM-DD…") to a moment; null when the birthday is unreadable. */
+export function ageAt(birthday: unknown, now: Date): number | null {
+  const m = typeof birthday === 'string' ? /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(birthday) : null;
+  if (!m) return null;
+  let age = now.getFullYear() - Number(m[1]);
+  if (now.getMonth() + 1 < Number(m[2]) || (now.getMonth() + 1 === Number(m[2]) && now.getDate() < Number(m[3])))
+    age -= 1;
+  return age >= 0 ? age : null;
+}

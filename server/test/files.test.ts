@@ -13,7 +13,7 @@ const appDir = tempDir('tobri-app-');
 beforeAll(async () => {
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Tobri</title>');
-  fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-Abc12345.js'), 'console.log(1)');
   s = await startServer({ TOBRI_APP_DIR: appDir });
   origin = await s.app.listen({ host: '127.0.0.1', port: 0 });
 });
@@ -64,7 +64,7 @@ describe('the built app', () => {
     expect(index.status).toBe(200);
     expect(await index.text()).toContain('<title>Tobri</title>');
     expect(index.headers.get('cache-control')).toBe('no-cache');
-    const asset = await fetch(`${origin}/assets/index-abc123.js`);
+    const asset = await fetch(`${origin}/assets/index-Abc12345.js`);
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${origin}/nothing-here.js`)).status).toBe(404);
   });

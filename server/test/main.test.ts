@@ -71,6 +71,31 @@ describe('settings', () => {
   });
 
   it.each([
+    ['development on loopback', { TOBRI_DEV: '1' }, false],
+    ['development on the LAN', { TOBRI_DEV: '1', TOBRI_HOST: '0.0.0.0' }, true],
+    ['development on the LAN, turned off', { TOBRI_DEV: '1', TOBRI_HOST: '0.0.0.0', TOBRI_DEV_TLS: '0' }, false],
+    ['development on loopback, asked for', { TOBRI_DEV: '1', TOBRI_DEV_TLS: '1' }, true],
+    [
+      "development with the school's own certificate",
+      { TOBRI_DEV: '1', TOBRI_HOST: '0.0.0.0', TOBRI_TLS_CERT: 'a.crt', TOBRI_TLS_KEY: 'a.key' },
+      false,
+    ],
+    ['production on the LAN', { TOBRI_HOST: '0.0.0.0', TOBRI_DEV_TLS: '1' }, false],
+  ])('use the development authority: %s', (_, env, expected) => {
+    expect(loadSettings(env).devTls).toBe(expected);
+  });
+
+  it('read the proxy setting as addresses or a hop count', () => {
+    expect(loadSettings({}).trustProxy).toBe(false);
+    expect(loadSettings({ TOBRI_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+    ]);
+    expect(loadSettings({ TOBRI_TRUST_PROXY: '2' }).trustProxy).toBe(2);
+  });
+
+  it.each([
     ['a port out of range', { TOBRI_PORT: '70000' }],
     ['a demo user without a password', { TOBRI_DEMO_USER: 'demo' }],
     ['a demo password against the rules', { TOBRI_DEMO_USER: 'demo', TOBRI_DEMO_PASSWORD: 'no way' }],
@@ -85,6 +110,10 @@ describe('settings', () => {
     ],
     ['a gateway without credentials', { TOBRI_SMS_BASE_URL: 'https://sms.example/' }],
     ['a public address with a path', { TOBRI_PUBLIC_URL: 'https://school.example/tobri' }],
+    ['a certificate without its key', { TOBRI_TLS_CERT: 'school.crt' }],
+    ['a proxy named by something that is not an address', { TOBRI_TRUST_PROXY: 'proxy.school' }],
+    ['a proxy subnet too wide for its family', { TOBRI_TRUST_PROXY: '10.0.0.0/33' }],
+    ['a LAN name that is not a host name', { TOBRI_LAN_NAMES: 'school server' }],
   ])('refuse %s with a clear message', (_, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

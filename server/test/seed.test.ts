@@ -131,6 +131,33 @@ describe('demo works', () => {
 });
 
 describe('row form', () => {
+  it('gives the demo teacher classes to publish against: one today lacking exactly one work, open ones this week', async () => {
+    const me = (await signIn(a, 'demo', 'demo_pass1', 'phone9')).con;
+    const s = { ...sessionOf(me) };
+    const today = await a.call('Works/classflow_lists', { ...s, FlowDate: '2016-3-5' });
+    expect(today.status).toBe('101');
+    const missing: number[] = [];
+    for (const c of today.con) {
+      const seats = await a.call('Works/classflowmember_lists', { ...s, ClassFlowID: c.ClassFlowID });
+      const db = a.app.services.data.db;
+      const without = seats.con.filter(
+        (p: { HumanID: number }) =>
+          !db
+            .prepare('SELECT 1 FROM works WHERE ClassFlowID = ? AND AuthorHumanID = ? AND WorksType = 1')
+            .get(c.ClassFlowID, p.HumanID),
+      );
+      missing.push(without.length);
+    }
+    expect(missing).toContain(1);
+    const week = await a.call('Works/classflow_lists', { ...s, FlowDate: '2016-3-4' });
+    expect(week.con.length).toBeGreaterThan(0);
+    expect(
+      a.app.services.data.db
+        .prepare("SELECT count(*) AS n FROM classflow WHERE TeacherID = ? AND FlowDate = '2016-03-04' AND State = 1")
+        .get(me.OwnerID),
+    ).toEqual({ n: 1 });
+  });
+
   it("carries every column of the app's local tables but its local keys and sync mark", () => {
     const localOnly = new Set(['AppWorksID', 'AppResourceID', 'AppLikeID', 'AppCommentID', 'LastSyncDatetime']);
     const expected = Object.fromEntries(

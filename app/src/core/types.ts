@@ -45,6 +45,8 @@ export interface NtEntry extends Handlers {
   url?: string;
   /** A non-empty savePath makes the entry a download. */
   savePath?: string;
+  /** Upload progress of a server call with files. */
+  onProgress?: (progress: { sent: number; total: number }) => void;
   /** The session record to send as, instead of the stored one (sign-out's last call). */
   asSession?: Record<string, unknown>;
   [key: string]: unknown;

@@ -94,13 +94,29 @@ export type HttpOutcome =
   /** code 0: could not connect, 1: timed out, 2: HTTP error status, 3: body is not JSON, 4: a file part could not be read */
   | { ok: false; code: number; msg: string; statusCode?: number; body?: string };
 
+/** Bytes of the request body sent so far. */
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
+
+export interface PostFormOptions {
+  /** Reports bytes leaving as they go (for uploads). */
+  onProgress?: (progress: UploadProgress) => void;
+}
+
 export interface HttpApi {
-  /** POST as a form; `files` maps field names to local paths whose content is sent as file parts. Null and undefined values are sent as the empty text. */
+  /**
+   * POST as a form; `files` maps field names to local paths whose content is sent as file parts
+   * (after the fields). Null and undefined values are sent as the empty text. With files, the
+   * time-out counts silence: it starts again whenever bytes move either way.
+   */
   postForm(
     url: string,
     fields: Record<string, FormValue>,
     files?: Record<string, string>,
     timeoutMs?: number,
+    options?: PostFormOptions,
   ): Promise<HttpOutcome>;
   /** POST a JSON body with the given headers; the answer is parsed as JSON. */
   postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs?: number): Promise<HttpOutcome>;
@@ -344,15 +360,23 @@ export interface PictureAttributes {
   mimeType: string;
 }
 
+export interface PickOptions {
+  source: 'camera' | 'album';
+  /** With a target size the picture comes back as a JPEG that fits within it, turned upright. */
+  targetWidth?: number;
+  targetHeight?: number;
+  /** JPEG quality, 1 to 100. */
+  quality?: number;
+  crop?: { width: number; height: number };
+}
+
 export interface MediaApi {
   /**
    * Null when the user cancels. With `crop` the user cuts a square out of the picture, handed
-   * back upright as a JPEG of that size.
+   * back upright as a JPEG of that size; with a target size the picture comes back as a JPEG
+   * that fits within it, turned upright.
    */
-  pickPicture(options: {
-    source: 'camera' | 'album';
-    crop?: { width: number; height: number };
-  }): Promise<PickedPicture | null>;
+  pickPicture(options: PickOptions): Promise<PickedPicture | null>;
   attributes(path: string): Promise<PictureAttributes | null>;
   saveToAlbum(path: string): Promise<{ status: boolean; msg?: string }>;
 }

@@ -6,6 +6,7 @@ import { PartyType, type Party } from '../data/works.js';
 import { drawArtwork } from '../seed/pictures.js';
 import { paintingSubject } from '../seed/art/painting.js';
 import { TITLES_BY_SUBJECT } from '../seed/words.js';
+import { ageAt } from '../time.js';
 
 export class ActivityError extends Error {}
 
@@ -13,15 +14,6 @@ export class ActivityError extends Error {}
 function titleFor(seed: number): string {
   const titles = TITLES_BY_SUBJECT[paintingSubject(seed)];
   return titles[Math.floor(Math.random() * titles.length)];
-}
-
-function ageAt(birthday: unknown, now: Date): number | null {
-  const m = typeof birthday === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday) : null;
-  if (!m) return null;
-  let age = now.getFullYear() - Number(m[1]);
-  if (now.getMonth() + 1 < Number(m[2]) || (now.getMonth() + 1 === Number(m[2]) && now.getDate() < Number(m[3])))
-    age -= 1;
-  return age;
 }
 
 export class Activity {

@@ -13,6 +13,8 @@ import { Relations } from './relations.js';
 import { Messages } from './messages.js';
 import { School } from './school.js';
 import { PushBindings } from './pushbindings.js';
+import { Classes } from './classes.js';
+import { PublishRequests } from './requests.js';
 import { Feed } from './feed.js';
 import { Comments } from './comments.js';
 import { Likes } from './likes.js';
@@ -29,6 +31,8 @@ export class Data {
   readonly messages: Messages;
   readonly school: School;
   readonly push: PushBindings;
+  readonly classes: Classes;
+  readonly publishRequests: PublishRequests;
   readonly feed: Feed;
   readonly comments: Comments;
   readonly likes: Likes;
@@ -47,6 +51,8 @@ export class Data {
     this.messages = new Messages(db, now);
     this.school = new School(db, now);
     this.push = new PushBindings(db, now);
+    this.classes = new Classes(db, now);
+    this.publishRequests = new PublishRequests(db, now);
     this.feed = new Feed(db, now);
     this.comments = new Comments(db, now);
     this.likes = new Likes(db, now);

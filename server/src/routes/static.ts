@@ -5,6 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { FILES_PREFIX } from '../files/store.js';
 
+/** A build output whose name carries its content hash (name-<hash>.ext), so its content never changes. */
+export function isHashedAsset(file: string, assetsDir: string): boolean {
+  return file.startsWith(assetsDir) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/.test(file);
+}
+
 export async function registerStatic(app: FastifyInstance, appDir: string, filesDir: string): Promise<void> {
   fs.mkdirSync(filesDir, { recursive: true });
   // Picture names are never reused, so a copy may be kept for long.
@@ -24,10 +29,13 @@ export async function registerStatic(app: FastifyInstance, appDir: string, files
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
-      index: 'index.html',
+      // a list: with preCompressed, "/" finds its index only in a list
+      index: ['index.html'],
       decorateReply: true,
+      // the build's .br/.gz copies, made once at the highest level; other files are compressed on the way out
+      preCompressed: true,
       setHeaders(res, file) {
-        res.header('Cache-Control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header('Cache-Control', isHashedAsset(file, assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
       cacheControl: false,
     });

@@ -115,6 +115,18 @@ export function planSchool(rng: Prng, size: keyof typeof SIZES, today: Date): Pl
       Math.min(4, nPupils),
     );
   classes[todays[0]].pupils.slice(0, 2).forEach((p, i) => works.push(workFor(todays[0], p, 30 + i * 7)));
+  // The second class of today lacks exactly one work, so publishing it shows the end of class.
+  classes[todays[1]].pupils
+    .slice(0, -1)
+    .forEach((p, i) => works.push({ ...workFor(todays[1], p, 10 + i * 3), type: 1 }));
+  // Earlier this week: classes of the demo teacher not ended yet, some of their works published.
+  for (const daysAgo of [1, 2]) {
+    const c = addClass(
+      { daysAgo, slot: 1 + daysAgo, teacher: 0, course: rng.int(0, 6), classroom: rng.int(0, 2), ended: false },
+      Math.min(4, nPupils),
+    );
+    classes[c].pupils.slice(0, 2).forEach((p, i) => works.push(workFor(c, p, 20 + i * 9)));
+  }
 
   // Past classes, newest first, until the works reach the planned number.
   for (let day = 1; works.length < nWorks; day++) {

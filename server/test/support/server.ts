@@ -115,3 +115,33 @@ export async function signIn(s: TestServer, keyword: string, password: string, d
 export function sessionOf(con: { Type: number; OwnerID: number; HumanID: number; Token: string }) {
   return { sessionType: con.Type, sessionOwnerID: con.OwnerID, sessionHumanID: con.HumanID, sessionToken: con.Token };
 }
+
+/** POSTs a multipart form as the app's uploads do: the fields first, then the file part. */
+export async function upload(
+  s: TestServer,
+  route: string,
+  fields: Array<[string, string | number | null]>,
+  file: { field: string; name: string; bytes: Buffer } | null,
+): Promise<Answer> {
+  const boundary = `----test${Math.random().toString(16).slice(2)}`;
+  const parts: Buffer[] = [];
+  for (const [k, v] of fields)
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v ?? ''}\r\n`));
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/tobri/index.php?s=Teacher/${route}.html`,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(parts),
+  });
+  return res.json() as Answer;
+}

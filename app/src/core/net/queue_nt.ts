@@ -59,7 +59,12 @@ export function createQueueNt(
   function runCall(entry: NtEntry): void {
     if (!entry.paras || typeof entry.paras !== 'object') entry.paras = {};
     const paras = addSessionFields(platform, entry.paras, entry.asSession);
-    void send(platform, routeUrl(config.domain, entry.name), paras, entry.files).then((r) => {
+    const progress = entry.onProgress;
+    const options =
+      typeof progress === 'function'
+        ? { onProgress: (p: { sent: number; total: number }) => safe('queue_nt onProgress', progress, p) }
+        : undefined;
+    void send(platform, routeUrl(config.domain, entry.name), paras, entry.files, options).then((r) => {
       if (r.ok) {
         if (heardRefusal(entry.name, paras, r.answer)) leave();
         else succeed(entry, r.answer);

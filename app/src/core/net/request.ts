@@ -1,5 +1,5 @@
 // The request both the queue and the direct call send: address, session fields, form values.
-import type { FormValue, HttpOutcome, Platform } from '../../platform/types.js';
+import type { FormValue, HttpOutcome, Platform, PostFormOptions } from '../../platform/types.js';
 import type { Answer, FormRecord } from '../types.js';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -50,10 +50,11 @@ export async function send(
   url: string,
   paras: FormRecord,
   files?: Record<string, string>,
+  options?: PostFormOptions,
 ): Promise<Sent> {
   let out: HttpOutcome;
   try {
-    out = await platform.http.postForm(url, toFormFields(paras), files, REQUEST_TIMEOUT_MS);
+    out = await platform.http.postForm(url, toFormFields(paras), files, REQUEST_TIMEOUT_MS, options);
   } catch (e) {
     out = { ok: false, code: 0, msg: e instanceof Error ? e.message : String(e) };
   }

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PageModule } from '../../core/index.js';
 import type { Device } from '../../platform/memory/index.js';
 import { bootDevice, settle, toastTexts } from '../test_support/app.js';
-import { SLIDE_IN, submitParams, WRITE_BACK, type WriteBack } from '../ui/submit_action.js';
+import { submitParams, WRITE_BACK, type WriteBack } from '../ui/submit_action.js';
+import { movingIn } from '../ui/window_options.js';
 
 let device: Device | undefined;
 afterEach(() => {
@@ -18,7 +19,7 @@ async function open(win: 'formdata' | 'formdata_selector', pageParam: Record<str
   const got: WriteBack[] = [];
   const opener: PageModule = (platform, core) => {
     platform.windows.expose('picked', (arg) => void got.push(arg as unknown as WriteBack));
-    core.openWindow({ name: win, url: win, pageParam, ...SLIDE_IN });
+    core.openWindow(movingIn(win, pageParam, 'from_right'));
   };
   device = await bootDevice({ domain: 'http://127.0.0.1:9/tobri', standIns: { opener } });
   device.startPage('opener', null, {}, 'opener');

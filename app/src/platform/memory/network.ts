@@ -2,7 +2,15 @@
 // 0 cannot connect, 1 timed out, 2 HTTP error status, 3 body is not JSON, 4 file part unreadable.
 import { basename } from 'node:path';
 import { multipart, send, type RawAnswer } from './transport.js';
-import type { DownloadOptions, DownloadReport, DownloaderApi, FormValue, HttpApi, HttpOutcome } from '../types.js';
+import type {
+  DownloadOptions,
+  DownloadReport,
+  DownloaderApi,
+  FormValue,
+  HttpApi,
+  HttpOutcome,
+  PostFormOptions,
+} from '../types.js';
 import type { DeviceFiles } from './files.js';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -48,6 +56,7 @@ export class DeviceNetwork implements HttpApi, DownloaderApi {
     fields: Record<string, FormValue>,
     files?: Record<string, string>,
     timeoutMs?: number,
+    options?: PostFormOptions,
   ): Promise<HttpOutcome> {
     this.sent.push({ url, kind: 'form' });
     const textFields = Object.entries(fields ?? {}).map(
@@ -66,6 +75,7 @@ export class DeviceNetwork implements HttpApi, DownloaderApi {
       { 'content-type': contentType, accept: 'application/json' },
       body,
       this.timeout(timeoutMs),
+      { onProgress: options?.onProgress, silence: fileParts.length > 0 },
     );
     return 'code' in res ? { ok: false, ...res } : this.answer(res);
   }

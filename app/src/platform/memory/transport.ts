@@ -18,6 +18,7 @@ export function send(
   headers: Record<string, string>,
   body: Buffer | null,
   timeoutMs: number,
+  opts: { onProgress?: (p: { sent: number; total: number }) => void; silence?: boolean } = {},
 ): Promise<RawAnswer | TransportFailure> {
   return new Promise((resolve) => {
     let target: URL;
@@ -41,17 +42,48 @@ export function send(
       { method, headers: body ? { ...headers, 'content-length': String(body.length) } : headers },
       (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('data', (c: Buffer) => {
+          chunks.push(c);
+          moved();
+        });
         res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
         res.on('error', (e) => done({ code: 0, msg: e.message }));
       },
     );
-    const timer = later(() => {
+    const expire = () => {
       done({ code: 1, msg: `No answer within ${timeoutMs} ms.` });
       req.destroy();
-    }, timeoutMs);
+    };
+    let timer = later(expire, timeoutMs);
+    // An upload's time-out counts silence: moving bytes start it again.
+    function moved(): void {
+      if (!opts.silence || settled) return;
+      cancel(timer);
+      timer = later(expire, timeoutMs);
+    }
     req.on('error', (e) => done({ code: 0, msg: e.message }));
-    req.end(body ?? undefined);
+    if (!body || !opts.onProgress) {
+      req.end(body ?? undefined);
+      return;
+    }
+    const total = body.length;
+    const CHUNK = 64 * 1024;
+    const report = opts.onProgress;
+    report({ sent: 0, total });
+    const writeFrom = (at: number): void => {
+      if (settled) return;
+      if (at >= total) {
+        req.end();
+        return;
+      }
+      const end = Math.min(total, at + CHUNK);
+      req.write(body.subarray(at, end), () => {
+        moved();
+        report({ sent: end, total });
+        writeFrom(end);
+      });
+    };
+    writeFrom(0);
   });
 }
 

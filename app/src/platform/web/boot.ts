@@ -1,7 +1,9 @@
 // Start of the app: one tab at a time, storage kept, the shell under the service worker's
 // control, then window `root` with page `index`.
+import { fitJpeg } from './media.js';
 import './styles/shell.css';
 import './styles/widgets.css';
+import './styles/refusal.css';
 import { createCore } from '../../core/index.js';
 import type { Platform } from '../types.js';
 import { runPage, type PageHost } from './shell/host.js';
@@ -16,6 +18,7 @@ import { listenToServiceWorker, noticeClicked, takeLaunchNotice } from './push.j
 import { recentLog, writeLog } from './log.js';
 import { createFiles } from './files.js';
 import { findWin } from './shell/state.js';
+import { refusal, showRefusal } from './readiness.js';
 
 const SW_WAIT_MS = 8000;
 
@@ -108,6 +111,13 @@ function firstPage(): string {
 }
 
 async function boot(): Promise<void> {
+  // before anything else: where the browser refuses, nothing may reach the server (least of all a sign-in)
+  const refused = await refusal();
+  if (refused) {
+    writeLog(`ERR this browser cannot run the app here: ${refused}`);
+    showRefusal(refused);
+    return;
+  }
   await holdTheApp();
   void navigator.storage?.persist?.().then(
     (kept) => writeLog(`storage persisted: ${kept}`),
@@ -142,6 +152,7 @@ async function boot(): Promise<void> {
         recentLog,
         noticeClicked,
         windows: () => stack.map((w) => ({ name: w.name, closing: w.closing })),
+        fitJpeg,
       },
     });
   }

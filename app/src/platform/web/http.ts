@@ -1,6 +1,6 @@
 // HTTP on fetch. Every outcome is a value: 0 no connection, 1 time-out, 2 HTTP error status,
 // 3 body not JSON, 4 a file part could not be read.
-import type { FormValue, HttpApi, HttpOutcome } from '../types.js';
+import type { FormValue, HttpApi, HttpOutcome, UploadProgress } from '../types.js';
 import { matchFile, normalizePath } from './files.js';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -57,9 +57,71 @@ function fieldText(v: FormValue): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
+/**
+ * Uploads go through XMLHttpRequest: it reports bytes leaving (fetch cannot over HTTP/1.1), and
+ * its time-out here counts silence, so a slow upload that still moves is never cut.
+ */
+function upload(
+  url: string,
+  form: FormData,
+  timeoutMs: number | undefined,
+  onProgress?: (p: UploadProgress) => void,
+): Promise<HttpOutcome> {
+  const ms = typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS;
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    let settled = false;
+    let timedOut = false;
+    const done = (out: HttpOutcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(out);
+    };
+    const expire = () => {
+      timedOut = true;
+      xhr.abort();
+    };
+    let timer = setTimeout(expire, ms);
+    const moved = () => {
+      clearTimeout(timer);
+      timer = setTimeout(expire, ms);
+    };
+    xhr.upload.onprogress = (e) => {
+      moved();
+      if (onProgress) {
+        try {
+          onProgress({ sent: e.loaded, total: e.lengthComputable ? e.total : 0 });
+        } catch {}
+      }
+    };
+    xhr.onprogress = moved;
+    xhr.onerror = () => done({ ok: false, code: 0, msg: MSG.connect });
+    xhr.onabort = () =>
+      done(timedOut ? { ok: false, code: 1, msg: MSG.timeout } : { ok: false, code: 0, msg: MSG.connect });
+    xhr.onload = () => {
+      const text = xhr.responseText;
+      if (xhr.status < 200 || xhr.status > 299)
+        return done({ ok: false, code: 2, msg: `${MSG.status} ${xhr.status}`, statusCode: xhr.status, body: text });
+      try {
+        done({ ok: true, statusCode: xhr.status, body: JSON.parse(text) });
+      } catch {
+        done({ ok: false, code: 3, msg: MSG.json, statusCode: xhr.status, body: text });
+      }
+    };
+    try {
+      xhr.open('POST', url);
+      xhr.withCredentials = false;
+      xhr.send(form);
+    } catch (e) {
+      done({ ok: false, code: 0, msg: `${MSG.connect}: ${e instanceof Error ? e.message : String(e)}` });
+    }
+  });
+}
+
 export function createHttp(): HttpApi {
   return {
-    async postForm(url, fields, files, timeoutMs) {
+    async postForm(url, fields, files, timeoutMs, options) {
       const form = new FormData();
       for (const [k, v] of Object.entries(fields ?? {})) form.append(k, fieldText(v));
       for (const [field, path] of Object.entries(files ?? {})) {
@@ -69,6 +131,7 @@ export function createHttp(): HttpApi {
         const blob = await res.blob();
         form.append(field, blob, p.slice(p.lastIndexOf('/') + 1));
       }
+      if (Object.keys(files ?? {}).length) return upload(url, form, timeoutMs, options?.onProgress);
       return send(url, { method: 'POST', body: form }, timeoutMs);
     },
     async postJson(url, body, headers, timeoutMs) {

@@ -1,6 +1,6 @@
 // Pictures from the camera or the album through the phone's own picker, kept in the file
 // area so they can be shown and uploaded like any local file.
-import type { MediaApi, PickedPicture } from '../types.js';
+import type { MediaApi, PickedPicture, PickOptions } from '../types.js';
 import { matchFile, normalizePath, storeFile } from './files.js';
 import { downloadFile, pictureFile } from './share.js';
 import { writeLog } from './log.js';
@@ -58,6 +58,52 @@ async function dimensions(blob: Blob): Promise<{ width: number; height: number }
   }
 }
 
+/**
+ * The picture turned upright from its orientation tag and scaled down (never up) to fit within
+ * the target, as a JPEG; null when the browser cannot decode it.
+ */
+export async function fitJpeg(blob: Blob, maxW: number, maxH: number, quality: number): Promise<Blob | null> {
+  let bmp: ImageBitmap;
+  try {
+    bmp = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  } catch {
+    return null;
+  }
+  try {
+    const scale = Math.min(1, maxW / bmp.width, maxH / bmp.height);
+    const w = Math.max(1, Math.round(bmp.width * scale));
+    const h = Math.max(1, Math.round(bmp.height * scale));
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    // A JPEG has no transparency: transparent parts of a PNG become white, not black.
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, w, h);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bmp, 0, 0, w, h);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  } catch {
+    return null;
+  } finally {
+    bmp.close();
+  }
+}
+
+const positive = (n: unknown): number | null => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : null);
+
+async function prepared(file: File, options: PickOptions): Promise<{ blob: Blob; ext: string; type: string }> {
+  const maxW = positive(options.targetWidth);
+  const maxH = positive(options.targetHeight);
+  if (maxW === null && maxH === null) return { blob: file, ext: extensionFor(file), type: file.type || 'image/jpeg' };
+  const q = positive(options.quality);
+  const quality = q === null ? 0.8 : Math.min(1, q / 100);
+  const fitted = await fitJpeg(file, maxW ?? Infinity, maxH ?? Infinity, quality);
+  if (fitted) return { blob: fitted, ext: 'jpg', type: 'image/jpeg' };
+  // What the browser cannot decode is kept as chosen; the server says whether it takes it.
+  writeLog(`ERR picked picture could not be decoded (${file.type || 'unknown type'}); kept as chosen`);
+  return { blob: file, ext: extensionFor(file), type: file.type || 'image/jpeg' };
+}
+
 export function createMedia(): MediaApi {
   return {
     async pickPicture(options) {
@@ -72,10 +118,11 @@ export function createMedia(): MediaApi {
         if (!saved.ok) writeLog(`ERR cropped picture not kept: ${saved.msg}`);
         return saved.ok ? ({ path, mimeType: 'image/jpeg' } satisfies PickedPicture) : null;
       }
-      const path = `${PICKED_DIR}/${Date.now()}${Math.floor(Math.random() * 1000)}.${extensionFor(file)}`;
-      const saved = await storeFile(path, file, file.type || 'image/jpeg');
+      const { blob, ext, type } = await prepared(file, options ?? { source: 'album' });
+      const path = `${PICKED_DIR}/${Date.now()}${Math.floor(Math.random() * 1000)}.${ext}`;
+      const saved = await storeFile(path, blob, type);
       if (!saved.ok) writeLog(`ERR picked picture not kept: ${saved.msg}`);
-      return saved.ok ? ({ path, mimeType: file.type || 'image/jpeg' } satisfies PickedPicture) : null;
+      return saved.ok ? ({ path, mimeType: type } satisfies PickedPicture) : null;
     },
     async attributes(path) {
       const p = normalizePath(path);

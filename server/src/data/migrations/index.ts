@@ -3,6 +3,7 @@ import { up as people } from './001_people.js';
 import { up as works } from './002_works.js';
 import { up as smsPush } from './003_sms_push.js';
 import { up as browsingIndexes } from './004_browsing_indexes.js';
+import { up as publishing } from './005_publishing.js';
 
 export interface Migration {
   version: number;
@@ -15,4 +16,5 @@ export const migrations: Migration[] = [
   { version: 2, name: 'works', up: works },
   { version: 3, name: 'sms_push', up: smsPush },
   { version: 4, name: 'browsing_indexes', up: browsingIndexes },
+  { version: 5, name: 'publishing', up: publishing },
 ];

@@ -260,6 +260,9 @@ function markFull<T extends SqlAnswer['result']>(r: T): T {
   return (o.ok === false && o.error ? { ...o, error: mark(o.error) } : r) as T;
 }
 
+const LOCKED_WAIT_MS = 5000;
+const LOCKED_RETRY_MS = 150;
+
 let started = false;
 self.onmessage = (e: MessageEvent<SqlRequest>) => {
   incoming.push(e.data);
@@ -277,15 +280,29 @@ async function start(): Promise<void> {
     } satisfies WorkerStatus);
     return;
   }
-  try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6, preserveOnInitFailure: true } as never);
-    await pool.reserveMinimumCapacity(6);
-  } catch (e) {
-    const name = (e as { name?: string })?.name ?? '';
-    const text = e instanceof Error ? e.message : String(e);
-    const locked = name === 'NoModificationAllowedError' || /NoModificationAllowed|access handle|locked/i.test(text);
-    self.postMessage({ type: 'unavailable', locked, msg: text } satisfies WorkerStatus);
-    return;
+  // Right after a reload the previous page's worker may still hold the files for a moment; the
+  // page holds the app's lock by now, so a held file means that worker, not another tab.
+  const until = Date.now() + LOCKED_WAIT_MS;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs({
+        initialCapacity: 6,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: attempt > 0,
+      } as never);
+      await pool.reserveMinimumCapacity(6);
+      break;
+    } catch (e) {
+      const name = (e as { name?: string })?.name ?? '';
+      const text = e instanceof Error ? e.message : String(e);
+      const locked = name === 'NoModificationAllowedError' || /NoModificationAllowed|access handle|locked/i.test(text);
+      if (locked && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, LOCKED_RETRY_MS));
+        continue;
+      }
+      self.postMessage({ type: 'unavailable', locked, msg: text } satisfies WorkerStatus);
+      return;
+    }
   }
   self.postMessage({ type: 'ready', version: sqlite3.version.libVersion } satisfies WorkerStatus);
   started = true;

@@ -1,0 +1,405 @@
+// @vitest-environment happy-dom
+// The publishing window against the real server: the form and its pickers through the real list
+// selector, the checks, the upload, the local rows, the end of class and the feed's refresh.
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { Device } from '../../platform/memory/index.js';
+import { startApp, toastTexts } from '../test_support/app.js';
+import { useWorld } from '../test_support/lifecycle.js';
+import { feedIdle, feedRoot, itemIds, settle, waitFor } from '../works_shared/testing/app.js';
+import type { Pupil, World } from '../works_shared/testing/world.js';
+
+const env = useWorld();
+
+interface Klass {
+  id: number;
+  seats: Map<Pupil, number>;
+}
+
+/** A class of the teacher today, 09:00 to 10:30, with the pupils given seated in it. */
+function addClass(w: World, pupils: Pupil[], extra: Record<string, unknown> = {}): Klass {
+  const data = w.data;
+  const id = data.school.add('classflow', {
+    SchoolID: w.teacher.schoolId,
+    TeacherID: w.teacher.id,
+    FlowDate: '2016-03-05',
+    StartTime: '09:00:00',
+    EndTime: '10:30:00',
+    ...extra,
+  });
+  const seats = new Map<Pupil, number>();
+  for (const p of pupils)
+    seats.set(p, data.school.add('classflowmember', { ClassFlowID: id, MemberID: p.id, HumanID: p.humanId }));
+  return { id, seats };
+}
+
+const cataId = (w: World) => w.data.school.catas()[0].CataID;
+
+async function jpeg(): Promise<Uint8Array> {
+  return sharp({ create: { width: 64, height: 48, channels: 3, background: '#c84' } })
+    .jpeg()
+    .toBuffer();
+}
+
+const frm = (d: Device) => d.page('works_add', 'works_add_frm')!.root!;
+const field = (d: Device, name: string) => frm(d).querySelector(`[name="${name}"]`) as HTMLInputElement;
+const shown = (d: Device, row: string) =>
+  frm(d).querySelector<HTMLElement>(`[data-row="${row}"]`)!.style.display !== 'none';
+const submitButton = (d: Device) => d.page('works_add')!.root!.querySelector('[data-role="submit"]') as HTMLElement;
+const published = (w: World) =>
+  w.requests.filter((r) => r === 'Teacher/Works/add' || r === 'Teacher/Works/noworks_add');
+
+/** The teacher taps the feed's publish button, picks a photo from the album, and the form opens. */
+async function openForm(w: World): Promise<Device> {
+  const d = await startApp({
+    domain: w.domain,
+    storage: await w.signedIn(),
+    clockStart: w.clock.now(),
+    winWidth: 390,
+    winHeight: 844,
+  });
+  await feedIdle(d);
+  await d.files.write('tobri/picked/1.jpg', await jpeg());
+  d.answerNext('actionSheet', { buttonIndex: 2 });
+  d.answerNext('pickPicture', { path: 'tobri/picked/1.jpg', mimeType: 'image/jpeg' });
+  d.page('root', 'works')!.exposed.get('add')!();
+  await waitFor(() => d.page('works_add', 'works_add_frm')?.root?.querySelector('[name="Comment"]'), 'the form');
+  return d;
+}
+
+/** Records the form fields of each call as it goes out (the call itself still goes to the server). */
+function recordFields(
+  d: Device,
+): Array<{ url: string; fields: Record<string, unknown>; files?: Record<string, string> }> {
+  const seen: Array<{ url: string; fields: Record<string, unknown>; files?: Record<string, string> }> = [];
+  const real = d.network.postForm.bind(d.network);
+  d.network.postForm = (url, fields, files, ...rest) => {
+    seen.push({ url, fields: { ...fields }, files });
+    return real(url, fields, files, ...rest);
+  };
+  return seen;
+}
+
+/** Taps a row of the form and, when the selector opens, the item with that label. */
+async function pick(d: Device, row: string, label: string): Promise<void> {
+  const before = d.opened.length;
+  frm(d).querySelector<HTMLElement>(`[data-row="${row}"]`)!.click();
+  const sel = await waitFor(
+    () => d.opened.length > before && d.page('formdata_selector', 'formdata_selector_frm')?.root,
+    `the selector of ${row}`,
+  );
+  const item = [...sel.querySelectorAll<HTMLElement>('[data-role="item"]')].find(
+    (r) => r.querySelector('[data-role="label"]')!.textContent === label,
+  );
+  if (!item) throw new Error(`no item ${label} in the selector of ${row}`);
+  item.click();
+  await waitFor(() => !d.windows.has('formdata_selector'), 'the selector to close');
+  await settle(d);
+}
+
+/** Fills a complete work for the pupil in the class. */
+async function fillWork(d: Device, pupil: Pupil, comment = '线条大胆'): Promise<void> {
+  field(d, 'Comment').value = comment;
+  await pick(d, 'ClassFlowTitle', '水彩一班');
+  await pick(d, 'AuthorHumanNickname', pupil.realname);
+}
+
+async function submit(d: Device): Promise<void> {
+  submitButton(d).click();
+  await settle(d);
+}
+
+describe('the form', () => {
+  it('opens with the photo, its size, today and the work type; the selector shows the type rows', async () => {
+    env.device = await openForm(env.world);
+    const d = env.device;
+    expect(d.windows.get('works_add')!.pageParam).toMatchObject({ url: 'tobri/picked/1.jpg', Width: 64, Height: 48 });
+    const res = field(d, 'WorksResID');
+    expect([res.getAttribute('width'), res.getAttribute('height')]).toEqual(['64', '48']);
+    expect(field(d, 'ClassFlowDate').value).toBe('2016-3-5');
+    expect([field(d, 'WorksType').value, field(d, 'EndClass').value]).toEqual(['作品', '结课']);
+    expect(field(d, 'Comment').getAttribute('placeholder')).toBe('作品点评，关于这幅作品的想法观点...');
+    expect(d.opened.at(-1)!.options).toMatchObject({ name: 'works_add_frm' });
+
+    await pick(d, 'EndClass', '不结课');
+    expect(field(d, 'EndClass').value).toBe('不结课');
+    const sel = d.opened.filter((o) => o.options.name === 'formdata_selector').at(-1)!.options;
+    expect(sel).toMatchObject({
+      pageParam: { label: '是否结课', max_selected: 1, min_selected: 1, fn_submit: 'writeBack' },
+      slidBackEnabled: true,
+      bounces: false,
+      animation: { type: 'movein', subType: 'from_right', duration: 200 },
+    });
+    expect(sel.pageParam!.items).toEqual([
+      { icon: '', label: '结课', text: '', val: '1' },
+      { icon: '', label: '不结课', text: '', val: '2' },
+    ]);
+  });
+
+  it('"非作品" hides four rows and clears the class; back to "作品" shows them with the class still empty', async () => {
+    addClass(env.world, [env.world.pia], { Title: '水彩一班' });
+    env.device = await openForm(env.world);
+    const d = env.device;
+    await pick(d, 'ClassFlowTitle', '水彩一班');
+    expect(field(d, 'ClassFlowTitle').value).toBe('09:00-10:30 水彩一班');
+    await pick(d, 'WorksType', '非作品');
+    expect(['Comment', 'EndClass', 'Cata', 'Course'].map((r) => shown(d, r))).toEqual([false, false, false, false]);
+    expect(['WorksType', 'ClassFlowDate', 'ClassFlowTitle', 'AuthorHumanNickname'].every((r) => shown(d, r))).toBe(
+      true,
+    );
+    expect([field(d, 'ClassFlowTitle').value, field(d, 'ClassFlowID').value]).toEqual(['', '']);
+    await pick(d, 'WorksType', '作品');
+    expect(['Comment', 'EndClass', 'Cata', 'Course'].every((r) => shown(d, r))).toBe(true);
+    expect([field(d, 'ClassFlowTitle').value, field(d, 'ClassFlowID').value]).toEqual(['', '']);
+  });
+
+  it('a class with category and course fills both; one without room or school leaves "null" and the category as it was', async () => {
+    const w = env.world;
+    const course = w.data.school.add('course', { SchoolID: w.teacher.schoolId, CataID: cataId(w), Title: '春天的花' });
+    addClass(w, [w.pia], { Title: '水彩一班', CataID: cataId(w), CourseID: course, ClassroomID: null });
+    w.data.school.add('classflow', {
+      TeacherID: w.teacher.id,
+      FlowDate: '2016-03-05',
+      StartTime: '13:00:00',
+      EndTime: '14:00:00',
+      Title: '速写班',
+    });
+    env.device = await openForm(w);
+    const d = env.device;
+    await pick(d, 'ClassFlowTitle', '水彩一班');
+    const values = (...names: string[]) => names.map((n) => field(d, n).value);
+    expect(values('CataID', 'Cata', 'CourseID', 'Course', 'ClassroomID', 'SchoolID')).toEqual([
+      String(cataId(w)),
+      '水彩',
+      String(course),
+      '春天的花',
+      'null',
+      String(w.teacher.schoolId),
+    ]);
+    field(d, 'Course').value = '我的花';
+    await pick(d, 'ClassFlowTitle', '速写班');
+    expect(values('ClassFlowTitle', 'SchoolID', 'ClassroomID', 'Cata', 'Course')).toEqual([
+      '13:00-14:00 速写班',
+      'null',
+      'null',
+      '水彩',
+      '我的花',
+    ]);
+  });
+
+  it('a date change clears the shown class, category, title and author, even for the same date', async () => {
+    addClass(env.world, [env.world.pia], { Title: '水彩一班', CataID: cataId(env.world) });
+    env.device = await openForm(env.world);
+    const d = env.device;
+    await fillWork(d, env.world.pia);
+    field(d, 'Course').value = '春天';
+    frm(d).querySelector<HTMLElement>('[data-row="ClassFlowDate"]')!.click();
+    expect(d.widgets.of('datePicker').at(-1)!.options).toEqual({ title: '排课日期' });
+    d.answerNext('datePicker', '2016-3-5');
+    await settle(d);
+    const names = ['ClassFlowTitle', 'Cata', 'Course', 'AuthorHumanNickname'];
+    expect(names.map((n) => field(d, n).value)).toEqual(['', '', '', '']);
+    // what they stood for is gone too: nothing unseen would be sent
+    expect(['ClassFlowID', 'CataID', 'AuthorHumanID', 'ClassflowMemberID'].map((n) => field(d, n).value)).toEqual([
+      '0',
+      '',
+      '',
+      '',
+    ]);
+    frm(d).querySelector<HTMLElement>('[data-row="ClassFlowDate"]')!.click();
+    d.answerNext('datePicker', '2016-03-07');
+    await settle(d);
+    expect(field(d, 'ClassFlowDate').value).toBe('2016-3-7');
+  });
+
+  it('"作者": "请先选择排课" for a work without a class; the school\'s pupils for "非作品"; a day without classes', async () => {
+    env.device = await openForm(env.world);
+    const d = env.device;
+    const asked = env.world.requests.length;
+    frm(d).querySelector<HTMLElement>('[data-row="AuthorHumanNickname"]')!.click();
+    await settle(d);
+    expect(toastTexts(d)).toEqual(['请先选择排课']);
+    expect(env.world.requests.length).toBe(asked);
+
+    await pick(d, 'WorksType', '非作品');
+    await pick(d, 'AuthorHumanNickname', '乌娜');
+    expect(env.world.requests.at(-1)).toBe('Teacher/Works/notworks_member_lists');
+    expect([
+      field(d, 'AuthorHumanID').value,
+      field(d, 'AuthorMemberID').value,
+      field(d, 'ClassflowMemberID').value,
+    ]).toEqual([String(env.world.una.humanId), String(env.world.una.id), '']);
+
+    frm(d).querySelector<HTMLElement>('[data-row="ClassFlowTitle"]')!.click();
+    await waitFor(() => toastTexts(d).includes('未找到相应排课'), 'the toast');
+    expect(d.windows.has('formdata_selector')).toBe(false);
+  });
+});
+
+describe('submitting', () => {
+  it.each([
+    ['comment', { Comment: '' }, '请填写评论'],
+    ['category', { CataID: '' }, '请选择分类'],
+    ['title', { Course: '' }, '请填写标题'],
+    ['author', { AuthorHumanNickname: '' }, '请选择学员'],
+    ['class date', { ClassFlowDate: '', Comment: '' }, '请填写评论'],
+    ['class date', { ClassFlowDate: '' }, '请选择排课日期'],
+  ])('a missing %s gives its toast, sends nothing, and "提交" works again', async (_what, blank, toast) => {
+    addClass(env.world, [env.world.pia], { Title: '水彩一班', CataID: cataId(env.world) });
+    env.device = await openForm(env.world);
+    const d = env.device;
+    await fillWork(d, env.world.pia);
+    field(d, 'Course').value = '春天';
+    for (const [k, v] of Object.entries(blank)) field(d, k).value = v;
+    await submit(d);
+    expect(toastTexts(d)).toEqual([toast]);
+    expect(published(env.world)).toEqual([]);
+    expect(submitButton(d).hasAttribute('data-busy')).toBe(false);
+    await submit(d);
+    expect(toastTexts(d)).toEqual([toast, toast]);
+  });
+
+  it('"非作品" with only an author goes to noworks_add without a class, then the feed refreshes and the window closes', async () => {
+    env.device = await openForm(env.world);
+    const d = env.device;
+    await pick(d, 'WorksType', '非作品');
+    await pick(d, 'AuthorHumanNickname', '皮娅');
+    const lists = env.world.requests.filter((r) => r === 'Teacher/Works/lists2').length;
+    const calls = recordFields(d);
+    await submit(d);
+    await waitFor(() => !d.windows.has('works_add'), 'the window to close');
+    expect(published(env.world)).toEqual(['Teacher/Works/noworks_add']);
+    const sent = calls.find((c) => c.url.includes('noworks_add'))!;
+    expect(sent.fields).not.toHaveProperty('ClassFlowID');
+    expect(sent.fields).toMatchObject({
+      WorksType: '2',
+      AuthorHumanID: String(env.world.pia.humanId),
+      AuthorHumanNickname: '皮娅',
+      Width: '64',
+      Height: '48',
+      DeviceID: 'A1B2C3D4E5F6',
+      FlowDate: '2016-3-5',
+    });
+    expect(sent.files).toEqual({ file: 'tobri/picked/1.jpg' });
+    const [work] = env.world.data.db.prepare('SELECT * FROM works').all() as Array<Record<string, unknown>>;
+    expect(work).toMatchObject({ WorksType: 2, ClassFlowID: null, AuthorHumanID: env.world.pia.humanId, CataID: null });
+    expect(env.world.requests).not.toContain('Teacher/Works/if_endclass');
+    await waitFor(() => env.world.requests.filter((r) => r === 'Teacher/Works/lists2').length > lists, 'the refresh');
+  });
+
+  it('a work while others still lack one: stored with its upload, no dialog, the feed shows it, the window closes', async () => {
+    const w = env.world;
+    addClass(w, [w.pia, w.paul], { Title: '水彩一班', CataID: cataId(w) });
+    env.device = await openForm(w);
+    const d = env.device;
+    await fillWork(d, w.pia);
+    field(d, 'Course').value = '春天';
+    const local = () => d.sql('SELECT count(*) AS n FROM rk_srelation')[0].n;
+    const before = local();
+    // what the frame wrote, seen when it asks the feed to refresh (which writes rows of its own)
+    let atRefresh = -1;
+    const feed = d.page('root', 'works')!.exposed;
+    const init = feed.get('init')!;
+    feed.set('init', () => {
+      atRefresh = local();
+      init();
+    });
+    await submit(d);
+    await waitFor(() => !d.windows.has('works_add'), 'the window to close');
+    expect(w.requests.filter((r) => r.startsWith('Teacher/Works/') && r !== 'Teacher/Works/lists2')).toEqual([
+      'Teacher/Works/classflow_lists',
+      'Teacher/Works/classflowmember_lists',
+      'Teacher/Works/add',
+      'Teacher/Works/if_endclass',
+    ]);
+    expect(d.widgets.of('styledAlert')).toEqual([]);
+    // pia was followed already: the answer had no rows to write
+    expect(atRefresh).toBe(before);
+    const [work] = w.data.db.prepare('SELECT * FROM works').all() as Array<Record<string, any>>;
+    expect(work).toMatchObject({ Title: '春天', Descript: '线条大胆', WorksType: 1, AuthorHumanID: w.pia.humanId });
+    await feedIdle(d);
+    await waitFor(() => itemIds(feedRoot(d))[0] === work.WorksID, 'the new work at the top of the feed');
+  });
+
+  it('the last missing work brings the dialog; "确认" ends the class, toasts its text, refreshes and closes', async () => {
+    const w = env.world;
+    const k = addClass(w, [w.una], { Title: '水彩一班', CataID: cataId(w) });
+    env.device = await openForm(w);
+    const d = env.device;
+    await fillWork(d, w.una);
+    field(d, 'Course').value = '春天';
+    await submit(d);
+    const dialog = await waitFor(() => d.widgets.of('styledAlert')[0], 'the dialog');
+    expect(dialog.options).toEqual({
+      title: '',
+      msg: '该课程下所有学员已发布作品,将进行结课',
+      picture: 'image/notice.png',
+      rightButton: '确认',
+    });
+    expect(d.windows.has('works_add')).toBe(true);
+    expect(submitButton(d).hasAttribute('data-busy')).toBe(true);
+    // una was not followed: the follow and her row came with the answer
+    const rel = d.sql('SELECT BHumanID FROM rk_srelation WHERE AHumanID = ?', [w.teacher.humanId]);
+    expect(rel.map((r) => r.BHumanID)).toContain(w.una.humanId);
+    expect(d.sql('SELECT Realname FROM rk_human WHERE HumanID = ?', [w.una.humanId])).toEqual([{ Realname: '乌娜' }]);
+
+    d.answerNext('styledAlert', undefined);
+    await waitFor(() => !d.windows.has('works_add'), 'the window to close');
+    expect(toastTexts(d)).toContain('结课成功');
+    expect(w.data.db.prepare('SELECT State FROM classflow WHERE ClassFlowID = ?').get(k.id)).toEqual({ State: 2 });
+  });
+
+  it('a refused work shows "本地数据读取故障。" and keeps the window, the form and a usable "提交"', async () => {
+    const w = env.world;
+    const k = addClass(w, [w.pia], { Title: '水彩一班', CataID: cataId(w) });
+    env.device = await openForm(w);
+    const d = env.device;
+    await fillWork(d, w.pia);
+    field(d, 'Course').value = '春天';
+    // the pupil leaves the class after being chosen: the server refuses the work
+    w.data.db.prepare('UPDATE classflowmember SET State = 3 WHERE ClassFlowMemberID = ?').run(k.seats.get(w.pia));
+    await submit(d);
+    await waitFor(() => toastTexts(d).includes('本地数据读取故障。'), 'the toast');
+    await settle(d);
+    expect(d.windows.has('works_add')).toBe(true);
+    expect(submitButton(d).hasAttribute('data-busy')).toBe(false);
+    expect([field(d, 'Comment').value, field(d, 'AuthorHumanNickname').value, field(d, 'Course').value]).toEqual([
+      '线条大胆',
+      '皮娅',
+      '春天',
+    ]);
+    expect(w.requests).not.toContain('Teacher/Works/if_endclass');
+    expect(w.data.db.prepare('SELECT count(*) AS n FROM works').get()).toEqual({ n: 0 });
+  });
+
+  it('offline: the pipeline\'s notice, then "本地数据读取故障。"; nothing is sent and the form stays', async () => {
+    const w = env.world;
+    addClass(w, [w.pia], { Title: '水彩一班', CataID: cataId(w) });
+    env.device = await openForm(w);
+    const d = env.device;
+    await fillWork(d, w.pia);
+    field(d, 'Course').value = '春天';
+    d.setOffline();
+    await settle(d);
+    await submit(d);
+    await waitFor(() => toastTexts(d).includes('本地数据读取故障。'), 'the toast');
+    expect(toastTexts(d)).toEqual(['网络掉线啦。', '本地数据读取故障。']);
+    expect(published(w)).toEqual([]);
+    expect(submitButton(d).hasAttribute('data-busy')).toBe(false);
+    expect(field(d, 'AuthorHumanNickname').value).toBe('皮娅');
+  });
+
+  it('tapping "提交" while busy sends nothing more; the same filled form keeps its request id', async () => {
+    const w = env.world;
+    addClass(w, [w.pia, w.paul], { Title: '水彩一班', CataID: cataId(w) });
+    env.device = await openForm(w);
+    const d = env.device;
+    await fillWork(d, w.pia);
+    field(d, 'Course').value = '春天';
+    submitButton(d).click();
+    submitButton(d).click();
+    await waitFor(() => !d.windows.has('works_add'), 'the window to close');
+    expect(published(w)).toEqual(['Teacher/Works/add']);
+    expect(w.data.db.prepare('SELECT count(*) AS n FROM publish_request').get()).toEqual({ n: 1 });
+  });
+});

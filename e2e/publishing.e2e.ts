@@ -1,0 +1,222 @@
+// Publishing in the real browser against the real server and the demo school: a camera-sized
+// photo chosen through the file input, the upload's progress, the new work in the feed, the end
+// of a class, and a publish while the server is down.
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildApp, launchBrowser, phone, shot, waitForWindow } from './harness.js';
+import { frame, waitForToast, win } from './pages-helpers.js';
+import { feedItems, itemIds, picturesShown, signedIn } from './works-helpers.js';
+import {
+  cameraPhoto,
+  fillWork,
+  form,
+  freePort,
+  percents,
+  pick,
+  RestartableServer,
+  selectorRows,
+  startPublishing,
+  submitButton,
+  todaysClasses,
+  watchProgress,
+  type TodayClass,
+} from './publishing-helpers.js';
+
+vi.setConfig({ expect: { poll: { timeout: 20_000, interval: 100 } } });
+
+let server: RestartableServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const photo = path.join(os.tmpdir(), `tobri-e2e-camera-${process.pid}.jpg`);
+
+beforeAll(async () => {
+  const appDir = await buildApp();
+  server = new RestartableServer(appDir, await freePort());
+  await server.start();
+  await cameraPhoto(photo);
+  browser = await launchBrowser();
+}, 300_000);
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
+});
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await server?.dispose();
+});
+
+async function signedInPage(): Promise<Page> {
+  const context = await browser.newContext({ ...phone, baseURL: server.baseURL });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await waitForWindow(page, 'root');
+  await signedIn(page);
+  return page;
+}
+
+/** Today's class with the most pupils still lacking a work, and the one lacking exactly one. */
+function classes(): { roomy: TodayClass; lastOne: TodayClass | undefined } {
+  const all = todaysClasses(server);
+  const roomy = [...all].sort((a, b) => b.missing.length - a.missing.length)[0];
+  expect(roomy.missing.length).toBeGreaterThanOrEqual(2);
+  return { roomy, lastOne: all.find((c) => c.missing.length === 1) };
+}
+
+const worksOf = (classFlowId: number, realname: string) =>
+  server.query(
+    `SELECT w.WorksID, r.Width, r.Height FROM works w JOIN human h ON h.HumanID = w.AuthorHumanID
+     JOIN resource r ON r.ResourceID = w.WorksResID WHERE w.ClassFlowID = ? AND h.Realname = ?`,
+    classFlowId,
+    realname,
+  );
+
+describe('publishing', () => {
+  it('publishes a 4000 × 3000 camera photo upright within 1920 px, with moving progress, to the top of the feed', async () => {
+    const page = await signedInPage();
+    const { roomy } = classes();
+    const pupil = roomy.missing[0];
+    await startPublishing(page, photo);
+    const res = form(page).locator('input[name="WorksResID"]');
+    // the picker turned the photo upright and fitted it within 1920 × 1920
+    expect([await res.getAttribute('width'), await res.getAttribute('height')]).toEqual(['1440', '1920']);
+    await shot(page, 'publish-form');
+
+    await pick(page, 'WorksType', null);
+    await shot(page, 'publish-picker-type');
+    await selectorRows(page).first().click();
+    await pick(page, 'EndClass', null);
+    await shot(page, 'publish-picker-endclass');
+    await selectorRows(page).first().click();
+    await form(page).locator('[data-row="ClassFlowDate"]').click();
+    await page.locator('ion-alert.tw-date-picker').waitFor();
+    await shot(page, 'publish-picker-date');
+    await page.locator('ion-alert.tw-date-picker button', { hasText: '取消' }).click();
+    await pick(page, 'ClassFlowTitle', null);
+    await shot(page, 'publish-picker-class');
+    await win(page, 'formdata_selector').locator('[data-role="cancel"]').click();
+    await pick(page, 'Cata', null);
+    await shot(page, 'publish-picker-cata');
+    await win(page, 'formdata_selector').locator('[data-role="cancel"]').click();
+
+    await fillWork(page, roomy, pupil);
+    await pick(page, 'AuthorHumanNickname', null);
+    await shot(page, 'publish-picker-author');
+    await win(page, 'formdata_selector').locator('[data-role="cancel"]').click();
+    await shot(page, 'publish-form-filled');
+
+    // a slow uplink, so that the bytes leave over a few seconds
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 120 * 1024,
+    });
+    await watchProgress(page);
+    await submitButton(page).click();
+    await expect.poll(async () => (await percents(page)).some((p) => p > 0 && p < 100)).toBe(true);
+    await shot(page, 'publish-progress');
+    await win(page, 'works_add').waitFor({ state: 'detached', timeout: 60_000 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const seen = await percents(page);
+    expect(seen.filter((p) => p > 0 && p < 100).length).toBeGreaterThanOrEqual(2);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+
+    const [work] = worksOf(roomy.ClassFlowID, pupil);
+    expect([work.Width, work.Height]).toEqual(['1440', '1920']);
+    await expect.poll(async () => (await itemIds(page))[0]).toBe(work.WorksID);
+    const top = feedItems(page).first();
+    await expect.poll(() => picturesShown(top)).toBe(true);
+    const size = await top
+      .locator('img[data-role="work-img"]')
+      .evaluate((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]);
+    expect(Math.max(...size)).toBeLessThanOrEqual(1920);
+    await shot(page, 'publish-feed-after');
+  }, 180_000);
+
+  it('the last missing work of a class brings the dialog; "确认" ends the class', async () => {
+    const page = await signedInPage();
+    const lastOne = classes().lastOne!;
+    expect(lastOne).toBeDefined();
+    await startPublishing(page, photo);
+    await fillWork(page, lastOne, lastOne.missing[0]);
+    await submitButton(page).click();
+    const dialog = page.locator('ion-alert.tw-styled-alert');
+    await dialog.locator('.alert-message', { hasText: '该课程下所有学员已发布作品,将进行结课' }).waitFor();
+    await shot(page, 'publish-endclass-dialog');
+    await dialog.locator('button', { hasText: '确认' }).click();
+    await waitForToast(page, '结课成功');
+    await win(page, 'works_add').waitFor({ state: 'detached' });
+    expect(server.query('SELECT State FROM classflow WHERE ClassFlowID = ?', lastOne.ClassFlowID)).toEqual([
+      { State: 2 },
+    ]);
+  }, 120_000);
+
+  it('with the server stopped the form and photo stay; once it is back the same "提交" publishes one work', async () => {
+    const page = await signedInPage();
+    const { roomy } = classes();
+    const pupil = roomy.missing.at(-1)!;
+    await startPublishing(page, photo);
+    await fillWork(page, roomy, pupil);
+    await server.stop();
+    try {
+      await submitButton(page).click();
+      await waitForToast(page, '本地数据读取故障。');
+      await expect.poll(() => submitButton(page).getAttribute('data-busy')).toBeNull();
+      expect(await form(page).locator('textarea[name="Comment"]').inputValue()).toBe('色彩大胆，构图完整');
+      expect(await form(page).locator('input[name="AuthorHumanNickname"]').inputValue()).toBe(pupil);
+      const shown = await form(page)
+        .locator('[data-role="WorksRes"] img')
+        .evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth);
+      expect(shown).toBe(1440);
+      await shot(page, 'publish-server-down');
+    } finally {
+      await server.start();
+    }
+    await submitButton(page).click();
+    const dialog = page.locator('ion-alert.tw-styled-alert button', { hasText: '确认' });
+    await Promise.race([
+      win(page, 'works_add').waitFor({ state: 'detached', timeout: 60_000 }),
+      dialog.click({ timeout: 60_000 }).then(() => win(page, 'works_add').waitFor({ state: 'detached' })),
+    ]);
+    expect(worksOf(roomy.ClassFlowID, pupil)).toHaveLength(1);
+  }, 180_000);
+
+  it('the field editor, as a later screen opens it', async () => {
+    const context = await browser.newContext({ ...phone, baseURL: server.baseURL });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto('/?start=probe');
+    await page.waitForFunction(() => !!(window as any).__probe?.root);
+    await page.evaluate(() =>
+      (window as any).__probe.root.windows.openWin({
+        name: 'formdata',
+        url: 'formdata',
+        pageParam: {
+          label: '修改手机号',
+          LI: [{ name: 'Tel', type: 'number', maxLength: 11, placeholder: '请输入手机号', value: '1380000000' }],
+          fn_submit: 'writeBack',
+          fn_data: { win: 'root', frame: null, fn: 'picked' },
+        },
+        animation: { type: 'none' },
+      }),
+    );
+    await waitForWindow(page, 'formdata');
+    const input = frame(page, 'formdata', 'formdata_frm').locator('input[name="Tel"]');
+    await expect.poll(() => input.evaluate((i) => i === document.activeElement)).toBe(true);
+    await input.press('End');
+    await input.press('1');
+    await input.press('2');
+    expect(await input.inputValue()).toBe('13800000001');
+    await waitForToast(page, '长度不能超过11位');
+    await shot(page, 'field-editor');
+  }, 60_000);
+});

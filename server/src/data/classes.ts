@@ -1,0 +1,140 @@
+// Scheduled classes as a teacher publishes against them: the day's classes with their course,
+// category and room, the pupils seated in a class, the pupils of the teacher's school, and
+// whether every pupil of a class has a work yet.
+import type { DB } from './db.js';
+import { cached } from './sql.js';
+
+export interface ClassEntry {
+  ClassFlowID: number;
+  StartTime: string;
+  EndTime: string;
+  classflow_title: string | null;
+  ClassroomID: number | null;
+  SchoolID: number | null;
+  CataID: number | null;
+  cata_title: string | null;
+  CourseID: number | null;
+  course_title: string | null;
+}
+
+export interface ClassRecord {
+  ClassFlowID: number;
+  TeacherID: number;
+  SchoolID: number | null;
+  ClassroomID: number | null;
+  CourseID: number | null;
+  CataID: number | null;
+  State: number;
+}
+
+export interface Seat {
+  ClassFlowMemberID: number;
+  HumanID: number;
+  MemberID: number;
+  Realname: string | null;
+  Nickname: string | null;
+}
+
+export interface Pupil {
+  HumanID: number;
+  MemberID: number;
+  SchoolID: number | null;
+  Realname: string | null;
+  Nickname: string | null;
+  Birthday: string | null;
+}
+
+/** classflow.State: 1 scheduled, 2 ended, 3 cancelled. */
+export const ClassState = { scheduled: 1, ended: 2, cancelled: 3 } as const;
+
+export class Classes {
+  constructor(
+    private db: DB,
+    private now: () => string,
+  ) {}
+
+  /** The teacher's live classes on a day ("YYYY-MM-DD"), in time order. */
+  onDay(teacherId: number, day: string): ClassEntry[] {
+    return cached(
+      this.db,
+      `SELECT f.ClassFlowID, f.StartTime, f.EndTime, coalesce(f.Title, co.Title) AS classflow_title,
+        f.ClassroomID, f.SchoolID, f.CataID, c.Title AS cata_title, f.CourseID, co.Title AS course_title
+      FROM classflow f
+      LEFT JOIN cata c ON c.CataID = f.CataID
+      LEFT JOIN course co ON co.CourseID = f.CourseID
+      WHERE f.TeacherID = ? AND f.FlowDate = ? AND f.State != 3
+      ORDER BY f.StartTime, f.ClassFlowID`,
+    ).all(teacherId, day) as ClassEntry[];
+  }
+
+  /** A live class of this teacher, or undefined when it is someone else's or cancelled. */
+  ofTeacher(teacherId: number, classFlowId: number): ClassRecord | undefined {
+    return cached(
+      this.db,
+      `SELECT ClassFlowID, TeacherID, SchoolID, ClassroomID, CourseID, CataID, State FROM classflow
+      WHERE ClassFlowID = ? AND TeacherID = ? AND State != 3`,
+    ).get(classFlowId, teacherId) as ClassRecord | undefined;
+  }
+
+  seats(classFlowId: number): Seat[] {
+    return cached(
+      this.db,
+      `SELECT s.ClassFlowMemberID, s.HumanID, s.MemberID, h.Realname, h.Nickname
+      FROM classflowmember s JOIN human h ON h.HumanID = s.HumanID
+      WHERE s.ClassFlowID = ? AND s.State != 3 AND h.State != 3
+      ORDER BY s.ClassFlowMemberID`,
+    ).all(classFlowId) as Seat[];
+  }
+
+  seat(classFlowId: number, classFlowMemberId: number): Seat | undefined {
+    return this.seats(classFlowId).find((s) => s.ClassFlowMemberID === classFlowMemberId);
+  }
+
+  /** Pupils who are members of the teacher's school, or whose own teacher this is. */
+  schoolPupils(teacherId: number): Pupil[] {
+    return cached(
+      this.db,
+      `SELECT m.HumanID, m.MemberID, m.SchoolID, h.Realname, h.Nickname, h.Birthday
+      FROM member m JOIN human h ON h.HumanID = m.HumanID
+      WHERE m.State != 3 AND h.State != 3 AND (m.TeacherID = ? OR m.SchoolID IN
+        (SELECT SchoolID FROM teacher WHERE TeacherID = ? AND SchoolID IS NOT NULL))
+      ORDER BY h.Realname, m.MemberID`,
+    ).all(teacherId, teacherId) as Pupil[];
+  }
+
+  schoolPupil(teacherId: number, memberId: number): Pupil | undefined {
+    return this.schoolPupils(teacherId).find((p) => p.MemberID === memberId);
+  }
+
+  /** Whether every pupil seated in the class has a live work of the class. */
+  allPublished(classFlowId: number): boolean {
+    const r = cached(
+      this.db,
+      `SELECT count(*) AS seats, sum(EXISTS (SELECT 1 FROM works w WHERE w.ClassFlowID = s.ClassFlowID
+          AND w.AuthorHumanID = s.HumanID AND w.WorksType = 1 AND w.State != 3)) AS done
+      FROM classflowmember s WHERE s.ClassFlowID = ? AND s.State != 3`,
+    ).get(classFlowId) as { seats: number; done: number | null };
+    return r.seats > 0 && r.done === r.seats;
+  }
+
+  /** Ends the class; false when it had already ended. */
+  end(classFlowId: number): boolean {
+    const now = this.now();
+    return (
+      cached(
+        this.db,
+        `UPDATE classflow SET State = 2, EndDatetime = ?, LastUpdateDatetime = ? WHERE ClassFlowID = ? AND State = 1`,
+      ).run(now, now, classFlowId).changes === 1
+    );
+  }
+
+  /** Whether the teacher already follows the person. */
+  follows(teacherHumanId: number, humanId: number): boolean {
+    return (
+      cached(this.db, 'SELECT 1 FROM srelation WHERE AHumanID = ? AND BHumanID = ? AND State != 3').get(
+        teacherHumanId,
+        humanId,
+      ) !== undefined
+    );
+  }
+}

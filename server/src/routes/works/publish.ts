@@ -1,0 +1,186 @@
+// Publishing a work (Teacher/Works/add) or a piece that is not a work (noworks_add): the
+// class must be the teacher's and the pupil seated in it (any pupil of the teacher's school for
+// a piece that is not a work), the file a real picture. A request id makes a resent form
+// find the work it made the first time.
+import { refuse, Status, type Answer } from '../../answer.js';
+import type { Data } from '../../data/index.js';
+import { OwnerType } from '../../data/messages.js';
+import { PartyType, type Party } from '../../data/works.js';
+import { toRow } from '../../data/rowforms.js';
+import { announce, tellTeachers } from '../../notices.js';
+import { ageAt } from '../../time.js';
+import type { Action, ActionContext } from '../api.js';
+import { idOf } from '../input.js';
+import { peopleRows } from '../rowsets.js';
+
+export const PUBLISH_TEXT = {
+  noFile: '请上传作品图片',
+  badRequest: '请求编号不正确',
+  badClass: '请选择排课',
+  notYourClass: '只能为自己的排课发布作品',
+  notSeated: '该学员不在这节排课里',
+  notYourPupil: '只能为本校学员发布',
+  badAuthor: '请选择学员',
+  badCata: '请选择分类',
+  noTitle: '请填写标题',
+  longTitle: '作品名不能超过50个字',
+  longText: '评论不能超过1000个字',
+} as const;
+
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
+const TITLE_MAX = 50;
+const DESCRIPT_MAX = 1000;
+
+interface Author {
+  humanId: number;
+  memberId: number;
+  classFlowMemberId: number | null;
+}
+
+interface Plan {
+  kind: 1 | 2;
+  author: Author;
+  classFlowId: number | null;
+  schoolId: number | null;
+  classroomId: number | null;
+  courseId: number | null;
+  cataId: number | null;
+  title: string;
+  descript: string;
+}
+
+const invalid = (info: string) => refuse(Status.invalid, info);
+
+/** What the form asks for, checked against the teacher's own classes and pupils; or a refusal. */
+function planOf(ctx: ActionContext, kind: 1 | 2): Plan | Answer {
+  const { form, session } = ctx;
+  const { classes, school } = ctx.services.data;
+  const title = form.text('Title').trim();
+  const descript = form.text('Descript');
+  if ([...title].length > TITLE_MAX) return invalid(PUBLISH_TEXT.longTitle);
+  if ([...descript].length > DESCRIPT_MAX) return invalid(PUBLISH_TEXT.longText);
+  const humanId = idOf(form, 'AuthorHumanID');
+  const memberId = idOf(form, 'AuthorMemberID');
+  if (humanId === null || memberId === null) return invalid(PUBLISH_TEXT.badAuthor);
+  const cataText = form.text('CataID').trim();
+  const cataId = idOf(form, 'CataID');
+  if (cataId !== null && !school.catas().some((c) => c.CataID === cataId)) return invalid(PUBLISH_TEXT.badCata);
+
+  if (kind === 2) {
+    const pupil = classes.schoolPupil(session.TeacherID, memberId);
+    if (!pupil || pupil.HumanID !== humanId) return refuse(Status.denied, PUBLISH_TEXT.notYourPupil);
+    if (cataId === null && cataText !== '' && cataText !== '0' && cataText !== 'null')
+      return invalid(PUBLISH_TEXT.badCata);
+    return {
+      kind,
+      author: { humanId, memberId, classFlowMemberId: null },
+      classFlowId: null,
+      schoolId: pupil.SchoolID,
+      classroomId: null,
+      courseId: null,
+      cataId,
+      title,
+      descript,
+    };
+  }
+
+  if (cataId === null) return invalid(PUBLISH_TEXT.badCata);
+  if (title === '') return invalid(PUBLISH_TEXT.noTitle);
+  const classFlowId = idOf(form, 'ClassFlowID');
+  if (classFlowId === null) return invalid(PUBLISH_TEXT.badClass);
+  const klass = classes.ofTeacher(session.TeacherID, classFlowId);
+  if (!klass) return refuse(Status.denied, PUBLISH_TEXT.notYourClass);
+  const seatId = idOf(form, 'ClassFlowMemberID');
+  const seat = seatId === null ? undefined : classes.seat(classFlowId, seatId);
+  if (!seat || seat.HumanID !== humanId || seat.MemberID !== memberId)
+    return refuse(Status.denied, PUBLISH_TEXT.notSeated);
+  // Where the class took place is the server's to say, not the form's.
+  return {
+    kind,
+    author: { humanId, memberId, classFlowMemberId: seat.ClassFlowMemberID },
+    classFlowId,
+    schoolId: klass.SchoolID,
+    classroomId: klass.ClassroomID,
+    courseId: klass.CourseID,
+    cataId,
+    title,
+    descript,
+  };
+}
+
+/** The answer the app relies on: the follow made with the work in `data`, the pupil's row with its portrait in `con`. */
+function answerFor(ctx: ActionContext, data: Data, worksId: number, relationId: number | null): Answer {
+  const work = data.works.get(worksId)!;
+  const people = peopleRows(data, [work.AuthorHumanID], ctx.base);
+  const human = people.rk_human[0] ?? {};
+  const portrait = people.rk_resource.find((r) => r.ResourceID === human.HeadShowResourceID) ?? {};
+  return {
+    status: Status.ok,
+    info: '发布成功',
+    data:
+      relationId === null
+        ? null
+        : { rk_srelation: data.relations.rows([relationId]).map((r) => toRow('rk_srelation', r)) },
+    con: [{ ...portrait, ...human, WorksID: worksId }],
+  };
+}
+
+function publishAction(kind: 1 | 2): Action {
+  return {
+    auth: 'teacher',
+    async run(ctx) {
+      const { data, pictures } = ctx.services;
+      const teacherId = ctx.session.TeacherID;
+      const requestText = ctx.form.text('RequestID').trim();
+      if (requestText !== '' && !REQUEST_ID.test(requestText)) return invalid(PUBLISH_TEXT.badRequest);
+      const requestId = requestText === '' ? null : requestText;
+      const again = requestId === null ? undefined : data.publishRequests.workOf(teacherId, requestId);
+      if (again !== undefined) return answerFor(ctx, data, again, null);
+
+      const plan = planOf(ctx, kind);
+      if ('status' in plan) return plan;
+      const file = ctx.form.files.file;
+      if (!file) return invalid(PUBLISH_TEXT.noFile);
+      const pupil = data.people.humanRows([plan.author.humanId])[0];
+      const resId = await pictures.save(file.bytes, { humanId: plan.author.humanId, ip: ctx.request.ip });
+
+      const teacher: Party = { type: PartyType.teacher, id: teacherId, humanId: ctx.session.HumanID };
+      const made = data.tx(() => {
+        // A copy of the same request may have finished while this one stored its picture.
+        const done = requestId === null ? undefined : data.publishRequests.workOf(teacherId, requestId);
+        if (done !== undefined) return { worksId: done, relationId: null, messages: [] as number[] };
+        const worksId = data.works.insert({
+          SchoolID: plan.schoolId,
+          ClassroomID: plan.classroomId,
+          CataID: plan.cataId,
+          CourseID: plan.courseId,
+          ClassFlowID: plan.classFlowId,
+          ClassFlowMemberID: plan.author.classFlowMemberId,
+          WorksType: plan.kind,
+          AuthorType: PartyType.pupil,
+          AuthorID: plan.author.memberId,
+          AuthorHumanID: plan.author.humanId,
+          GuideTeacherID: teacherId,
+          WorksResID: resId,
+          Age: ageAt(pupil?.Birthday, data.clock.now()),
+          Title: plan.title === '' ? null : plan.title,
+          Descript: plan.descript === '' ? null : plan.descript,
+          DeviceID: ctx.form.text('DeviceID').slice(0, 64) || null,
+        });
+        if (requestId !== null) data.publishRequests.record(teacherId, requestId, worksId);
+        const author: Party = { type: PartyType.pupil, id: plan.author.memberId, humanId: plan.author.humanId };
+        const relationId = data.classes.follows(teacher.humanId, author.humanId)
+          ? null
+          : data.relations.follow(teacher, author);
+        data.people.recountWorks(author.humanId);
+        data.feed.recountGuide(teacherId);
+        const messages = tellTeachers(ctx.services, data.works.get(worksId)!, OwnerType.works, worksId, teacher);
+        return { worksId, relationId, messages };
+      });
+      announce(ctx.services, made.messages);
+      return answerFor(ctx, data, made.worksId, made.relationId);
+    },
+  };
+}
+
+export const publishActions = { add: publishAction(1), noworks_add: publishAction(2) };
