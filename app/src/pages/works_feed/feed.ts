@@ -106,17 +106,21 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
    */
   function showLocal(done?: () => void): void {
     const t = teacherOf(platform);
-    const shown = items();
-    if (!t || !shown.length) return done?.();
+    const asked = new Set(
+      items()
+        .map((i) => pkidOf(i))
+        .filter((id): id is number => id !== null),
+    );
+    if (!t || !asked.size) return done?.();
     core.queue_db({
-      ...feedItems(
-        t.HumanID,
-        shown.map((i) => pkidOf(i)).filter((id): id is number => id !== null),
-      ),
+      ...feedItems(t.HumanID, [...asked]),
       onSUC: (r) => {
         const rows = new Map((r.data ?? []).map((row) => [idOf(row.WorksID), row] as const));
+        // only the items asked about: one drawn meanwhile (a load racing this read) is current
         for (const item of items()) {
-          const row = rows.get(pkidOf(item));
+          const id = pkidOf(item);
+          if (id === null || !asked.has(id)) continue;
+          const row = rows.get(id);
           if (!row) item.remove();
           else {
             rewriteItem(item, row);
