@@ -1,5 +1,5 @@
-// The works screens' local reads at scale: 20,000 works, 2,000 pupils with portraits,
-// 100,000 likes and 100,000 comments in the app's own schema (tables and read indexes) on the
+// The screens' local reads at scale: 20,000 works, 2,000 pupils with portraits, 100,000 likes,
+// 100,000 comments and 50,000 messages in the app's own schema (tables and read indexes) on the
 // app's engine in memory. Each read is timed against a plain indexed page of rk_works alone
 // (ORDER BY WorksID DESC LIMIT 10) in the same run, as a time ratio.
 import { MemoryDatabase } from '../app/src/platform/memory/index.js';
@@ -10,14 +10,17 @@ import type { BoundStatement } from '../app/src/core/index.js';
 import { feedCount, feedPage, workRow } from '../app/src/pages/works_shared/reads.js';
 import { commentPage } from '../app/src/pages/works_detail_frm/comments/reads.js';
 import { likersCount, likersPage } from '../app/src/pages/works_detail_frm/likes/reads.js';
+import { newerRows, olderRows, unreadCount } from '../app/src/pages/msgqueue/reads.js';
 import { bench, table } from './report.js';
 import { chromiumPath } from '../e2e/harness.js';
 import { measurePull, type PullFigures } from './scale-browser.js';
+import { measurePushToBadge, type BadgeFigures } from './messages-browser.js';
 
 const WORKS = 20_000;
 const PUPILS = 2_000;
 const LIKES = 100_000;
 const COMMENTS = 100_000;
+const MESSAGES = 50_000;
 const TEACHER = 1; // HumanID of the teacher whose screens are read
 const ROUNDS = 9;
 const REPS = 400;
@@ -145,6 +148,41 @@ async function build(): Promise<{ db: MemoryDatabase; popular: number[]; typical
     ['CommentID', 'WorksID', 'AType', 'AHumanID', 'BHumanID', 'Descript', 'State', 'CreateDatetime'],
     comments,
   );
+  // messages: nine in ten to this teacher, the rest to the three others; a fifth unread, a
+  // few deleted; some about works or senders whose rows the phone never got
+  const messages: unknown[][] = [];
+  for (let m = 1; m <= MESSAGES; m++) {
+    const receiver = rnd() < 0.9 ? TEACHER : 2 + Math.floor(rnd() * 3);
+    const sender = m % 500 === 0 ? 999_999 : pupil(pick(PUPILS));
+    const state = m % 50 === 0 ? 3 : rnd() < 0.2 ? 1 : 2;
+    messages.push([
+      m,
+      m % 700 === 0 ? WORKS + 1 : pick(WORKS),
+      1 + (m % 3),
+      m,
+      sender,
+      receiver,
+      '赞了作品',
+      state,
+      date(m),
+    ]);
+  }
+  insertAll(
+    db,
+    'rk_msgqueue',
+    [
+      'MsgQueueID',
+      'WorksID',
+      'OwnerType',
+      'OwnerID',
+      'SenderHumanID',
+      'ReceiverHumanID',
+      'Descript',
+      'State',
+      'CreateDatetime',
+    ],
+    messages,
+  );
   const typical = Array.from({ length: 100 }, (_, i) => 1 + ((i * 7919) % WORKS));
   return { db, popular, typical };
 }
@@ -200,6 +238,11 @@ export async function run(): Promise<void> {
     ['detail', (i) => [q(workRow(TEACHER, at(i)))]],
     ['comments', (i) => [q(commentPage(at(i), 10, undefined, 0))]],
     ['likers', (i) => [q(likersPage(at(i), 8, undefined, 0)), q(likersCount(at(i), undefined, 0))]],
+    // the message list's local reads: the newest 30 (an older-page load from an empty list) and
+    // a newer load above a top row a few messages down
+    ['messages', (i) => [q(olderRows(TEACHER, 0)), q(newerRows(TEACHER, MESSAGES - 3 - (i % 5)))]],
+    ['messages older page', (i) => [q(olderRows(TEACHER, MESSAGES - 100 * (1 + (i % 50))))]],
+    ['messages badge count', () => [q(unreadCount(TEACHER))]],
   ];
 
   const made = (name: string) => cases.find(([n]) => n === name)![1](0);
@@ -211,6 +254,9 @@ export async function run(): Promise<void> {
     ['comments', plan(db, made('comments')[0])],
     ['likers page', plan(db, made('likers')[0])],
     ['likers count', plan(db, made('likers')[1])],
+    ['messages newest 30', plan(db, made('messages')[0])],
+    ['messages newer', plan(db, made('messages')[1])],
+    ['messages badge count', plan(db, made('messages badge count')[0])],
   ];
   const scans = plans.flatMap(([n, p]) =>
     p
@@ -227,13 +273,16 @@ export async function run(): Promise<void> {
     results.push([name, us, base]);
   }
   const rows = db.run({
-    sql: 'SELECT (SELECT count(*) FROM rk_works) w, (SELECT count(*) FROM rk_human) h, (SELECT count(*) FROM rk_like) l, (SELECT count(*) FROM rk_comment) c',
+    sql: 'SELECT (SELECT count(*) FROM rk_works) w, (SELECT count(*) FROM rk_human) h, (SELECT count(*) FROM rk_like) l, (SELECT count(*) FROM rk_comment) c, (SELECT count(*) FROM rk_msgqueue) m',
     params: [],
     kind: 'query',
   });
   const counts = rows.ok ? rows.rows![0] : {};
   table([
-    ['rows: works / people / likes / comments', `${counts.w} / ${counts.h} / ${counts.l} / ${counts.c}`],
+    [
+      'rows: works / people / likes / comments / messages',
+      `${counts.w} / ${counts.h} / ${counts.l} / ${counts.c} / ${counts.m}`,
+    ],
     ['build ms', buildMs],
     ...results.flatMap(([name, us, base]): Array<[string, string | number]> => [
       [`${name} µs per read (median of ${ROUNDS} × ${REPS})`, us],
@@ -253,6 +302,23 @@ export async function run(): Promise<void> {
     figures = await measurePull();
   } catch (e) {
     console.log(`  browser pull not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+  }
+  let badge: BadgeFigures | null = null;
+  if (figures) {
+    try {
+      badge = await measurePushToBadge();
+    } catch (e) {
+      console.log(`  push to badge not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+    }
+  }
+  if (badge) {
+    table([
+      ['a message written on the server to the badge showing it, Chromium, ms (median)', badge.badgeMs],
+      ['one Msgqueue/lists2 call alone from the page, ms (median)', badge.fetchMs],
+      ['push to badge / lists2 call', (badge.badgeMs / badge.fetchMs).toFixed(2)],
+    ]);
+    bench('browser.push_to_badge_ms', badge.badgeMs);
+    bench('browser.msgqueue_lists2_fetch_ms', badge.fetchMs);
   }
   if (figures) {
     table([

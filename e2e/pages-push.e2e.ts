@@ -8,7 +8,9 @@ const h = useHarness('server', serverEnv);
 const onPushLines = async (page: import('playwright-core').Page) =>
   (await appLog(page))
     .filter((l) => l.startsWith('[root/msgqueue] ') && l.includes('msgqueue onPush'))
-    .map((l) => l.slice('[root/msgqueue] '.length));
+    .map((l) => l.slice('[root/msgqueue] '.length))
+    // what the frame was handed; whether it then loads (not while a load runs) is its own test
+    .map((l) => l.replace(/ \(no load: .*\)$/, ''));
 
 describe('push intake', () => {
   it('ignores taps in the first 10 s, then hands the WorksID of a tapped notice to the message frame', async () => {

@@ -74,6 +74,14 @@ describe('first start and sign-in', () => {
 
   it('a correct sign-in stores the session and marks, shows the works tab, and survives a reload', async () => {
     const page = await openApp();
+    // the message list's loads, with the mark each one sends
+    const sentMarks: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().includes('Msgqueue/lists2')) return;
+      const body = r.postData() ?? '';
+      const m = /name="LastSyncDatetime"\r\n\r\n([^\r]*)/.exec(body);
+      sentMarks.push(m ? m[1] : (new URLSearchParams(body).get('LastSyncDatetime') ?? ''));
+    });
     await localQuery(page, TABLES_SQL);
     await signIn(page, demo.user, demo.password);
     await win(page, 'RegSign_signin').waitFor({ state: 'detached' });
@@ -88,7 +96,11 @@ describe('first start and sign-in', () => {
     const marks = (await stored(page, 'LastSyncDatetime')) as Record<string, string>;
     expect(marks.works).toBe('1900-01-01 00:00:00');
     expect(marks.my).toBe('1900-01-01 00:00:00');
-    expect(marks.msgqueue).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d? (0|[1-9]\d?):(0|[1-9]\d?):(0|[1-9]\d?)$/);
+    // sign-in stores its own moment, which the message list's first load sends; that load then
+    // keeps the server's time of its answer
+    await expect.poll(() => sentMarks.length).toBeGreaterThan(0);
+    expect(sentMarks[0]).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d? (0|[1-9]\d?):(0|[1-9]\d?):(0|[1-9]\d?)$/);
+    expect(typeof marks.msgqueue).toBe('string');
     const header = win(page, 'root').locator('.tb-hd');
     expect(await header.locator('.tb-hd-t').textContent()).toBe('作品');
     expect(await header.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(229, 0, 84)');

@@ -21,6 +21,7 @@ import { accountController } from './routes/account.js';
 import { worksController } from './routes/works/index.js';
 import { commentController } from './routes/comment.js';
 import { likeController } from './routes/like.js';
+import { msgqueueController } from './routes/msgqueue.js';
 import { mineController } from './routes/mine.js';
 import { srelationController } from './routes/srelation.js';
 import { profileController } from './routes/profile.js';
@@ -184,6 +185,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
       Works: worksController(),
       Comment: commentController(),
       Like: likeController(),
+      Msgqueue: msgqueueController(),
       Login: loginController(),
       Mine: mineController(),
       Srelation: srelationController(),

@@ -404,6 +404,8 @@ export interface PushApi {
   ): void;
   /** Called when the user taps a notification. */
   onNoticeClicked(handler: (notice: PushNotice) => void): void;
+  /** Called when a notification reaches the running app, before any tap. */
+  onNoticeArrived(handler: (notice: PushNotice) => void): void;
 }
 
 // ---------------------------------------------------------------- device, timers, log

@@ -6,6 +6,7 @@ import { PartyType, type Party } from '../data/works.js';
 import { drawArtwork } from '../seed/pictures.js';
 import { paintingSubject } from '../seed/art/painting.js';
 import { TITLES_BY_SUBJECT } from '../seed/words.js';
+import { tellFollowers } from '../notices.js';
 import { ageAt } from '../time.js';
 
 export class ActivityError extends Error {}
@@ -70,7 +71,7 @@ export class Activity {
         Title: opts.title ?? titleFor(seed),
       });
       data.people.recountWorks(party.humanId);
-      const ids = this.notify(worksId, OwnerType.works, worksId, party, data.relations.followersOf(party.humanId));
+      const ids = tellFollowers(this.s, worksId, party);
       return { WorksID: worksId, MsgQueueIDs: ids };
     });
     this.emit(result.MsgQueueIDs);

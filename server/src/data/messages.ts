@@ -48,6 +48,19 @@ export class Messages {
     cached(this.db, 'UPDATE msgqueue SET State = 2 WHERE MsgQueueID = ?').run(id);
   }
 
+  /**
+   * A teacher's messages for the message list: made at or after `since` (null: any time) and
+   * above `fromId`, oldest first. "At or after": a message written later in the very second of
+   * the last answer carries that answer's time; replacing inserts make a repeat harmless.
+   */
+  listFor(receiverHumanId: number, since: string | null, fromId: number): Row[] {
+    return cached(
+      this.db,
+      `SELECT * FROM msgqueue WHERE ReceiverHumanID = ? AND MsgQueueID > ? AND CreateDatetime >= ?
+        ORDER BY MsgQueueID`,
+    ).all(receiverHumanId, fromId, since ?? '') as Row[];
+  }
+
   rows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
     return this.db.prepare(`SELECT * FROM msgqueue WHERE MsgQueueID IN (${marks(ids.length)})`).all(...ids) as Row[];

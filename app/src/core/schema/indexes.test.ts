@@ -6,6 +6,7 @@ import { READ_INDEXES } from './indexes.js';
 import { feedCount, feedPage, workRow } from '../../pages/works_shared/reads.js';
 import { commentById, commentPage, commentsAbove } from '../../pages/works_detail_frm/comments/reads.js';
 import { likersAbove, likersCount, likersPage } from '../../pages/works_detail_frm/likes/reads.js';
+import { newerRows, olderRows, setState, unreadCount } from '../../pages/msgqueue/reads.js';
 
 let device: Device | undefined;
 afterEach(() => device?.dispose());
@@ -45,6 +46,12 @@ describe('read indexes', () => {
     ['likers page', likersPage(5, 8, undefined, 0)],
     ['likers count', likersCount(5, undefined, 0)],
     ['likers refresh', likersAbove(5, 3)],
+    ['messages, first load', newerRows(2, 0)],
+    ['messages, newer load', newerRows(2, 40)],
+    ['messages, older page', olderRows(2, 40)],
+    ['messages, newest page', olderRows(2, 0)],
+    ['unread count', unreadCount(2)],
+    ['marking a selection', setState([4, 5], 2)],
   ])('%s reads through indexes, scanning no table', async (_name, statement) => {
     ({ device } = await deviceWithDatabase());
     const plan = device

@@ -4,7 +4,7 @@
 // stay as they are.
 import type { SchemaStep } from './step.js';
 
-export const READ_INDEXES: ReadonlyArray<readonly [name: string, sql: string]> = [
+const FIRST_INDEXES: ReadonlyArray<readonly [name: string, sql: string]> = [
   // the feed's follow check: my live relation to the work's author, read from the index alone
   ['ix_srelation_a_b', 'CREATE INDEX IF NOT EXISTS ix_srelation_a_b ON rk_srelation (AHumanID, BHumanID, State)'],
   // who follows a pupil
@@ -20,7 +20,19 @@ export const READ_INDEXES: ReadonlyArray<readonly [name: string, sql: string]> =
   ['ix_msgqueue_works', 'CREATE INDEX IF NOT EXISTS ix_msgqueue_works ON rk_msgqueue (WorksID)'],
 ];
 
+// The message list's pages: one receiver's rows in MsgQueueID order, walked from either end.
+const MESSAGE_INDEXES: ReadonlyArray<readonly [name: string, sql: string]> = [
+  ['ix_msgqueue_list', 'CREATE INDEX IF NOT EXISTS ix_msgqueue_list ON rk_msgqueue (ReceiverHumanID, MsgQueueID)'],
+];
+
+export const READ_INDEXES: ReadonlyArray<readonly [name: string, sql: string]> = [...FIRST_INDEXES, ...MESSAGE_INDEXES];
+
 export const INDEX_STEP: SchemaStep = {
   version: 1,
-  statements: READ_INDEXES.map(([, sql]) => sql),
+  statements: FIRST_INDEXES.map(([, sql]) => sql),
+};
+
+export const MESSAGE_INDEX_STEP: SchemaStep = {
+  version: 2,
+  statements: MESSAGE_INDEXES.map(([, sql]) => sql),
 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
 import { DEMO_PASSWORD, DEMO_TEL, DEMO_USER } from '../test_support/server.js';
-import { $, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
+import { $, quietMessageFrame, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
 import { useServer } from '../test_support/lifecycle.js';
 
 const env = useServer();
@@ -14,7 +14,11 @@ const calls = (d: Device, action: string) =>
 
 /** Signed out, "忘记密码?" tapped on the sign-in screen. */
 async function openRecovery(): Promise<Device> {
-  const d = await startApp({ domain: env.server.domain, clockStart: new Date(2024, 0, 9, 21, 0, 5) });
+  const d = await startApp({
+    domain: env.server.domain,
+    clockStart: new Date(2024, 0, 9, 21, 0, 5),
+    standIns: { msgqueue: quietMessageFrame },
+  });
   tap(d, 'RegSign_signin', null, '[data-role="forget"]');
   await settle(d);
   return d;

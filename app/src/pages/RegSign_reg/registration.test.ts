@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
 import { DEMO_USER } from '../test_support/server.js';
-import { $, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
+import { $, quietMessageFrame, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
 import { nextStep } from '../ui/window_options.js';
 import { useServer } from '../test_support/lifecycle.js';
 
@@ -16,7 +16,11 @@ const shown = (e: HTMLElement) => e.style.display !== 'none';
 
 /** The app signed out, with registration step 1 opened over the sign-in window. */
 async function openRegistration(): Promise<Device> {
-  const d = await startApp({ domain: env.server.domain, clockStart: new Date(2024, 10, 2, 8, 5, 0) });
+  const d = await startApp({
+    domain: env.server.domain,
+    clockStart: new Date(2024, 10, 2, 8, 5, 0),
+    standIns: { msgqueue: quietMessageFrame },
+  });
   d.page('RegSign_signin')!.core!.openWindow(nextStep('RegSign_reg', {}));
   await settle(d);
   return d;

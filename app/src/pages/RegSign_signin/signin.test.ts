@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
 import { DEMO_PASSWORD, DEMO_USER } from '../test_support/server.js';
-import { $, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
+import { $, quietMessageFrame, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
 import { useServer } from '../test_support/lifecycle.js';
 
 const KEYWORD_MSG = '用户名为手机号码,或2-20位字母、数字、汉字';
@@ -103,6 +103,7 @@ describe('signing in', () => {
     env.device = await startApp({
       domain: env.server.domain,
       clockStart: new Date(2016, 2, 5, 9, 7, 3),
+      standIns: { msgqueue: quietMessageFrame },
       storage: { LastSyncDatetime: { works: '2020-1-1 1:1:1', msgqueue: 'x', my: '2020-1-1 1:1:1' } },
     });
     const answer = await env.server.post('Teacher/Account/login', {

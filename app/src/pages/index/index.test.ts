@@ -142,6 +142,8 @@ describe('device check', () => {
     const session = await signedInSession();
     env.device = await startApp({ domain: env.server.domain, storage: { session } });
     expect(env.device.stack).toEqual(['root']);
+    // the tabs' first loads are answered before: the device check is the first call to hear it
+    await settle(env.device, 20);
     // the same account signs in on another phone
     await signedInSession('OTHERPHONE1');
 

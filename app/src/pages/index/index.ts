@@ -148,6 +148,12 @@ const page: PageModule = (platform, core) => {
     if (worksId !== null) windows.execScript('root', 'msgqueue', 'onPush', worksId);
   }
 
+  /** A notice reaching the open app: the message frame fetches, and the badge follows. */
+  function onArrive(notice: unknown): void {
+    const worksId = worksIdOf(notice as PushNotice | null);
+    if (worksId !== null) windows.execScript('root', 'msgqueue', 'onNotice', worksId);
+  }
+
   windows.expose('refresh_self', () => refresh_self());
   windows.expose('cancel', () => cancel());
   windows.expose('setMsgqueueBadge', (count) => setMsgqueueBadge(count));
@@ -176,7 +182,7 @@ const page: PageModule = (platform, core) => {
   });
 
   // 10-11: push whether or not someone is signed in; the device check only for a stored session.
-  timers.setTimeout(() => startPush(platform, onPush), PUSH_START_MS);
+  timers.setTimeout(() => startPush(platform, onPush, onArrive), PUSH_START_MS);
   if (signedIn) timers.setTimeout(() => check_DeviceID(), DEVICE_CHECK_MS);
 };
 

@@ -1,5 +1,6 @@
 // Push intake: registers this phone under its device alias and hands a tapped notice on; the
-// main window passes its work to the message frame, which then fetches new messages. A notice
+// main window passes its work to the message frame, which then fetches new messages; a notice
+// that reaches the open app does the same, so the badge shows it without a tap. A notice
 // carries no rows of its own.
 import type { Platform, PushNotice } from '../../platform/types.js';
 import { deviceIdOf } from '../ui/session.js';
@@ -18,8 +19,15 @@ export function worksIdOf(notice: PushNotice | null | undefined): number | null 
   return Number.isFinite(id) && id > 0 ? id : 0;
 }
 
-/** Starts the push client; a tapped notice goes to `onNotice` as the client hands it over. */
-export function startPush(platform: Platform, onNotice: (notice: PushNotice) => void): void {
+/**
+ * Starts the push client; a tapped notice goes to `onNotice` as the client hands it over, one
+ * that reaches the running app to `onArrive`.
+ */
+export function startPush(
+  platform: Platform,
+  onNotice: (notice: PushNotice) => void,
+  onArrive: (notice: PushNotice) => void = () => {},
+): void {
   const alias = deviceIdOf(platform);
   const tags = ['appteacher', platform.device.systemType];
 
@@ -32,6 +40,7 @@ export function startPush(platform: Platform, onNotice: (notice: PushNotice) => 
 
   function listen(): void {
     platform.push.onNoticeClicked((notice) => onNotice(notice));
+    platform.push.onNoticeArrived((notice) => onArrive(notice));
   }
 
   if (platform.device.systemType === 'ios') {

@@ -86,3 +86,11 @@ export function stored<T = any>(device: Device, key: string): T | null {
   const v = device.storage.get(key);
   return v === undefined ? null : (JSON.parse(v) as T);
 }
+
+/**
+ * A message frame that loads nothing, for the account flows' tests: they read the sync marks
+ * sign-in writes, which the real message list moves on with its first load at once.
+ */
+export const quietMessageFrame: PageModule = (platform) => {
+  for (const fn of ['refresh_self', 'onPush', 'onNotice', 'onEdit', 'onCancel']) platform.windows.expose(fn, () => {});
+};

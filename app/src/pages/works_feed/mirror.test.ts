@@ -53,12 +53,15 @@ describe('offline, the feed reads the local mirror', () => {
     const img = itemOf(env.device, ids[0])!.querySelector('[data-role="work-img"]')!;
     await waitFor(() => /resource\//.test(img.getAttribute('src') ?? ''), 'the local picture');
 
-    // the periodic check waits quietly while offline
+    // the feed draws without a notice; the periodic checks (the feed's, the message list's)
+    // wait quietly while offline
+    expect(env.device.toasts.filter((t) => t.page === 'root/works')).toEqual([]);
     const checks = sentRoutes(env.device, 'Teacher/Works/sync');
+    const shown = env.device.toasts.length;
     await env.device.clock.advance(90_000);
     await settle(env.device);
     expect(sentRoutes(env.device, 'Teacher/Works/sync')).toBe(checks);
-    expect(env.device.toasts.map((t) => t.msg)).toEqual([]);
+    expect(env.device.toasts.slice(shown)).toEqual([]);
 
     const fresh = await env.world.addWork(env.world.paul);
     env.device.setOnline();

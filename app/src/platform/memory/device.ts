@@ -115,6 +115,10 @@ export class Device {
     this.connection = connectionType;
     this.emit('online', { connectionType });
   }
+  /** A notice reaching the running app (shown, not yet tapped). */
+  deliverNotice(notice: PushNotice): void {
+    for (const p of this.pages.values()) if (!p.closed) for (const h of p.arrivalHandlers) h({ ...notice });
+  }
   clickNotice(notice: PushNotice): void {
     for (const p of this.pages.values()) if (!p.closed) for (const h of p.noticeHandlers) h(notice);
   }

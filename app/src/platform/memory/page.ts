@@ -11,6 +11,7 @@ export class MemoryPage {
   readonly exposed = new Map<string, (...args: Cloneable[]) => void>();
   readonly handlers = new Map<PlatformEventName, Set<{ fn: Handler; target?: Element }>>();
   readonly noticeHandlers: Array<(notice: PushNotice) => void> = [];
+  readonly arrivalHandlers: Array<(notice: PushNotice) => void> = [];
   readonly logs: string[] = [];
   closed = false;
   /** The core the page loader built for this page, when it built one. */

@@ -150,6 +150,9 @@ export function buildPlatform(device: Device, page: MemoryPage): PagePlatform {
       onNoticeClicked(handler) {
         page.noticeHandlers.push(handler);
       },
+      onNoticeArrived(handler) {
+        page.arrivalHandlers.push(handler);
+      },
     },
     device: {
       get deviceId() {

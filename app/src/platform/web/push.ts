@@ -22,6 +22,7 @@ function pushBase(): string {
 }
 
 const handlers = new Map<PageHost, Array<(n: PushNotice) => void>>();
+const arrivals = new Map<PageHost, Array<(n: PushNotice) => void>>();
 let source: EventSource | null = null;
 let sourceAlias = '';
 let opened = false;
@@ -55,6 +56,23 @@ export function noticeClicked(notice: PushNotice): void {
     }
   }
   emit('noticeclicked', { value: { ...notice } });
+}
+
+/** A notice reaching the running app, before it is shown. */
+function arrived(notice: PushNotice): void {
+  for (const [host, list] of arrivals) {
+    if (host.closed) {
+      arrivals.delete(host);
+      continue;
+    }
+    for (const h of list) {
+      try {
+        h({ ...notice });
+      } catch (e) {
+        writeLog(`ERR notice arrival handler threw: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      }
+    }
+  }
 }
 
 async function show(notice: PushNotice): Promise<void> {
@@ -97,7 +115,9 @@ function connect(alias: string): void {
       return;
     }
     const notice = asNotice(data);
-    if (notice) void show(notice);
+    if (!notice) return;
+    arrived(notice);
+    void show(notice);
   });
   // the browser reconnects by itself after a network loss
 }
@@ -188,6 +208,10 @@ export function createPush(host: PageHost): PushApi {
         launchNotice = null;
         queueMicrotask(() => noticeClicked(n));
       }
+    },
+    onNoticeArrived(handler) {
+      if (typeof handler !== 'function') return;
+      arrivals.set(host, [...(arrivals.get(host) ?? []), handler]);
     },
   };
 }

@@ -1,0 +1,217 @@
+// The message list in the messages tab frame: the pull and the first load, newer loads every
+// 30 seconds and on a tapped notice, older pages at the bottom, opening a row, and the unread
+// count that the main window shows as the tab's badge.
+import type { Core, Packets } from '../../core/index.js';
+import type { Platform } from '../../platform/types.js';
+import { hasSession, teacherOf } from '../ui/session.js';
+import { isOffline } from '../ui/network.js';
+import { movingIn } from '../ui/window_options.js';
+import type { LocalAnswer } from '../works_shared/sync.js';
+import { createFooter } from '../works_shared/footer.js';
+import { PLACEHOLDER } from '../works_shared/work_view.js';
+import { createEditMode, type EditMode } from './edit.js';
+import { startNewer, startOlder } from './loads.js';
+import { XWORKSFRESH } from './pull.js';
+import { setState, unreadCount } from './reads.js';
+import { buildRow, isUnread, markRead, msgIdOf, worksIdOf, type MessageRow } from './row.js';
+
+export const POLL_MS = 30_000;
+
+export interface MessageFrame {
+  readonly edit: EditMode;
+  setUp(): void;
+  refresh_self(): void;
+  onPush(worksId: number): void;
+  /** A notice reached the open app: the same load as a tap, so the badge shows it. */
+  onNotice(worksId: number): void;
+  /** Counts the unread rows and tells the badge. */
+  recount(): void;
+}
+
+/** The work's detail screen; the message gives only the work. */
+export const detailWindow = (worksId: number) => movingIn('works_detail', { PKID: worksId }, 'from_right');
+
+export function createMessageFrame(
+  platform: Platform,
+  core: Core,
+  parts: { page: HTMLElement; list: HTMLElement; footer: HTMLElement },
+): MessageFrame {
+  const { widgets, windows, storage, timers } = platform;
+  const { list } = parts;
+  const footer = createFooter(platform, parts.footer);
+  // `noticeWaiting`: a notice reached the app while a load ran; one more load follows it.
+  const state = { newerRunning: false, olderRunning: false, unread: 0, noticeWaiting: false };
+
+  const rows = () =>
+    [...list.querySelectorAll<HTMLElement>(':scope > [data-role="msg"]')].filter(
+      (r) => !r.classList.contains('mq-leaving'),
+    );
+  const topId = () => (rows()[0] ? msgIdOf(rows()[0]) : 0);
+  const bottomId = () => {
+    const all = rows();
+    return all.length ? msgIdOf(all[all.length - 1]) : 0;
+  };
+
+  function sendBadge(): void {
+    windows.execScript('root', null, 'setMsgqueueBadge', String(state.unread));
+  }
+
+  function lowerUnread(n: number): void {
+    if (n <= 0) return;
+    state.unread = Math.max(0, state.unread - n);
+    sendBadge();
+  }
+
+  const edit = createEditMode(platform, core, { page: parts.page, rows, lowerUnread });
+
+  function recount(): void {
+    const t = teacherOf(platform);
+    if (!t) return;
+    core.queue_db({
+      ...unreadCount(t.HumanID),
+      onSUC: (r) => {
+        state.unread = Number(r.data?.[0]?.n ?? 0) || 0;
+        sendBadge();
+      },
+      onERR: () => {},
+    });
+  }
+
+  function open(row: HTMLElement): void {
+    if (edit.isEditing()) return edit.toggle(row);
+    if (row.dataset.busy) return;
+    row.dataset.busy = '1';
+    row.classList.add('pressed');
+    core.openWindow(detailWindow(worksIdOf(row)));
+    if (isUnread(row)) {
+      markRead(row);
+      lowerUnread(1);
+      core.queue_db({ ...setState([msgIdOf(row)], 2) });
+    }
+    row.classList.remove('pressed');
+    delete row.dataset.busy;
+  }
+
+  /** Draws rows at the top (newest last in `data`, so it ends on top) or at the bottom. */
+  function draw(data: MessageRow[], where: 'top' | 'bottom'): void {
+    const doc = list.ownerDocument;
+    const shown = new Map(rows().map((r) => [r.dataset.msgid, r]));
+    const ordered = where === 'top' ? [...data].reverse() : data;
+    for (const m of ordered) {
+      const built = buildRow(doc, m);
+      if (!built) continue;
+      const { row } = built;
+      // a row already shown (a load racing another) is drawn once
+      shown.get(row.dataset.msgid)?.remove();
+      if (where === 'top') list.insertBefore(row, list.firstChild);
+      else list.appendChild(row);
+      core.get_resource({ ResourceID: m.PortraitID, target: built.portrait, placeholder: PLACEHOLDER });
+      core.get_resource({ ResourceID: m.PictureID, target: built.picture, placeholder: PLACEHOLDER });
+      core.tap(row, () => open(row));
+    }
+  }
+
+  const rowsOf = (p: Packets): MessageRow[] | null => {
+    const answer = p.A3?.ret as LocalAnswer | null | undefined;
+    return answer && answer.status === '101' && Array.isArray(answer.data) ? answer.data : null;
+  };
+
+  function newer(): void {
+    state.newerRunning = true;
+    if (!hasSession(platform)) {
+      list.replaceChildren();
+      state.newerRunning = false;
+      widgets.refreshHeaderDone();
+      return;
+    }
+    startNewer(platform, core, topId(), (p) => {
+      const data = rowsOf(p);
+      // counted first: the count then waits for no picture statement of the rows drawn
+      recount();
+      if (data) draw(data, 'top');
+      if (data && edit.isEditing()) edit.followRows();
+      widgets.refreshHeaderDone();
+      state.newerRunning = false;
+      // Without the server an empty list shows what the local table holds.
+      if (!data && rows().length === 0) older(true);
+      if (state.noticeWaiting) {
+        state.noticeWaiting = false;
+        if (hasSession(platform)) newer();
+      }
+    });
+  }
+
+  function older(quiet = false): void {
+    if (state.olderRunning) return;
+    if (!hasSession(platform)) {
+      list.replaceChildren();
+      return;
+    }
+    state.olderRunning = true;
+    if (!quiet) footer.show('正在加载更多数据...');
+    startOlder(platform, core, bottomId(), (p) => {
+      const data = rowsOf(p);
+      if (data) draw(data, 'bottom');
+      if (!quiet) footer.flash('加载成功！', 2000);
+      state.olderRunning = false;
+    });
+  }
+
+  function setUp(): void {
+    list.replaceChildren();
+    footer.clear();
+    const pictures = { bgColor: '#e8e8e8', pullImages: [...XWORKSFRESH], loadingImages: [...XWORKSFRESH] };
+    if (!hasSession(platform)) {
+      widgets.refreshHeader(pictures, () => widgets.refreshHeaderDone());
+      return;
+    }
+    widgets.refreshHeader(pictures, () => {
+      if (state.newerRunning) widgets.refreshHeaderDone();
+      else newer();
+    });
+    widgets.refreshHeaderStart();
+  }
+
+  function refresh_self(): void {
+    // all tabs start over on the works tab: edit mode ends as on any change of tab
+    if (edit.isEditing()) edit.onCancel();
+    state.unread = 0;
+    sendBadge();
+    setUp();
+  }
+
+  /** A tapped notice: no load while one runs, nobody is signed in, or that work is being looked at. */
+  function pushMayLoad(worksId: number): boolean {
+    if (!hasSession(platform) || state.newerRunning) return false;
+    if (storage.get('currentWin') === 'works_detail') return false;
+    const pkid = (storage.get('currentParam') as Record<string, unknown> | null | undefined)?.PKID;
+    return pkid === undefined || pkid === null || Number(pkid) !== worksId;
+  }
+
+  const onNotice =
+    (what: 'onPush' | 'onNotice') =>
+    (worksId: number): void => {
+      const go = pushMayLoad(worksId);
+      // a notice that arrives during a load may carry a message that load missed
+      if (what === 'onNotice' && state.newerRunning && hasSession(platform)) state.noticeWaiting = true;
+      platform.log.write(
+        `DEBUG msgqueue ${what} WorksID=${worksId}${go ? '' : ' (no load: signed out, loading, or the work is open)'}`,
+      );
+      if (go) newer();
+    };
+
+  // One bottom listener and one timer for the frame's life; each checks the session itself.
+  platform.events.on(
+    'scrolltobottom',
+    () => {
+      if (hasSession(platform) && !state.olderRunning) older();
+    },
+    { threshold: 0 },
+  );
+  // offline the poll waits quietly: each round would only tell again that the network is gone
+  timers.setInterval(() => {
+    if (hasSession(platform) && !isOffline(platform) && !edit.isEditing() && !state.newerRunning) newer();
+  }, POLL_MS);
+
+  return { edit, setUp, refresh_self, onPush: onNotice('onPush'), onNotice: onNotice('onNotice'), recount };
+}

@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+// The message list against the real school server: what the first load fetches, the sync
+// mark, pulls racing loads, the badge around refresh_self, notices, and the open work's messages.
+import { describe, expect, it } from 'vitest';
+import { flush, type Device } from '../../platform/memory/index.js';
+import { OwnerType } from '../../../../server/src/data/messages.js';
+import type { Party } from '../../../../server/src/data/works.js';
+import { openApp, openDetail, openWithLocalRows, stored } from '../works_shared/testing/app.js';
+import { useWorld } from '../test_support/lifecycle.js';
+import { settle, waitFor } from '../test_support/app.js';
+import { badge, msgIdle, msgIds, msgRow } from '../test_support/messages.js';
+
+const env = useWorld();
+
+/** A message on the server from `sender` to the teacher under test, at the server's clock or `at`. */
+function message(sender: Party, worksId: number, ownerType: number = OwnerType.like, at?: string): number {
+  const w = env.world;
+  return w.data.messages.send({ worksId, ownerType, ownerId: worksId, sender, receiver: w.teacher, at });
+}
+const lists2 = () => env.world.requests.filter((r) => r === 'Teacher/Msgqueue/lists2').length;
+const pull = async (d: Device) => {
+  d.page('root', 'msgqueue')!.pull();
+  await msgIdle(d);
+};
+
+/** The rows a message needs on the phone, as an earlier visit left them. */
+function storedRowsOf(msgId: number): Record<string, Array<Record<string, unknown>>> {
+  const db = env.world.data.db;
+  const m = db.prepare('SELECT * FROM msgqueue WHERE MsgQueueID = ?').get(msgId) as Record<string, unknown>;
+  const h = db
+    .prepare('SELECT HumanID, Nickname, HeadShowResourceID FROM human WHERE HumanID = ?')
+    .get(m.SenderHumanID);
+  const wk = db.prepare('SELECT WorksID, Title, WorksResID FROM works WHERE WorksID = ?').get(m.WorksID) as Record<
+    string,
+    unknown
+  >;
+  const { CreatorID: _c, ...row } = m;
+  return {
+    rk_msgqueue: [row],
+    rk_human: [h as Record<string, unknown>],
+    rk_works: [wk],
+    rk_resource: [{ ResourceID: (h as Record<string, unknown>).HeadShowResourceID }, { ResourceID: wk.WorksResID }],
+  };
+}
+
+describe('message list with the server', () => {
+  it('after sign-in fetches only messages made since, lists the stored ones too, and moves the mark', async () => {
+    const w = env.world;
+    const work = await w.addWork(w.pia);
+    const before = message(w.pia, work, OwnerType.like, '2016-03-05 09:00:00'); // before sign-in, stored
+    const unseen = message(w.paul, work, OwnerType.comment, '2016-03-05 09:10:00'); // before sign-in, never fetched
+    w.clock.advance(10);
+    const after = message(w.paul, work, OwnerType.comment);
+    const storage = await w.signedIn();
+    env.device = await openWithLocalRows(w.domain, storage, storedRowsOf(before));
+    await msgIdle(env.device);
+    expect(msgIds(env.device)).toEqual([after, before]);
+    expect(env.device.sql('SELECT MsgQueueID FROM rk_msgqueue WHERE MsgQueueID = ?', [unseen])).toEqual([]);
+    expect(badge(env.device)).toBe('2');
+    expect(stored(env.device, 'LastSyncDatetime').msgqueue).toBe('2016-03-05 09:30:10');
+  });
+
+  it('a pull during a load ends its animation without a second load; the 30-second load fetches new messages', async () => {
+    const w = env.world;
+    const work = await w.addWork(w.pia);
+    env.device = await openApp(w);
+    const page = env.device.page('root', 'msgqueue')!;
+    // the first load is still running: a pull only ends its own animation
+    page.pull();
+    expect(page.state.refresh!.loading).toBe(false);
+    await msgIdle(env.device);
+    expect(lists2()).toBe(1);
+
+    w.clock.advance(30);
+    const fresh = message(w.paul, work);
+    await env.device.clock.advance(30_000);
+    await msgIdle(env.device);
+    await waitFor(() => msgIds(env.device!).length === 1, 'the polled message');
+    expect([lists2(), msgIds(env.device), badge(env.device)]).toEqual([2, [fresh], '1']);
+  });
+
+  it('refresh_self clears the badge until its reload has ended, then shows the count again', async () => {
+    const w = env.world;
+    const work = await w.addWork(w.pia);
+    w.clock.advance(5);
+    message(w.pia, work);
+    message(w.paul, work);
+    env.device = await openApp(w);
+    await msgIdle(env.device);
+    expect(badge(env.device)).toBe('2');
+    env.device.page('root')!.core!.platform.windows.execScript('root', null, 'refresh_self');
+    await flush();
+    expect(badge(env.device)).toBeNull();
+    await msgIdle(env.device);
+    await waitFor(() => badge(env.device!) === '2', 'the badge after the reload');
+  });
+
+  it('a failed local write keeps the sync mark, so the messages come on the next load', async () => {
+    const w = env.world;
+    const work = await w.addWork(w.pia);
+    env.device = await openApp(w);
+    await msgIdle(env.device);
+    const mark = stored(env.device, 'LastSyncDatetime').msgqueue;
+    env.device.sql(`CREATE TRIGGER full BEFORE INSERT ON rk_msgqueue BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    w.clock.advance(60);
+    const lost = message(w.paul, work);
+    w.clock.advance(5); // a mark moved now would lie past the message
+    await pull(env.device);
+    expect(stored(env.device, 'LastSyncDatetime').msgqueue).toBe(mark);
+    expect(msgIds(env.device)).toEqual([]);
+
+    env.device.sql('DROP TRIGGER full');
+    w.clock.advance(60);
+    await pull(env.device);
+    expect(msgIds(env.device)).toEqual([lost]);
+    expect(stored(env.device, 'LastSyncDatetime').msgqueue).toBe('2016-03-05 09:32:05');
+  });
+
+  it('while a work is open, its notice starts no load and its messages are dropped; others are listed', async () => {
+    const w = env.world;
+    const open = await w.addWork(w.pia);
+    const other = await w.addWork(w.paul);
+    env.device = await openApp(w);
+    await msgIdle(env.device);
+    await openDetail(env.device, { PKID: open });
+    w.clock.advance(10);
+    message(w.paul, open);
+    const kept = message(w.pia, other);
+    const before = lists2();
+    env.device.page('root', 'msgqueue')!.core!.platform.windows.execScript('root', 'msgqueue', 'onPush', open);
+    await settle(env.device);
+    expect(lists2()).toBe(before);
+
+    await pull(env.device);
+    expect(msgIds(env.device)).toEqual([kept]);
+    expect(env.device.sql('SELECT MsgQueueID FROM rk_msgqueue').map((r) => r.MsgQueueID)).toEqual([kept]);
+  });
+
+  it('a notice reaching the open app and a tapped one both fetch; the badge follows', async () => {
+    const w = env.world;
+    const work = await w.addWork(w.pia);
+    env.device = await openApp(w);
+    await msgIdle(env.device);
+    await env.device.clock.advance(10_000); // push intake starts
+    await settle(env.device);
+    w.clock.advance(5);
+    const first = message(w.pia, work);
+    env.device.deliverNotice({ title: '新消息', extra: JSON.stringify({ WorksID: work }) });
+    await waitFor(() => badge(env.device!) === '1', 'the badge after the notice');
+    w.clock.advance(5);
+    const second = message(w.paul, work, OwnerType.comment);
+    env.device.clickNotice({ extra: '{}' });
+    await waitFor(() => badge(env.device!) === '2', 'the badge after the tap');
+    await msgIdle(env.device);
+    expect(msgIds(env.device)).toEqual([second, first]);
+    msgRow(env.device, first).click();
+    await settle(env.device);
+    expect(badge(env.device)).toBe('1');
+  });
+});

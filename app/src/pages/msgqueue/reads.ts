@@ -1,0 +1,45 @@
+// The message list's local statements. Texts are fixed; every value is bound, identifier
+// lists as one JSON array, so a long selection never meets the engine's parameter limit.
+import type { BoundStatement } from '../../core/index.js';
+
+export const OLDER_PAGE = 30;
+
+/**
+ * Sender, portrait, work and work picture must all be present locally. CROSS JOIN keeps the
+ * messages as the outer loop, walked in MsgQueueID order through the receiver's index.
+ */
+const ROWS = `SELECT m.MsgQueueID, m.WorksID, m.OwnerType, m.State, m.CreateDatetime, m.Descript,
+  h.Nickname, w.Title, hp.ResourceID AS PortraitID, wp.ResourceID AS PictureID
+  FROM rk_msgqueue m
+  CROSS JOIN rk_human h ON h.HumanID = m.SenderHumanID
+  JOIN rk_resource hp ON hp.ResourceID = h.HeadShowResourceID
+  JOIN rk_works w ON w.WorksID = m.WorksID
+  JOIN rk_resource wp ON wp.ResourceID = w.WorksResID
+  WHERE m.ReceiverHumanID = ? AND m.State IS NOT 3`;
+
+/** Every listable row above `fromID` (all of them for 0), newest first. */
+export function newerRows(humanId: number, fromID: number): BoundStatement {
+  return fromID
+    ? { sql: `${ROWS} AND m.MsgQueueID > ? ORDER BY m.MsgQueueID DESC`, params: [humanId, fromID] }
+    : { sql: `${ROWS} ORDER BY m.MsgQueueID DESC`, params: [humanId] };
+}
+
+/** At most a page of listable rows below `fromID` (the newest for 0), newest first. */
+export function olderRows(humanId: number, fromID: number, limit = OLDER_PAGE): BoundStatement {
+  return fromID
+    ? { sql: `${ROWS} AND m.MsgQueueID < ? ORDER BY m.MsgQueueID DESC LIMIT ?`, params: [humanId, fromID, limit] }
+    : { sql: `${ROWS} ORDER BY m.MsgQueueID DESC LIMIT ?`, params: [humanId, limit] };
+}
+
+/** The badge: the teacher's unread rows, listable or not. */
+export function unreadCount(humanId: number): BoundStatement {
+  return { sql: 'SELECT count(*) AS n FROM rk_msgqueue WHERE ReceiverHumanID = ? AND State = 1', params: [humanId] };
+}
+
+/** One statement for a whole selection. */
+export function setState(ids: number[], state: 2 | 3): BoundStatement {
+  return {
+    sql: 'UPDATE rk_msgqueue SET State = ? WHERE MsgQueueID IN (SELECT value FROM json_each(?))',
+    params: [state, JSON.stringify(ids)],
+  };
+}
