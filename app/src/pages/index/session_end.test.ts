@@ -2,11 +2,13 @@
 // A session the server no longer accepts, heard in any answer of any page: the teacher lands
 // on the sign-in window with the server's text, once, and nothing of the old session is sent.
 import { describe, expect, it } from 'vitest';
-import { feedIdle, itemOf, openApp, settle, stored, waitFor } from '../works_shared/testing/app.js';
-import { useWorld } from '../test_support/lifecycle.js';
+import { openApp, stored } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { settle, waitFor } from '../../test/wait.js';
+import { feedIdle, itemOf } from '../../test/works.js';
 import type { Device } from '../../platform/memory/index.js';
 
-const env = useWorld();
+const env = useSchool();
 
 const likeButton = (d: Device, id: number) => itemOf(d, id)!.querySelector<HTMLButtonElement>('[data-role="like"]')!;
 const routes = (d: Device) =>
@@ -17,20 +19,20 @@ describe('a refused session', () => {
     [
       'a sign-in on another phone',
       async () => {
-        await env.world.signedIn();
+        await env.school.signedIn();
       },
       '你已在其他设备登录，请重新登录。',
     ],
     [
       'a session the server forgot (reset, expiry)',
       async () => {
-        env.world.data.db.prepare('DELETE FROM session').run();
+        env.school.data.db.prepare('DELETE FROM session').run();
       },
       '登录已失效，请重新登录。',
     ],
   ])('after %s, a like opens the sign-in window with the server text once', async (_case, endIt, text) => {
-    const id = await env.world.addWork(env.world.pia);
-    env.device = await openApp(env.world);
+    const id = await env.school.addWork(env.school.pia);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     await endIt();
 
@@ -45,14 +47,14 @@ describe('a refused session', () => {
     expect(env.device.toasts.map((t) => t.msg)).not.toContain(text);
     // the tabs started over without a session: the feed is empty, the like was not counted
     expect(itemOf(env.device, id)).toBeNull();
-    expect(env.world.data.db.prepare('SELECT count(*) AS n FROM likes WHERE WorksID = ?').get(id)).toEqual({ n: 0 });
+    expect(env.school.data.db.prepare('SELECT count(*) AS n FROM likes WHERE WorksID = ?').get(id)).toEqual({ n: 0 });
   });
 
   it('drops the waiting calls of the ended session, keeps its downloads, and a second page hearing of it opens nothing more', async () => {
-    await env.world.addWork(env.world.pia);
-    env.device = await openApp(env.world);
+    await env.school.addWork(env.school.pia);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
-    await env.world.signedIn();
+    await env.school.signedIn();
     const core = env.device.page('root', 'works')!.core!;
     const before = routes(env.device).length;
     const heard: string[] = [];
@@ -67,7 +69,7 @@ describe('a refused session', () => {
       call('Teacher/Works/sync'),
       call('Teacher/Comment/lists2'),
       {
-        url: new URL(picture, env.world.domain + '/').href,
+        url: new URL(picture, env.school.domain + '/').href,
         savePath: 'resource/again.jpg',
         onSUC: () => heard.push('download'),
       },

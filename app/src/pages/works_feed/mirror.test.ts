@@ -2,6 +2,9 @@
 // The feed as the local mirror holds it: offline starts, coming back from the detail, works
 // deleted elsewhere, a failed local write, pictures sent again.
 import { describe, expect, it } from 'vitest';
+import { openApp, stored } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { settle, waitFor } from '../../test/wait.js';
 import {
   after30s,
   chat,
@@ -11,22 +14,17 @@ import {
   feedRoot,
   itemIds,
   itemOf,
-  openApp,
   openDetail,
-  settle,
-  stored,
   text,
-  waitFor,
-} from '../works_shared/testing/app.js';
-import { useWorld } from '../test_support/lifecycle.js';
+} from '../../test/works.js';
 import type { Device } from '../../platform/memory/index.js';
 import { formatDatetime } from '../../../../server/src/time.js';
 
-const env = useWorld();
+const env = useSchool();
 
-const works = async (n: number, author = () => env.world.pia) => {
+const works = async (n: number, author = () => env.school.pia) => {
   const ids: number[] = [];
-  for (let i = 0; i < n; i++) ids.push(await env.world.addWork(author()));
+  for (let i = 0; i < n; i++) ids.push(await env.school.addWork(author()));
   return ids;
 };
 const sentRoutes = (d: Device, route: string) => d.network.sent.filter((s) => s.url.includes(`s=${route}.html`)).length;
@@ -41,7 +39,7 @@ async function reload(d: Device): Promise<void> {
 describe('offline, the feed reads the local mirror', () => {
   it('a reload offline shows the stored works without notices; back online the shown tab refreshes by itself', async () => {
     const ids = await works(3);
-    env.device = await openApp(env.world);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     expect(itemIds(feedRoot(env.device))).toEqual([...ids].reverse());
 
@@ -63,7 +61,7 @@ describe('offline, the feed reads the local mirror', () => {
     expect(sentRoutes(env.device, 'Teacher/Works/sync')).toBe(checks);
     expect(env.device.toasts.slice(shown)).toEqual([]);
 
-    const fresh = await env.world.addWork(env.world.paul);
+    const fresh = await env.school.addWork(env.school.paul);
     env.device.setOnline();
     await waitFor(() => itemOf(env.device!, fresh), 'the refresh once online');
     await feedIdle(env.device);
@@ -75,8 +73,8 @@ describe('offline, the feed reads the local mirror', () => {
 describe('the network state at start', () => {
   it('is what the phone has now: a stale "offline" from the last run does not keep the feed local', async () => {
     const ids = await works(2);
-    const storage = { ...(await env.world.signedIn()), net_status: 'offline' };
-    env.device = await openApp(env.world, { storage });
+    const storage = { ...(await env.school.signedIn()), net_status: 'offline' };
+    env.device = await openApp(env.school, { storage });
     await feedIdle(env.device);
     expect(stored(env.device, 'net_status')).toBe('wifi');
     expect(sentRoutes(env.device, 'Teacher/Works/lists2')).toBe(1);
@@ -87,7 +85,7 @@ describe('the network state at start', () => {
 describe('the feed follows its local rows', () => {
   it('back from the detail, an item shows the like and the comment made there', async () => {
     const [id] = await works(1);
-    env.device = await openApp(env.world);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     const item = () => itemOf(env.device!, id)!;
     expect([text(item(), 'like-label'), text(item(), 'comment-label')]).toEqual(['赞赏 0', '评论 0']);
@@ -115,18 +113,18 @@ describe('the feed follows its local rows', () => {
 
   it('a work deleted and a pupil unfollowed while off screen are not listed again', async () => {
     const [a, b] = await works(2);
-    env.device = await openApp(env.world);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     // fifteen newer works: the pull replaces the list, a and b stay in the local database only
-    await works(15, () => env.world.paul);
+    await works(15, () => env.school.paul);
     env.device.page('root', 'works')!.pull();
     await feedIdle(env.device);
     expect(itemIds(feedRoot(env.device))).not.toContain(a);
 
-    env.world.data.feed.remove(a);
-    env.world.data.relations.unfollow(env.world.teacher, env.world.pia);
-    env.world.clock.advance(1);
-    await after30s(env.world, env.device);
+    env.school.data.feed.remove(a);
+    env.school.data.relations.unfollow(env.school.teacher, env.school.pia);
+    env.school.clock.advance(1);
+    await after30s(env.school, env.device);
     expect(env.device.sql('SELECT State FROM rk_works WHERE WorksID = ?', [a])).toEqual([{ State: 3 }]);
 
     const page = env.device.page('root', 'works')!;
@@ -142,20 +140,20 @@ describe('the feed follows its local rows', () => {
 
   it('a local write that fails leaves the sync mark, so the next check sends the rows again', async () => {
     const [id] = await works(1);
-    env.device = await openApp(env.world);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
-    await after30s(env.world, env.device);
+    await after30s(env.school, env.device);
     const mark = stored(env.device, 'LastSyncDatetime').works;
 
-    env.world.clock.advance(1);
-    env.world.data.db
+    env.school.clock.advance(1);
+    env.school.data.db
       .prepare('UPDATE works SET Title = ?, LastUpdateDatetime = ? WHERE WorksID = ?')
-      .run('新的题目', formatDatetime(env.world.clock.now()), id);
+      .run('新的题目', formatDatetime(env.school.clock.now()), id);
     env.device.sql(
       "CREATE TRIGGER full_disk BEFORE UPDATE ON rk_works BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     );
     const checks = sentRoutes(env.device, 'Teacher/Works/sync');
-    env.world.clock.advance(30);
+    env.school.clock.advance(30);
     await env.device.clock.advance(30_000);
     await waitFor(() => sentRoutes(env.device!, 'Teacher/Works/sync') > checks, 'the failing check');
     await settle(env.device, 20);
@@ -163,15 +161,15 @@ describe('the feed follows its local rows', () => {
     expect(env.device.sql('SELECT Title FROM rk_works WHERE WorksID = ?', [id])).toEqual([{ Title: '作品' }]);
 
     env.device.sql('DROP TRIGGER full_disk');
-    await after30s(env.world, env.device);
+    await after30s(env.school, env.device);
     expect(env.device.sql('SELECT Title FROM rk_works WHERE WorksID = ?', [id])).toEqual([{ Title: '新的题目' }]);
     expect(text(itemOf(env.device, id), 'title')).toBe('《新的题目》');
   });
 
   it('an older page sends the portraits again: their saved copies are kept, nothing is downloaded twice', async () => {
     let n = 0;
-    await works(20, () => (n++ % 2 ? env.world.pia : env.world.paul));
-    env.device = await openApp(env.world);
+    await works(20, () => (n++ % 2 ? env.school.pia : env.school.paul));
+    env.device = await openApp(env.school);
     const downloads: string[] = [];
     const network = env.device.network;
     const download = network.download.bind(network);
@@ -182,7 +180,7 @@ describe('the feed follows its local rows', () => {
     await feedIdle(env.device);
     await waitFor(() => !env.device!.page('root', 'works')!.core!.__CONFIG.get_resource_list.length, 'the pictures');
     const portraitId = env.device.sql('SELECT HeadShowResourceID AS id FROM rk_human WHERE HumanID = ?', [
-      env.world.pia.humanId,
+      env.school.pia.humanId,
     ])[0].id;
     const before = env.device.sql('SELECT AppResourceID, LocalPath FROM rk_resource WHERE ResourceID = ?', [
       portraitId,
