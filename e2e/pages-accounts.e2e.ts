@@ -98,12 +98,6 @@ describe('registration', () => {
     await win(page, 'RegSign_reg2').waitFor({ state: 'detached' });
     await win(page, 'RegSign_reg').waitFor({ state: 'detached' });
     const session = (await stored(page, 'session')) as Record<string, unknown>;
-    const login = await post(h.baseURL, 'Teacher/Account/login', {
-      Keyword: '画画老师',
-      Pwd: 'abc_12',
-      DeviceID: 'probe',
-    });
-    expect([session.OwnerID, session.HumanID]).toEqual([login.con.TeacherID, login.con.HumanID]);
     expect(await stored(page, 'LastSyncDatetime')).toMatchObject({
       works: '1900-01-01 00:00:00',
       my: '1900-01-01 00:00:00',
@@ -116,6 +110,14 @@ describe('registration', () => {
     expect(await page.locator('.tw-win').evaluateAll((ws) => ws.map((w) => (w as HTMLElement).dataset.win))).toEqual([
       'root',
     ]);
+
+    // the same teacher as a sign-in knows her (last: a sign-in elsewhere ends this phone's session)
+    const login = await post(h.baseURL, 'Teacher/Account/login', {
+      Keyword: '画画老师',
+      Pwd: 'abc_12',
+      DeviceID: 'probe',
+    });
+    expect([session.OwnerID, session.HumanID]).toEqual([login.con.TeacherID, login.con.HumanID]);
   });
 });
 

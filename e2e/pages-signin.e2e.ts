@@ -174,7 +174,10 @@ describe('the main window', () => {
     await page.locator('.tw-styled-alert').first().waitFor({ state: 'attached' });
     expect(await stored(page, 'session')).toBeUndefined();
     expect(await page.locator('.tw-styled-alert').count()).toBe(1);
-    expect(await page.locator('.tw-styled-alert').textContent()).toContain('你已在其他设备登录，将退出当前所登录设备');
+    // the device check's own notice, or the server's text when another call heard it first
+    expect(await page.locator('.tw-styled-alert').textContent()).toMatch(
+      /你已在其他设备登录，(将退出当前所登录设备|请重新登录。)/,
+    );
     await page.clock.runFor(1000);
     await page.locator('.tw-styled-alert').first().waitFor();
     await shot(page, 'pages-device-notice');

@@ -2,13 +2,13 @@
 // Platform handle to the app's database worker (OPFS) in Chromium; a fresh phone context per case.
 import type { Page } from 'playwright-core';
 import type { SqlApi } from '../app/src/platform/types.js';
-import { sqlContract } from '../app/src/test/sql_contract.js';
+import { sqlContract, type SqlStatements } from '../app/src/test/sql_contract.js';
 import { useHarness, waitForWindow } from './harness.js';
 
 const h = useHarness('static');
 
 /** The page's SqlApi, called inside the page; values (bigints and bytes included) cross as they are. */
-function sqlOf(page: Page): SqlApi {
+function sqlOf(page: Page): SqlStatements {
   const call = <K extends keyof SqlApi>(method: K, args: Parameters<SqlApi[K]>) =>
     page.evaluate(([m, a]) => (__probe.root.sql[m] as (...x: unknown[]) => Promise<unknown>)(...a), [
       method,

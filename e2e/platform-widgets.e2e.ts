@@ -64,6 +64,70 @@ describe('toasts', () => {
   });
 });
 
+describe('one toast at a time', () => {
+  it('a new toast replaces the shown one, below the header of the top window', async () => {
+    const page = await openProbe();
+    await page.evaluate(() => {
+      const root = __probe.root.dom.root;
+      const bar = root.ownerDocument.createElement('header');
+      bar.style.cssText = 'position:fixed;top:0;left:0;right:0;height:44px;background:#e50054';
+      root.appendChild(bar);
+      __probe.root.widgets.toast({ msg: '验证码错误' });
+    });
+    await page.locator('ion-toast[data-shown]').waitFor();
+    await page.evaluate(() => __probe.root.widgets.toast({ msg: '网络掉线啦。' }));
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
+    await page.locator('ion-toast[data-shown]').waitFor();
+    expect(await page.locator('ion-toast .toast-message').allTextContents()).toEqual(['网络掉线啦。']);
+    const box = await page
+      .locator('ion-toast')
+      .evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON());
+    expect(box.top).toBeGreaterThanOrEqual(44);
+    await shot(page, 'widget-toast-below-header');
+  });
+
+  it('a toast of the screen left behind goes when a window opens', async () => {
+    const page = await openProbe();
+    await page.evaluate(() => __probe.root.widgets.toast({ msg: '验证码错误' }));
+    await page.locator('ion-toast[data-shown]').waitFor();
+    await page.waitForTimeout(400);
+    await page.evaluate(() => __probe.root.windows.openWin({ name: 'next', url: 'probe' } as never));
+    await waitForWindow(page, 'next');
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+  });
+});
+
+describe('a long press', () => {
+  it('opens a sheet that stays open when the finger lifts', async () => {
+    const page = await openProbe();
+    await page.evaluate(() => {
+      const g = window as unknown as { __sheet: unknown[] };
+      g.__sheet = [];
+      __probe.root.events.on('longpress', () =>
+        __probe.root.widgets.actionSheet({ cancelTitle: '取消', destructiveTitle: '保存图片到手机' }, (r) =>
+          g.__sheet.push(r),
+        ),
+      );
+    });
+    const target = page.locator('[data-probe="root"] h1');
+    const box = (await target.boundingBox())!;
+    // a finger, as the phone sends it: held past a second, then lifted over the sheet's backdrop
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: box.x + 20, y: box.y + 10 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.locator('ion-action-sheet[data-shown]').waitFor();
+    await page.waitForTimeout(500);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-action-sheet').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __sheet: unknown[] }).__sheet)).toEqual([]);
+    await page.locator('ion-action-sheet button', { hasText: '取消' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __sheet: unknown[] }).__sheet))
+      .toEqual([{ buttonIndex: 2 }]);
+  });
+});
+
 describe('dialogs', () => {
   it.each([
     ['alert with one button', 'alert', { title: '提示', msg: '网络出现故障。' }, ['确定'], '确定', 1],

@@ -13,7 +13,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings.js';
 import { openData } from './data/index.js';
-import { systemClock, type Clock } from './time.js';
+import { systemClock, useTimeZone, type Clock } from './time.js';
 import { Verification } from './sms/codes.js';
 import { StandInGateway } from './sms/standin.js';
 import { PictureStore } from './files/store.js';
@@ -38,6 +38,7 @@ import { loginController } from './routes/login.js';
 import { registerDev } from './routes/dev.js';
 import { registerStatic } from './routes/static.js';
 import { pushRoutes } from './routes/push.js';
+import { noticeContent } from './notices.js';
 import { OwnerType } from './data/messages.js';
 import { seedIfEmpty } from './seed/demo.js';
 import { registerCompression } from './compression.js';
@@ -78,7 +79,7 @@ function pushMessages(app: FastifyInstance, services: Services): void {
     try {
       for (const m of services.data.messages.notices(ids)) {
         const title = PUSH_TITLES[m.OwnerType] ?? '新消息';
-        const notice = { title, content: m.Descript || title, extra: JSON.stringify({ WorksID: m.WorksID }) };
+        const notice = { title, content: noticeContent(services, m), extra: JSON.stringify({ WorksID: m.WorksID }) };
         app.pushChannel.sendToGroup(String(m.ReceiverHumanID), notice);
       }
     } catch (err) {
@@ -100,6 +101,7 @@ const isBusy = (err: unknown) => {
 
 export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
   const clock = opts.clock ?? systemClock;
+  useTimeZone(settings.timeZone);
   const t = settings.timeouts;
   // HTTPS with the school's certificate; without one, plain HTTP (loopback, or TLS ended by a proxy)
   const https = settings.tls ? readTls(settings.tls) : null;

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 import { isMobile, isPassword, isUsername } from './rules.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time.js';
 
 export interface SmsSettings {
   /** Gateway base address ending in "/"; null when no gateway is configured. */
@@ -60,6 +61,8 @@ export interface Settings {
   seed: number;
   seedSize: 'full' | 'small' | 'none';
   sms: SmsSettings;
+  /** The school's time zone: every date text the server writes is its wall time. */
+  timeZone: string;
 }
 
 export interface Limits {
@@ -211,6 +214,10 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
+  const timeZone = text(env, 'TOBRI_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) {
+    throw new SettingsError(`TOBRI_TIME_ZONE must be a time zone name such as Asia/Shanghai (got "${timeZone}")`);
+  }
   const host = text(env, 'TOBRI_HOST') ?? '127.0.0.1';
   const port = int(env, 'TOBRI_PORT', 8080, 0, 65535);
   const tls = tlsFiles(env, cwd);
@@ -219,6 +226,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const devTls = dev && tls === null && (devTlsAsked === undefined ? !isLoopback(host) : flag(env, 'TOBRI_DEV_TLS'));
 
   return {
+    timeZone,
     host,
     port,
     tls,

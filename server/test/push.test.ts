@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { Activity } from '../src/activity/service.js';
 import { pushRoutes } from '../src/routes/push.js';
+import { clip } from '../src/notices.js';
 import { makeWorld, addWork, rowsOf, PASSWORD, type World } from './support/school.js';
 import { sessionOf, signIn, startServer } from './support/server.js';
 
@@ -103,6 +104,14 @@ async function expectNothingMore(alias: string) {
 
 const activity = () => new Activity(w.s.app.services);
 
+describe('notice texts', () => {
+  it('are one plain line, cut to a sensible length', () => {
+    expect(clip('  第一行\n第二行\t\u0007 ', 20)).toBe('第一行 第二行');
+    expect(clip('一'.repeat(40), 20)).toBe(`${'一'.repeat(19)}…`);
+    expect(clip(null, 5)).toBe('');
+  });
+});
+
 describe("new messages reach the receiver's phone", () => {
   // paul's works are guided by tina, nobody follows paul; tina and tom follow pia. tom is on p2,
   // olga on p3.
@@ -116,6 +125,7 @@ describe("new messages reach the receiver's phone", () => {
       },
       '点赞',
       ['tina'],
+      (t: string) => `皮娅 赞了《${t}》`,
     ],
     [
       'pupil pia comments on a work tina guides',
@@ -126,6 +136,7 @@ describe("new messages reach the receiver's phone", () => {
       },
       '评论',
       ['tina'],
+      (t: string) => `皮娅 评论了《${t}》：颜色真好看`,
     ],
     [
       'teacher tom likes it through the route',
@@ -136,6 +147,7 @@ describe("new messages reach the receiver's phone", () => {
       },
       '点赞',
       ['tina'],
+      (t: string) => `tom老师 赞了《${t}》`,
     ],
     [
       'teacher tom comments on it through the route',
@@ -146,6 +158,7 @@ describe("new messages reach the receiver's phone", () => {
       },
       '评论',
       ['tina'],
+      (t: string) => `tom老师 评论了《${t}》：不错`,
     ],
     [
       'pupil pia publishes a new work',
@@ -153,8 +166,9 @@ describe("new messages reach the receiver's phone", () => {
       async () => (await activity().publish('100001', { seed: 7 })).WorksID,
       '新作品',
       ['tina', 'tom'],
+      (t: string) => `皮娅 发布了新作品《${t}》`,
     ],
-  ] as const)('%s', async (_name, author, act, title, receivers) => {
+  ] as const)('%s', async (_name, author, act, title, receivers, says) => {
     const work = await act(author ? addWork(w, w[author]) : 0);
     const rows = rowsOf(
       w,
@@ -162,14 +176,15 @@ describe("new messages reach the receiver's phone", () => {
       work,
     );
     expect(rows.map((r) => r.ReceiverHumanID)).toEqual(receivers.map((r) => w[r].humanId));
+    const workTitle = String(rowsOf(w, 'SELECT Title FROM works WHERE WorksID = ?', work)[0].Title);
     const aliasOf = { tina: A, tom: 'p2' } as const;
-    for (const [i, r] of receivers.entries()) {
+    for (const r of receivers) {
       const f = await phones[aliasOf[r]].next();
       expect(f.event).toBe('notice');
       const notice = JSON.parse(f.data);
       expect({ ...notice, extra: JSON.parse(notice.extra) }).toEqual({
         title,
-        content: rows[i].Descript,
+        content: says(workTitle),
         extra: { WorksID: work },
       });
     }

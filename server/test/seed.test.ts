@@ -4,6 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock, sessionOf, signIn, startServer, type TestServer } from './support/server.js';
 import { LOCAL_COLUMNS } from '../src/data/rowforms.js';
+import { TITLES_BY_SUBJECT } from '../src/seed/words.js';
+import { planSchool } from '../src/seed/plan.js';
+import { Prng } from '../src/seed/prng.js';
+import { paintingSubject } from '../src/seed/art/painting.js';
 import { DBColumn, columnsOf } from '../../app/src/core/schema/dbcolumn.js';
 
 const DEMO = { TOBRI_DEMO_USER: 'demo', TOBRI_DEMO_PASSWORD: 'demo_pass1', TOBRI_SEED_SIZE: 'small' };
@@ -106,6 +110,23 @@ describe('demo seed', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
     expect((await a.call('Account/check_deviceid', { DeviceID: 'phone1', ...sessionOf(me) })).status).toBe('101');
+  });
+});
+
+describe('demo works', () => {
+  it('are dated in the order of their ids, and titled after what their pictures show', () => {
+    const rows = a.app.services.data.db
+      .prepare('SELECT WorksID, CreateDatetime, Title, WorksResID FROM works ORDER BY WorksID')
+      .all() as Array<{ WorksID: number; CreateDatetime: string; Title: string | null }>;
+    expect(rows.length).toBeGreaterThan(10);
+    const dates = rows.map((r) => r.CreateDatetime);
+    expect(dates).toEqual([...dates].sort());
+    const all = new Set(Object.values(TITLES_BY_SUBJECT).flat());
+    for (const r of rows) if (r.Title !== null) expect(all.has(r.Title)).toBe(true);
+    // each planned title belongs to what its picture's seed paints
+    const plan = planSchool(new Prng(7), 'small', new FakeClock().now());
+    for (const w of plan.works)
+      if (w.title !== null) expect(TITLES_BY_SUBJECT[paintingSubject(w.artSeed)]).toContain(w.title);
   });
 });
 

@@ -127,6 +127,9 @@ describe('Works/lists2', () => {
   });
 });
 
+/** The full work rows of a check's answer; deletions off screen travel as key and state only. */
+const fullRows = (a: any) => a.data.rk_works.filter((r: any) => 'AuthorHumanID' in r);
+
 describe('Works/sync', () => {
   it('reports the shown works that changed since the sync time, a deleted one with State 3', async () => {
     const shown = followedLive().slice(0, 5);
@@ -136,7 +139,7 @@ describe('Works/sync', () => {
       WorksIDs: JSON.stringify(shown),
       fromID: shown[0],
     });
-    expect(first.data.rk_works).toHaveLength(5);
+    expect(fullRows(first)).toHaveLength(5);
     const since = first.con.LastSyncDatetime;
     w.s.clock.advance(5);
     const [liked, removed] = [shown[1], shown[3]];
@@ -148,7 +151,7 @@ describe('Works/sync', () => {
       fromID: shown[0],
     });
     expect(a.status).toBe('101');
-    expect(a.data.rk_works.map((r: any) => [r.WorksID, r.State])).toEqual([
+    expect(fullRows(a).map((r: any) => [r.WorksID, r.State])).toEqual([
       [liked, 1],
       [removed, 3],
     ]);
@@ -197,7 +200,7 @@ describe('Works/sync', () => {
       ...encode(shown),
     ] as any);
     expect(a.status).toBe('101');
-    expect(a.data.rk_works.map((r: any) => r.WorksID)).toEqual(shown);
+    expect(fullRows(a).map((r: any) => r.WorksID)).toEqual(shown);
   });
 
   it('ignores shown ids beyond the cap and works the teacher may not see', async () => {
@@ -205,10 +208,10 @@ describe('Works/sync', () => {
     const olgas = await w.as('olga', 'Works/sync', {
       WorksIDs: JSON.stringify([kept, ...w.works.filter((id) => w.authorOf.get(id) === w.paul)]),
     });
-    expect(olgas.data.rk_works.map((r: any) => r.WorksID)).toEqual([]);
+    expect(fullRows(olgas).map((r: any) => r.WorksID)).toEqual([]);
     const filler = Array.from({ length: MAX_ID_LIST - 1 }, (_, i) => 1_000_000 + i);
     const a = await w.as('tina', 'Works/sync', { WorksIDs: JSON.stringify([kept, ...filler, dropped]) });
-    expect(a.data.rk_works.map((r: any) => r.WorksID)).toEqual([kept]);
+    expect(fullRows(a).map((r: any) => r.WorksID)).toEqual([kept]);
   });
 
   it('sends the new picture row of a shown work, with the work it belongs to', async () => {
@@ -294,5 +297,46 @@ describe('Works/works_del', () => {
       status: '205',
       info: '该作品不存在',
     });
+  });
+});
+
+describe('Works/sync, deletions', () => {
+  let own: World;
+  beforeAll(async () => {
+    own = await makeWorld(6);
+  });
+  afterAll(() => own.s.close());
+  const stamp = () => formatDatetime(own.s.clock.now());
+
+  it("carries every deletion and follow change in the teacher's scope since the mark, shown or not", async () => {
+    own.s.clock.advance(5);
+    const since = stamp();
+    own.s.clock.advance(5);
+    const live = (id: number) => rowsOf(own, 'SELECT State FROM works WHERE WorksID = ?', id)[0].State !== 3;
+    const [shown, offScreen] = own.works.filter((id) => own.authorOf.get(id) === own.pia && live(id)).reverse();
+    const paulsWork = own.works.find((id) => own.authorOf.get(id) === own.paul)!; // guided by tina
+    const data = own.s.app.services.data;
+    // deleted elsewhere (another teacher, the pupil's side), and an unfollow
+    for (const id of [offScreen, paulsWork]) data.feed.remove(id);
+    data.relations.unfollow(own.tina, own.bea);
+    const a = await own.as('tina', 'Works/sync', {
+      LastSyncDatetime: since,
+      WorksIDs: JSON.stringify([shown]),
+      fromID: shown,
+    });
+    expect(a.data.rk_works).toEqual(
+      expect.arrayContaining([
+        { WorksID: offScreen, State: 3 },
+        { WorksID: paulsWork, State: 3 },
+      ]),
+    );
+    expect(a.data.rk_works).toHaveLength(2);
+    expect(a.data.rk_srelation.map((r: any) => [r.AHumanID, r.BHumanID, r.State])).toEqual([
+      [own.tina.humanId, own.bea.humanId, 3],
+    ]);
+    // another school's teacher who follows nobody hears of none of it
+    const olgas = await own.as('olga', 'Works/sync', { LastSyncDatetime: since, WorksIDs: '[]' });
+    expect(olgas.data.rk_works).toEqual([]);
+    expect(olgas.data.rk_srelation).toEqual([]);
   });
 });

@@ -20,6 +20,7 @@ import { Expr, makeExpr, type ExprOp } from './db/expr.js';
 import { createCallbackOnErr } from './net/callback_onErr.js';
 import { createQueueNt } from './net/queue_nt.js';
 import { createDoAjax } from './net/do_ajax.js';
+import { createEndSession, type EndSessionOptions } from './net/end_session.js';
 import { createQueueDb } from './db/queue_db.js';
 import { createSyncDb } from './db/sync_db.js';
 import { createInfrastructure } from './pipeline/infrastructure.js';
@@ -35,6 +36,7 @@ import { formatNumberSlim, JSONLength, ltrim, rtrim, trim } from './page/text.js
 
 export type { CoreConfig, CoreSettings } from './config.js';
 export type { OpenDatabaseResult } from './schema/open.js';
+export { signinWindow, type EndSessionOptions } from './net/end_session.js';
 export type { TapHandler, ElementSet } from './page/tap.js';
 export type { FormdataOptions, FormValues } from './page/forms.js';
 export type { StageHandlers, StageKey } from './pipeline/stage.js';
@@ -56,6 +58,12 @@ export interface Core {
   queue_nt(entry?: NtEntry | NtEntry[]): void;
   /** Direct server call beside the queue; failures are shown by alert, the handler gets answers only. */
   do_ajax(options: AjaxOptions): void;
+  /**
+   * Ends the stored session once: removes it, closes every window above root, starts the tabs
+   * over, opens the sign-in window (with the server's text when given) and drops this page's
+   * waiting calls. Any answer that refuses the session runs it; sign-out may call it too.
+   */
+  end_session(options?: EndSessionOptions): void;
   /** The shared error reporter; returns false when called without options. */
   callback_onErr(options?: OnErrOptions): false | void;
 
@@ -108,15 +116,16 @@ export interface Core {
 export function createCore(platform: Platform, settings: CoreSettings): Core {
   const config = buildConfig(settings);
   const callback_onErr = createCallbackOnErr(platform);
-  const queue_nt = createQueueNt(platform, config, callback_onErr);
-  const do_ajax = createDoAjax(platform, config);
+  const windows = createWindowHelpers(platform);
+  const session = createEndSession(platform, config, windows.openWindow);
+  const queue_nt = createQueueNt(platform, config, callback_onErr, session.heardRefusal);
+  const do_ajax = createDoAjax(platform, config, session.heardRefusal);
   const queue_db = createQueueDb(platform, config, callback_onErr);
   const sync_db = createSyncDb(platform, config, queue_db, callback_onErr);
   const infrastructure = createInfrastructure(platform, queue_nt);
   const stage = createStage(infrastructure);
   const get_resource = createGetResource(platform, config, { queue_db, sync_db, callback_onErr });
   const openLocalDatabase = createOpenLocalDatabase(platform);
-  const windows = createWindowHelpers(platform);
   const alerts = createAlerts(platform, config);
   const forms = createFormHelpers(platform, config);
   return {
@@ -124,6 +133,7 @@ export function createCore(platform: Platform, settings: CoreSettings): Core {
     __CONFIG: config,
     queue_nt,
     do_ajax,
+    end_session: session.end_session,
     callback_onErr,
     queue_db,
     sync_db,

@@ -167,4 +167,6 @@ export interface ResourceJob {
 /** One queued statement; only the last statement of a batch carries the handlers. */
 export interface DbQueued extends Handlers<DbResult> {
   statement: SqlStatement;
+  /** The statements of one batch share this mark; the last one carries the batch's handlers. */
+  batch?: object;
 }

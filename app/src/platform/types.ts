@@ -188,6 +188,16 @@ export interface SqlApi {
   execute(name: string, statement: SqlStatement): Promise<SqlOutcome>;
   /** Runs the statements in order in one transaction, stopping after the first failure. */
   batch(name: string, statements: SqlStatement[]): Promise<SqlBatchOutcome>;
+  /**
+   * Holds every page's statements for the database until `release()`, in their order; the
+   * holder's own calls (through the handle) pass. Start-up holds it while it creates and
+   * migrates the tables.
+   */
+  hold(name: string): SqlHold;
+}
+
+export interface SqlHold extends Omit<SqlApi, 'hold'> {
+  release(): void;
 }
 
 // ---------------------------------------------------------------- events
@@ -372,7 +382,11 @@ export interface MediaApi {
 }
 
 export interface ShareApi {
-  shareImage(options: { path: string; scene: 'session' | 'timeline' }): Promise<{ status: boolean; msg?: string }>;
+  /** `saved`: there was no way to share here, so the picture was saved to the phone instead. */
+  shareImage(options: {
+    path: string;
+    scene: 'session' | 'timeline';
+  }): Promise<{ status: boolean; msg?: string; saved?: boolean }>;
 }
 
 export interface PushNotice {

@@ -48,13 +48,19 @@ export interface SchoolAppOptions {
   domain?: string;
   /** Local rows the phone holds before the app starts (e.g. `school.mirror()`). */
   localRows?: Mirror;
+  /** false: a phone without a share sheet. */
+  shareSheet?: boolean;
 }
 
 /** The app opened on a phone of the school's teacher: signed in, 390 × 844, the main window started. */
 export async function openApp(school: School, o: SchoolAppOptions = {}): Promise<Device> {
   const domain = o.domain ?? school.domain;
   const storage = o.storage ?? (await school.signedIn());
-  const size = { winWidth: o.winWidth ?? 390, winHeight: 844 };
+  const size = {
+    winWidth: o.winWidth ?? 390,
+    winHeight: 844,
+    ...(o.shareSheet === undefined ? {} : { shareSheet: o.shareSheet }),
+  };
   if (o.localRows) return openWithLocalRows(domain, storage, o.localRows, size);
   return startApp({ domain, storage, ...size });
 }

@@ -16,6 +16,7 @@ import { PartyType, type Party } from '../../../server/src/data/works.js';
 import { toRow } from '../../../server/src/data/rowforms.js';
 import { peopleRows, pictureRows, workRows } from '../../../server/src/routes/rowsets.js';
 import type { Data } from '../../../server/src/data/index.js';
+import { parseDatetime } from '../../../server/src/time.js';
 
 export const DEVICE_ID = 'A1B2-C3D4-E5F6';
 
@@ -24,7 +25,8 @@ export const TEACHER = { username: 'tina', password: 'tina_pass1', tel: '1380000
 export const PASSWORD = TEACHER.password;
 
 export class ServerClock {
-  constructor(public ms = new Date(2016, 2, 5, 9, 30, 0).getTime()) {}
+  // 9:30 on the school's clock, whatever the machine's zone
+  constructor(public ms = parseDatetime('2016-03-05 09:30:00')!.getTime()) {}
   now(): Date {
     return new Date(this.ms);
   }

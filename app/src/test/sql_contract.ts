@@ -60,8 +60,11 @@ const BOUND: ReadonlyArray<readonly [what: string, value: SqlValue, kept: string
 ];
 
 /** `open` gives a fresh SQL facility for one case (a new device, a new browser context). */
-export function sqlContract(open: () => Promise<SqlApi>): void {
-  let sql: SqlApi;
+/** The statements part of the facility; `hold` (start-up's) is checked by the schema tests. */
+export type SqlStatements = Omit<SqlApi, 'hold'>;
+
+export function sqlContract(open: () => Promise<SqlStatements>): void {
+  let sql: SqlStatements;
   beforeEach(async () => {
     sql = await open();
   });

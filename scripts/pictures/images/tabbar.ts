@@ -6,7 +6,9 @@ import * as S from './style.js';
 
 const SCALE = 3;
 const GLYPH = 22; // glyph box in points
-const CAPTION_SIZE = 10.5;
+/** Unselected tabs: dark enough for their captions to read (4.5:1 on white). */
+const TAB_GREY = '#707070';
+const CAPTION_SIZE = 12; // 10.5 read as 9-10 px in this typeface: too small to read at a glance
 
 export interface Picture {
   name: string;
@@ -52,7 +54,7 @@ function tab(
   const gx = (wPt - GLYPH) / 2;
   const body =
     `<g transform="translate(${gx} ${top + 2}) scale(${GLYPH / 24})">${glyph(kind, colour, on)}</g>` +
-    `<path d="${textPath(caption, wPt / 2, top + 35.5, { size: CAPTION_SIZE, anchor: 'middle', spacing: 0.6 })}" fill="${colour}"/>`;
+    `<path d="${textPath(caption, wPt / 2, top + 36.5, { size: CAPTION_SIZE, anchor: 'middle', spacing: 0.6 })}" fill="${colour}"/>`;
   return {
     name,
     width: wPt * SCALE,
@@ -70,10 +72,10 @@ export function tabBarPictures(): Picture[] {
   return [
     { name: 'tuberbar_bg.png', width: 1080, height: 171, svg: bg },
     tab('tuberbar01.png', 'works', '作品', S.PINK, true, 39),
-    tab('tuberbar01_1.png', 'works', '作品', S.GREY, false, 39),
+    tab('tuberbar01_1.png', 'works', '作品', TAB_GREY, false, 39),
     tab('tuberbar03.png', 'messages', '消息', S.YELLOW, true, 39),
-    tab('tuberbar03_2.png', 'messages', '消息', S.GREY, false, 39),
+    tab('tuberbar03_2.png', 'messages', '消息', TAB_GREY, false, 39),
     tab('tuberbar02.png', 'me', '我', S.GREEN, true, 44),
-    tab('tuberbar02_2.png', 'me', '我', S.GREY, false, 44),
+    tab('tuberbar02_2.png', 'me', '我', TAB_GREY, false, 44),
   ];
 }

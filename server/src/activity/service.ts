@@ -4,12 +4,18 @@ import type { Services } from '../services.js';
 import { OwnerType } from '../data/messages.js';
 import { PartyType, type Party } from '../data/works.js';
 import { drawArtwork } from '../seed/pictures.js';
+import { paintingSubject } from '../seed/art/painting.js';
+import { TITLES_BY_SUBJECT } from '../seed/words.js';
 import { tellFollowers } from '../notices.js';
 import { ageAt } from '../time.js';
 
 export class ActivityError extends Error {}
 
-const TITLES = ['我的小猫', '夏天的海', '雨后的彩虹', '森林音乐会', '会飞的鱼', '外婆家的院子', '月亮船', '秋天的树叶'];
+/** A title that says what the painting of this seed shows. */
+function titleFor(seed: number): string {
+  const titles = TITLES_BY_SUBJECT[paintingSubject(seed)];
+  return titles[Math.floor(Math.random() * titles.length)];
+}
 
 export class Activity {
   constructor(private s: Services) {}
@@ -44,7 +50,8 @@ export class Activity {
     opts: { title?: string; seed?: number } = {},
   ): Promise<{ WorksID: number; MsgQueueIDs: number[] }> {
     const { party, row } = this.pupil(code);
-    const picture = await drawArtwork(opts.seed ?? Math.floor(Math.random() * 2 ** 31));
+    const seed = opts.seed ?? Math.floor(Math.random() * 2 ** 31);
+    const picture = await drawArtwork(seed);
     const { data } = this.s;
     const resId = await this.s.pictures.save(picture, { humanId: party.humanId });
     const member = data.people.memberRows([party.id])[0];
@@ -61,7 +68,7 @@ export class Activity {
         GuideTeacherID: member?.TeacherID ?? null,
         WorksResID: resId,
         Age: ageAt(row.Birthday, data.clock.now()),
-        Title: opts.title ?? TITLES[Math.floor(Math.random() * TITLES.length)],
+        Title: opts.title ?? titleFor(seed),
       });
       data.people.recountWorks(party.humanId);
       const ids = tellFollowers(this.s, worksId, party);

@@ -222,6 +222,30 @@ export class Feed {
     }>;
   }
 
+  /**
+   * Works the teacher may see that were deleted at or after `since`, shown or not: the phone's
+   * mirror drops them. Only the key and the state travel.
+   */
+  deletedSince(v: Viewer, since: string | null, limit = 2000): Array<{ WorksID: number; State: number }> {
+    return cached(
+      this.db,
+      `SELECT w.WorksID, w.State FROM works w
+      WHERE w.State = 3 AND w.LastUpdateDatetime >= @since AND ${MAY_SEE}
+      ORDER BY w.WorksID DESC LIMIT @limit`,
+    ).all({ since: since ?? '', me: v.humanId, teacher: v.teacherId, limit }) as Array<{
+      WorksID: number;
+      State: number;
+    }>;
+  }
+
+  /** The teacher's own follow relations changed at or after `since` (an unfollow among them). */
+  relationsChangedSince(v: Viewer, since: string | null): Row[] {
+    return cached(
+      this.db,
+      `SELECT * FROM srelation WHERE AHumanID = ? AND LastUpdateDatetime >= ? ORDER BY RelationID`,
+    ).all(v.humanId, since ?? '') as Row[];
+  }
+
   /** A teacher may delete the works of pupils who are members of the teacher's school. */
   deletable(v: Viewer, worksId: number): Deletable {
     const w = cached(this.db, 'SELECT WorksID, State, AuthorHumanID FROM works WHERE WorksID = ?').get(worksId) as

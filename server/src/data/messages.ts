@@ -12,6 +12,16 @@ export const MESSAGE_TEXT: Record<number, string> = {
   [OwnerType.comment]: '评论了作品',
 };
 
+export interface NoticeRow {
+  OwnerType: number;
+  OwnerID: number;
+  Descript: string | null;
+  WorksID: number;
+  ReceiverHumanID: number;
+  SenderType: number;
+  SenderHumanID: number;
+}
+
 export class Messages {
   constructor(
     private db: DB,
@@ -86,12 +96,14 @@ export class Messages {
   }
 
   /** What a push notice of each message needs. */
-  notices(ids: number[]): { OwnerType: number; Descript: string | null; WorksID: number; ReceiverHumanID: number }[] {
+  /** What a push notice needs of each message: its kind, work, receiver and who did what. */
+  notices(ids: number[]): NoticeRow[] {
     if (ids.length === 0) return [];
     return cached(
       this.db,
-      `SELECT OwnerType, Descript, WorksID, ReceiverHumanID FROM msgqueue WHERE MsgQueueID IN ${IN_IDS}`,
-    ).all(idList(ids)) as { OwnerType: number; Descript: string | null; WorksID: number; ReceiverHumanID: number }[];
+      `SELECT OwnerType, OwnerID, Descript, WorksID, ReceiverHumanID, SenderType, SenderHumanID
+        FROM msgqueue WHERE MsgQueueID IN ${IN_IDS}`,
+    ).all(idList(ids)) as NoticeRow[];
   }
 
   markRead(id: number): void {

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Services } from '../services.js';
 import { hashPassword } from '../auth/passwords.js';
-import { formatDate, formatDatetime } from '../time.js';
+import { formatDate, formatDatetime, parseDatetime } from '../time.js';
 import { OwnerType } from '../data/messages.js';
 import { PartyType, type Party } from '../data/works.js';
 import { Prng } from './prng.js';
@@ -50,7 +50,11 @@ export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
   const now = s.clock.now();
   const plan = planSchool(rng, o.size, now);
   const painter = o.painter ?? (o.size === 'full' ? { artwork: drawArtwork, portrait: drawPortrait } : tinyPictures);
-  const day = (daysAgo: number) => formatDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo));
+  // The school's calendar day, n days back (noon keeps a change of offset from moving the date).
+  const day = (daysAgo: number) => {
+    const today = parseDatetime(`${formatDate(now)} 12:00:00`)!;
+    return formatDate(new Date(today.getTime() - daysAgo * 86_400_000));
+  };
   const { data } = s;
 
   // Pictures first, saved in plan order so that their ids follow the seed.
@@ -172,11 +176,18 @@ export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
 
     const recent = formatDatetime(new Date(now.getTime() - 7 * 86_400_000));
     const everyone = [...teachers, ...pupils];
-    plan.works.forEach((w, wi) => {
+    const createdOf = (w: Plan['works'][number]): string => {
       const c = plan.classes[w.klass];
       const end = W.SLOTS[c.slot][1];
-      const base = c.daysAgo === 0 ? now : new Date(`${day(c.daysAgo)}T${end}`);
-      const created = formatDatetime(new Date(base.getTime() + (c.daysAgo === 0 ? -w.after : w.after) * 60_000));
+      const base = c.daysAgo === 0 ? now : parseDatetime(`${day(c.daysAgo)} ${end}`)!;
+      return formatDatetime(new Date(base.getTime() + (c.daysAgo === 0 ? -w.after : w.after) * 60_000));
+    };
+    // Inserted oldest first, so that a newer work has the larger WorksID, as the feed lists them.
+    const inTimeOrder = plan.works
+      .map((w, wi) => ({ w, wi, created: createdOf(w) }))
+      .sort((a, b) => (a.created < b.created ? -1 : a.created > b.created ? 1 : a.wi - b.wi));
+    inTimeOrder.forEach(({ w, wi, created }) => {
+      const c = plan.classes[w.klass];
       const cataIdx = W.COURSES[c.course][1];
       const author = pupils[w.pupil];
       const guide = w.guided ? teachers[c.teacher] : null;
@@ -205,9 +216,7 @@ export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
 
       // Likes and comments come in the hours after a work appears.
       const later = (k: number) =>
-        formatDatetime(
-          new Date(Math.min(now.getTime(), new Date(created.replace(' ', 'T')).getTime() + k * 2_400_000)),
-        );
+        formatDatetime(new Date(Math.min(now.getTime(), parseDatetime(created)!.getTime() + k * 2_400_000)));
       const receivers = new Set<Party>([
         ...(guide ? [guide] : []),
         ...(plan.demoFollows[w.pupil] ? [teachers[0]] : []),

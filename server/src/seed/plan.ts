@@ -2,6 +2,7 @@
 // Pure and synchronous, so the same seed and day always give the same plan.
 import { Prng } from './prng.js';
 import * as W from './words.js';
+import { paintingSubject } from './art/painting.js';
 
 export interface PlannedPupil {
   realname: string;
@@ -90,16 +91,16 @@ export function planSchool(rng: Prng, size: keyof typeof SIZES, today: Date): Pl
     });
     return classes.length - 1;
   };
-  const workFor = (klass: number, pupil: number, after: number): PlannedWork => ({
-    klass,
-    pupil,
-    after,
-    type: rng.chance(1 / 12) ? 2 : 1,
-    guided: !rng.chance(1 / 15),
-    title: rng.chance(0.06) ? null : rng.pick(W.TITLE_A) + rng.pick(W.TITLE_B),
-    descript: rng.pick(W.TEACHER_WORDS),
-    artSeed: rng.int(1, 2 ** 31 - 1),
-  });
+  const workFor = (klass: number, pupil: number, after: number): PlannedWork => {
+    const type = rng.chance(1 / 12) ? 2 : 1;
+    const guided = !rng.chance(1 / 15);
+    const untitled = rng.chance(0.06);
+    const descript = rng.pick(W.TEACHER_WORDS);
+    const artSeed = rng.int(1, 2 ** 31 - 1);
+    // the title says what the picture of that seed shows
+    const title = untitled ? null : rng.pick(W.TITLES_BY_SUBJECT[paintingSubject(artSeed)]);
+    return { klass, pupil, after, type, guided, title, descript, artSeed };
+  };
 
   // Today: three classes for the demo teacher (the first with some works already), one for each other.
   const todays = [0, 2, 3].map((slot) =>

@@ -97,38 +97,6 @@ export const GIVEN = [
 export const NICK_PREFIX = ['小', '阿', '大'];
 export const NICK_SUFFIX = ['画家', '豆豆', '糖糖', '小熊', '星星', '彩虹', '泡泡', '兔兔'];
 
-export const TITLE_A = [
-  '快乐的',
-  '会飞的',
-  '彩色的',
-  '安静的',
-  '神奇的',
-  '夏天的',
-  '冬天的',
-  '梦里的',
-  '奔跑的',
-  '害羞的',
-  '远方的',
-  '小小的',
-];
-export const TITLE_B = [
-  '小猫',
-  '大海',
-  '森林',
-  '城堡',
-  '鲸鱼',
-  '花园',
-  '火车',
-  '月亮',
-  '向日葵',
-  '恐龙',
-  '彩虹桥',
-  '小镇',
-  '蝴蝶',
-  '热气球',
-  '金鱼',
-  '雪人',
-];
 export const TEACHER_WORDS = [
   '色彩搭配大胆，画面很有活力。',
   '线条越来越流畅了，继续加油！',
@@ -160,3 +128,11 @@ export const SLOTS: Array<[string, string]> = [
   ['16:00:00', '17:30:00'],
   ['18:30:00', '20:00:00'],
 ];
+
+/** Titles by what a generated painting shows, so that a title fits its picture. */
+export const TITLES_BY_SUBJECT: Record<'land' | 'sea' | 'abstract' | 'garden', string[]> = {
+  land: ['我的家', '森林边的小房子', '阳光下的小屋', '大树和小鸟', '春天的田野', '外婆家的院子', '山坡上的家'],
+  sea: ['海底世界', '快乐的小鱼', '大海里的朋友', '会吐泡泡的鱼', '彩色的鱼群', '海草和小鱼'],
+  abstract: ['彩色的梦', '神奇的漩涡', '七彩的想象', '会跳舞的颜色', '调色盘的魔法', '心里的烟花'],
+  garden: ['快乐的向日葵', '美丽的花园', '花开了', '春天的花', '一排小花', '彩色的花朵'],
+};

@@ -5,11 +5,12 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../src/app.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
-import type { Clock } from '../../src/time.js';
+import { parseDatetime, type Clock } from '../../src/time.js';
 import { hashPassword } from '../../src/auth/passwords.js';
 
 export class FakeClock implements Clock {
-  constructor(public ms = new Date(2016, 2, 5, 9, 30, 0).getTime()) {}
+  // 9:30 on the school's clock, whatever the machine's zone
+  constructor(public ms = parseDatetime('2016-03-05 09:30:00')!.getTime()) {}
   now(): Date {
     return new Date(this.ms);
   }

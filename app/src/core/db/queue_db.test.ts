@@ -13,7 +13,7 @@ async function fresh() {
 }
 
 describe('queue_db', () => {
-  it('keeps the statements before a failing one of a batch, fails silently, and runs the rest after the next entry', async () => {
+  it('keeps the statements before a failing one of a batch and reports the batch as failed at once, never later as a success', async () => {
     await fresh();
     const seen: unknown[] = [];
     core.queue_db({
@@ -28,13 +28,13 @@ describe('queue_db', () => {
     await settle();
     expect(device.sql('SELECT HumanID FROM rk_human')).toEqual([{ HumanID: 1 }]);
     expect(core.__CONFIG.queue_db_status).toBe('error');
-    expect(seen).toEqual([]);
-    expect(device.logLines()).toEqual([]);
-    expect(core.__CONFIG.queue_db_list).toHaveLength(1);
+    expect(seen).toEqual([['batch err', '本地数据库读取故障。']]);
+    expect(device.logLines().join('\n')).toContain('出现错误的SQL语句为：INSERT INTO rk_human');
+    expect(core.__CONFIG.queue_db_list).toHaveLength(0);
 
     const r = await outcome((h) => core.queue_db({ sql: 'SELECT HumanID FROM rk_human ORDER BY HumanID', ...h }));
-    expect(seen).toEqual([['batch ok', 1]]);
-    expect(r).toEqual({ ok: true, value: { status: true, data: [{ HumanID: 1 }, { HumanID: 3 }] } });
+    expect(seen).toEqual([['batch err', '本地数据库读取故障。']]);
+    expect(r).toEqual({ ok: true, value: { status: true, data: [{ HumanID: 1 }] } });
     expect(core.__CONFIG.queue_db_status).toBe('idle');
   });
 

@@ -1,7 +1,8 @@
 // The page's statement queue against "rk_app": statements complete one after another in queued
 // order. Runs of handler-less statements (a batch) reach the database in one call, in one
 // transaction; what callers see is the one-at-a-time queue: earlier statements stay applied, a
-// failing one is reported to its handlers (if any) and the rest wait for the next entry.
+// failing one is reported to its handlers (a batch's on its last statement, at once), and the
+// entries behind it wait for the next entry.
 import type { Platform, SqlOutcome, SqlStatement, SqlValue } from '../../platform/types.js';
 import { DB_NAME, type CoreConfig } from '../config.js';
 import type { BindValue, DbEntry, DbQueued, DbResult, ErrorRecord, StatementInput } from '../types.js';
@@ -52,12 +53,12 @@ export function createQueueDb(platform: Platform, config: CoreConfig, callback_o
     else safe('queue_db callback_func', q.callback_func, result, null);
   }
 
-  function fail(q: DbQueued, error: { code: number; msg: string }): void {
+  function fail(q: DbQueued, error: { code: number; msg: string }, sql = q.statement.sql): void {
     if (typeof q.onERR === 'function' || typeof q.callback_func === 'function') {
       const err: ErrorRecord = { code: error.code, msg: error.msg, con: DB_FAILURE };
       callback_onErr({
         err,
-        debug: { func_name: 'queue_db()', con: `出现错误的SQL语句为：${q.statement.sql}` },
+        debug: { func_name: 'queue_db()', con: `出现错误的SQL语句为：${sql}` },
         onERR: q.onERR,
         callback_func: q.callback_func,
       });
@@ -86,8 +87,14 @@ export function createQueueDb(platform: Platform, config: CoreConfig, callback_o
           succeed(q, resultOf(out, q.statement.kind));
           list().shift();
         } else {
-          fail(q, out.error);
           list().shift();
+          // A batch that breaks off before its end fails as a whole: its handlers, on its last
+          // statement, hear of it now, and its remaining statements are not run later.
+          let reported = q;
+          if (!hasHandlers(q) && q.batch) {
+            while (list().length && list()[0].batch === q.batch) reported = list().shift()!;
+          }
+          fail(reported, out.error, q.statement.sql);
           config.queue_db_status = 'error';
           return;
         }
@@ -119,6 +126,10 @@ export function createQueueDb(platform: Platform, config: CoreConfig, callback_o
       (s) => ({ statement: toStatement(s, Array.isArray(entry.sql) ? undefined : entry.params) }) as DbQueued,
     );
     const last = out[out.length - 1];
+    if (out.length > 1) {
+      const batch = {};
+      for (const q of out) q.batch = batch;
+    }
     if (last) {
       last.onSUC = entry.onSUC;
       last.onERR = entry.onERR;

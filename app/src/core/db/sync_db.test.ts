@@ -29,6 +29,20 @@ const works = () =>
   device.sql('SELECT WorksID, Title, cnt_Like, LastSyncDatetime, AppWorksID FROM rk_works ORDER BY WorksID');
 
 describe('sync_db', () => {
+  it.each([
+    ['the same address: the saved copy and the local key stay', '/files/7.jpg', 'resource/7.jpg', 1],
+    ['a new address: the old copy no longer fits and is dropped', '/files/7b.jpg', null, 1],
+  ])('a picture row sent again with LocalPath null, %s', async (_case, url, path, appId) => {
+    await fresh();
+    const row = (u: string) => serverRow('rk_resource', { ResourceID: 7, URL: u, Width: '24' });
+    expect((await sync({ rk_resource: row('/files/7.jpg') })).ok).toBe(true);
+    device.sql("UPDATE rk_resource SET LocalPath = 'resource/7.jpg' WHERE ResourceID = 7");
+    expect((await sync({ rk_resource: { ...row(url), Width: '30' } })).ok).toBe(true);
+    expect(device.sql('SELECT URL, Width, LocalPath, AppResourceID FROM rk_resource')).toEqual([
+      { URL: url, Width: '30', LocalPath: path, AppResourceID: appId },
+    ]);
+  });
+
   it('writes five complete rk_like rows as replacing inserts in one batch with one onSUC', async () => {
     await fresh();
     const rows = [1, 2, 3, 4, 5].map((i) => ({ ...serverRow('rk_like', { LikeID: i, WorksID: 9, State: 1 }) }));
@@ -188,6 +202,8 @@ describe('sync_db', () => {
     expect(
       device.logLines().filter((l) => l.includes('没有生成任何可执行的sql语句。没有实际的进行同步操作。')),
     ).toHaveLength(2);
+    // an ordinary outcome, not an error
+    expect(device.logLines().join('\n')).not.toMatch(/^ERR /m);
   });
 
   it('without options logs and calls no handler', async () => {

@@ -4,7 +4,7 @@ import type { Platform } from '../../platform/types.js';
 import type { CoreConfig } from '../config.js';
 import type { BoundStatement, DbResult, SyncOptions } from '../types.js';
 import { createSafeCall, finalHandlers } from '../handlers.js';
-import type { CallbackOnErr } from '../net/callback_onErr.js';
+import { logJson, type CallbackOnErr } from '../net/callback_onErr.js';
 import type { QueueDb } from './queue_db.js';
 import { planRow, planTable, type TablePlan } from './sync_plan.js';
 
@@ -34,6 +34,10 @@ export function createSyncDb(
   const debug = (con: string, extra: Record<string, unknown> = {}) =>
     callback_onErr({ debug: { func_name: 'sync_db()', con, ...extra } });
 
+  // Nothing to write is an ordinary outcome (a refresh that brought nothing new): a DEBUG line,
+  // not an error line.
+  const note = (con: string) => platform.log.write(`DEBUG ${logJson({ func_name: 'sync_db()', con })}`);
+
   const nothingWritten = (options: SyncOptions) => {
     const { ok } = finalHandlers(options);
     queueMicrotask(() => safe('sync_db onSUC', ok, { ...NOTHING_WRITTEN }));
@@ -47,7 +51,7 @@ export function createSyncDb(
     const data = options.data;
     if (!data || typeof data !== 'object') {
       // A server answer without rows must not stall the stage waiting on this write.
-      debug(NO_DATA);
+      note(NO_DATA);
       nothingWritten(options);
       return;
     }
@@ -66,7 +70,7 @@ export function createSyncDb(
       }
     }
     if (!statements.length) {
-      debug(NO_STATEMENT);
+      note(NO_STATEMENT);
       nothingWritten(options);
       return;
     }

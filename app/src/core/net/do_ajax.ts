@@ -5,10 +5,11 @@ import type { CoreConfig } from '../config.js';
 import type { AjaxOptions, ErrorRecord } from '../types.js';
 import { createSafeCall } from '../handlers.js';
 import { addSessionFields, routeUrl, send } from './request.js';
+import type { HeardRefusal } from './queue_nt.js';
 
 export const CANNOT_CONNECT = '网络连接不上呢？';
 
-export function createDoAjax(platform: Platform, config: CoreConfig) {
+export function createDoAjax(platform: Platform, config: CoreConfig, heardRefusal: HeardRefusal = () => false) {
   const safe = createSafeCall(platform);
   return function do_ajax(options: AjaxOptions): void {
     if (!options) return;
@@ -16,6 +17,7 @@ export function createDoAjax(platform: Platform, config: CoreConfig) {
     options.paras = paras;
     void send(platform, routeUrl(config.domain, options.url), paras, options.files).then((r) => {
       if (r.ok) {
+        if (heardRefusal(options.url, paras, r.answer)) return;
         safe('do_ajax callback_func', options.callback_func, r.answer);
         return;
       }

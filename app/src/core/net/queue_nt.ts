@@ -2,7 +2,7 @@
 // halts it until the next entry is queued; then the oldest waiting entry runs first.
 import type { Platform } from '../../platform/types.js';
 import type { CoreConfig } from '../config.js';
-import type { ErrorRecord, NtEntry } from '../types.js';
+import type { Answer, ErrorRecord, FormRecord, NtEntry } from '../types.js';
 import { createSafeCall } from '../handlers.js';
 import type { CallbackOnErr } from './callback_onErr.js';
 import { downloadFile } from './download.js';
@@ -13,13 +13,28 @@ export { DOWNLOAD_TIMEOUT_MS } from './download.js';
 
 export type QueueNt = (entry?: NtEntry | NtEntry[]) => void;
 
-export function createQueueNt(platform: Platform, config: CoreConfig, callback_onErr: CallbackOnErr): QueueNt {
+/** True when an answer ended the session; its entry's handlers then hear nothing of it. */
+export type HeardRefusal = (route: unknown, paras: FormRecord, answer: Answer) => boolean;
+
+export function createQueueNt(
+  platform: Platform,
+  config: CoreConfig,
+  callback_onErr: CallbackOnErr,
+  heardRefusal: HeardRefusal = () => false,
+): QueueNt {
   const safe = createSafeCall(platform);
   const list = () => config.queue_nt_list;
 
   function succeed(entry: NtEntry, result: unknown): void {
     if (typeof entry.onSUC === 'function') safe('queue_nt onSUC', entry.onSUC, result);
     else safe('queue_nt callback_func', entry.callback_func, result, null);
+    list().shift();
+    if (list().length) runHead();
+    else config.queue_nt_status = 'idle';
+  }
+
+  /** The head leaves without a handler call (its session ended); the queue goes on. */
+  function leave(): void {
     list().shift();
     if (list().length) runHead();
     else config.queue_nt_status = 'idle';
@@ -50,8 +65,10 @@ export function createQueueNt(platform: Platform, config: CoreConfig, callback_o
         ? { onProgress: (p: { sent: number; total: number }) => safe('queue_nt onProgress', progress, p) }
         : undefined;
     void send(platform, routeUrl(config.domain, entry.name), paras, entry.files, options).then((r) => {
-      if (r.ok) succeed(entry, r.answer);
-      else
+      if (r.ok) {
+        if (heardRefusal(entry.name, paras, r.answer)) leave();
+        else succeed(entry, r.answer);
+      } else
         fail(entry, r, {
           func_name: 'queue_nt()',
           con: '调用ajax方法出错。',

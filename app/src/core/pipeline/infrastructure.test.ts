@@ -61,7 +61,8 @@ describe('infrastructure paths', () => {
   it.each([
     ['auto', 'online, server answers', {}, ['A2', 'A3', 'A4'], { A1: 'answer', A2: 'ret', A3: 'ret' }],
     ['auto', 'online, call fails', { reachable: false }, ['A3', 'A4'], { A1: 'failure', A2: null, A3: 'ret' }],
-    ['auto', 'offline', { offline: true }, ['A2', 'A3', 'A4'], { A1: null, A2: 'ret', A3: 'ret' }],
+    // offline reads the local rows as an unreachable server does, without the toast
+    ['auto', 'offline', { offline: true }, ['A3', 'A4'], { A1: 'failure', A2: null, A3: 'ret' }],
     ['remote', 'server answers', {}, ['A2', 'A3', 'A4'], { A1: 'answer', A2: 'ret', A3: 'ret' }],
     ['remote', 'call fails', { reachable: false }, ['A4'], { A1: 'failure', A2: null, A3: null }],
     ['local', 'online', {}, ['A2', 'A3', 'A4'], { A1: null, A2: 'ret', A3: 'ret' }],
@@ -81,7 +82,11 @@ describe('infrastructure paths', () => {
       A3: shape(p.A3) === 'answer' ? 'ret' : shape(p.A3),
     }).toEqual(packets);
     expect(routeCount() - before).toBe(packets.A1 === 'answer' ? 1 : 0);
-    if (packets.A1 === 'failure') expect(p.A1?.err).toMatchObject({ con: '网络出现故障。', code: 0 });
+    if (packets.A1 === 'failure')
+      expect(p.A1?.err).toMatchObject(
+        mode === 'auto' && 'offline' in setup ? { con: '网络掉线啦。', code: -1 } : { con: '网络出现故障。', code: 0 },
+      );
+    if ('offline' in setup && mode !== 'remote') expect(device.toasts).toEqual([]);
   });
 
   it('a "remote" request while offline shows the toast once, never queues, and goes to onA4', async () => {

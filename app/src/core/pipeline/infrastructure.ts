@@ -14,6 +14,8 @@ export function hasResult(r: StageResult | null | undefined): boolean {
   return !(v === null || v === undefined || v === '' || v === 0 || v === false);
 }
 
+const offlineError = (): ErrorRecord => ({ con: OFFLINE_TEXT, code: -1, msg: OFFLINE_TEXT, statusCode: 500 });
+
 export function createInfrastructure(platform: Platform, queue_nt: QueueNt) {
   const offline = () => platform.storage.get('net_status') === 'offline';
 
@@ -21,14 +23,21 @@ export function createInfrastructure(platform: Platform, queue_nt: QueueNt) {
     if (!options.requestMode) options.requestMode = 'auto';
     const mode = options.requestMode === 'auto' ? (offline() ? 'local' : 'remote') : options.requestMode;
     options.requestMode_final = mode;
+    if (options.requestMode === 'auto' && mode === 'local') {
+      // Offline is the server out of reach, told in advance: the screen reads its local rows,
+      // quietly, exactly as after a failed call.
+      packets.A1 = { ret: null, err: offlineError() };
+      packets.A2 = null;
+      infrastructure(options, packets);
+      return;
+    }
     if (mode !== 'remote') {
       packets.A1 = null;
       infrastructure(options, packets);
       return;
     }
     if (offline()) {
-      const err: ErrorRecord = { con: OFFLINE_TEXT, code: -1, msg: OFFLINE_TEXT, statusCode: 500 };
-      packets.A1 = { ret: null, err };
+      packets.A1 = { ret: null, err: offlineError() };
       packets.A2 = null;
       packets.A3 = null;
       platform.widgets.toast({ msg: OFFLINE_TEXT, duration: 3000, location: 'top' });

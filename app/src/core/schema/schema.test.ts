@@ -17,6 +17,10 @@ const tableInfo = (d: Device, t: string) =>
     pk: number;
   }>;
 const schemaText = (d: Device) => d.sql('SELECT type, name, sql FROM sqlite_master ORDER BY rowid');
+const tableNames = (d: Device) =>
+  d
+    .sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'rk_%' ORDER BY name")
+    .map((r: any) => r.name);
 
 /** The documented differences between the table definitions and DBColumn. */
 function declaredType(table: string, column: string, type: string, length: number | null): string {
@@ -135,23 +139,49 @@ describe('local schema', () => {
     expect(schemaText(device)).toEqual(before);
   });
 
-  it('shows the database message as a toast when creating the tables fails', async () => {
+  it('shows the database message as a toast when creating the tables fails, and the next start creates what is missing', async () => {
     device = await createDevice();
-    device.sql('CREATE TABLE rk_resource (x)');
-    const r = await new Promise<{ status: boolean; created: boolean }>((res) =>
-      pageOn(device!).core.openLocalDatabase(res),
-    );
-    expect(r).toMatchObject({ status: false, created: true });
+    await pageOn(device).platform.sql.open('rk_app', 'res/rk_app.db');
+    // a name the table cannot take
+    device.sql('CREATE VIEW rk_resource AS SELECT 1 AS x');
+    const start = () =>
+      new Promise<{ status: boolean; created: boolean }>((res) => pageOn(device!, 'root').core.openLocalDatabase(res));
+    expect(await start()).toMatchObject({ status: false, created: true });
     expect(device.toasts).toEqual([
-      {
-        msg: expect.stringContaining('table rk_resource already exists'),
-        duration: 3000,
-        location: 'top',
-        page: 'root',
-      },
+      { msg: expect.stringContaining('rk_resource'), duration: 3000, location: 'top', page: 'root' },
     ]);
     // The tables before the failing one stay created.
     expect(device.sql("SELECT name FROM sqlite_master WHERE name = 'rk_works'")).toHaveLength(1);
+
+    device.sql('DROP VIEW rk_resource');
+    expect(await start()).toMatchObject({ status: true, created: true });
+    expect(tableNames(device)).toEqual(CREATE_TABLES.map(([t]) => t).sort());
+  });
+
+  it('creates the tables in a database file that has none (a first start cut short)', async () => {
+    device = await createDevice();
+    await pageOn(device).platform.sql.open('rk_app', 'res/rk_app.db');
+    expect(device.databaseExists('res/rk_app.db')).toBe(true);
+    const r = await new Promise<{ status: boolean; created: boolean }>((res) =>
+      pageOn(device!, 'root').core.openLocalDatabase(res),
+    );
+    expect(r).toMatchObject({ status: true, created: true });
+    expect(tableNames(device)).toEqual(CREATE_TABLES.map(([t]) => t).sort());
+  });
+
+  it('holds the statements of every page until the tables are there', async () => {
+    device = await createDevice();
+    const root = pageOn(device, 'root');
+    const frame = pageOn(device, 'root', 'works');
+    let opened = false;
+    root.core.openLocalDatabase(() => (opened = true));
+    // queued before the database is even open
+    const read = new Promise<unknown>((res) =>
+      frame.core.queue_db({ sql: 'SELECT count(*) AS n FROM rk_works', onSUC: res, onERR: res }),
+    );
+    const r = await read;
+    expect(opened).toBe(true);
+    expect(r).toEqual({ status: true, data: [{ n: 0 }] });
   });
 
   it('applies numbered schema steps once, to new and to existing databases', async () => {

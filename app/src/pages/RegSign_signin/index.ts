@@ -55,10 +55,13 @@ const page: PageModule = (platform, core) => {
   });
   core.tap(ui.forget, () => core.openWindow(nextStep('RegSign_forgetpwd', { fromPage: 'RegSign_signin' })));
 
-  // Loose on purpose: the parameter may arrive as 1 or "1".
-  if (String(platform.windows.pageParam.CheckdeviceID ?? '') === '1') {
-    platform.widgets.styledAlert({ title: '', msg: DEVICE_NOTICE, picture: image('notice.png'), rightButton: '确认' });
-  }
+  // Loose on purpose: the parameter may arrive as 1 or "1". A session the server ended brings
+  // the server's own text.
+  const param = platform.windows.pageParam;
+  const notice =
+    String(param.CheckdeviceID ?? '') === '1' ? DEVICE_NOTICE : typeof param.notice === 'string' ? param.notice : '';
+  if (notice)
+    platform.widgets.styledAlert({ title: '', msg: notice, picture: image('notice.png'), rightButton: '确认' });
 };
 
 export default page;

@@ -16,7 +16,7 @@ const CSS = `
   border-radius:23px;background:#e50054;color:#fff;font:inherit;font-size:17px;letter-spacing:2px}
 .tb-si-btn.busy{background:#d9d9d9;color:#fff}
 .tb-si-btn img{width:26px;height:26px}
-.tb-si-forget{display:block;margin:14px 0 0 auto;padding:4px 2px;border:0;background:transparent;color:#888;font:inherit;font-size:13px}
+.tb-si-forget{display:block;margin:14px 0 0 auto;padding:4px 2px;border:0;background:transparent;color:#6b6b6b;font:inherit;font-size:13px}
 .tb-si-slogan{width:100%;max-width:420px;height:auto;margin-top:auto;padding:24px 0 calc(env(safe-area-inset-bottom,0px) + 18px)}
 `;
 

@@ -121,9 +121,16 @@ describe('start-up', () => {
     });
   });
 
-  it('keeps "net_status" from the last run until an offline or online event of this run', async () => {
-    env.device = await startApp({ domain: env.school.domain, storage: { net_status: '3g' } });
-    expect(stored(env.device, 'net_status')).toBe('3g');
+  it.each([
+    ['a stale "offline" on a phone online', 'offline', 'wifi', 'wifi'],
+    ['a stale "3g" on a phone without network', '3g', 'none', 'offline'],
+  ])('records the network as it is at start (%s), then follows the events', async (_c, last, now, expected) => {
+    env.device = await startApp({
+      domain: env.school.domain,
+      storage: { net_status: last },
+      connectionType: now,
+    });
+    expect(stored(env.device, 'net_status')).toBe(expected);
     env.device.setOffline();
     expect(stored(env.device, 'net_status')).toBe('offline');
     env.device.setOnline('4g');
@@ -136,6 +143,8 @@ describe('device check', () => {
     const session = await signedInSession();
     env.device = await startApp({ domain: env.school.domain, storage: { session } });
     expect(env.device.stack).toEqual(['root']);
+    // the tabs' first loads are answered before: the device check is the first call to hear it
+    await settle(env.device, 20);
     // the same account signs in on another phone
     await signedInSession('OTHERPHONE1');
 

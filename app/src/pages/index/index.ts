@@ -7,7 +7,7 @@ import { TAB_BAR_HEIGHT, tabBarOptions } from './tabbar.js';
 import { PUSH_START_MS, startPush, worksIdOf } from './push.js';
 import type { PushNotice } from '../../platform/types.js';
 import { headerHeight } from '../ui/header.js';
-import { clearSession, deviceIdOf, hasSession } from '../ui/session.js';
+import { deviceIdOf, hasSession } from '../ui/session.js';
 import { signinWindow } from '../ui/window_options.js';
 
 export const DEVICE_CHECK_MS = 9000;
@@ -21,6 +21,15 @@ const page: PageModule = (platform, core) => {
   storage.set('currentWin', 'root');
   const header = buildMainHeader(root);
   const H = headerHeight(header.bar);
+
+  // What the network is now, not what it was when the app last ran: a stale "offline" would
+  // keep every screen on its local rows until the network happened to change.
+  const now = device.connectionType();
+  storage.set('net_status', now === 'none' ? 'offline' : now);
+
+  // 6, first: not awaited; it holds every page's statements until the tables are there, so the
+  // tab frames' first reads wait for it.
+  core.openLocalDatabase();
 
   // 3: the tab frames, all loaded at once; only the tab bar switches them.
   windows.openFrameGroup({
@@ -38,6 +47,8 @@ const page: PageModule = (platform, core) => {
     if ((slot === 1 || slot === 5) && leftText() === '取消') windows.execScript('root', 'msgqueue', 'onCancel');
     setMenuTab(slot);
   });
+
+  let shownFrame: string = 'works';
 
   function leftText(): string {
     return (header.left.textContent ?? '').trim();
@@ -86,6 +97,7 @@ const page: PageModule = (platform, core) => {
     bar.classList.remove('fading');
     bar.classList.add('shown');
     windows.setFrameGroupIndex({ name: 'basegroup', index: SLOT_FRAME[idx], scroll: true });
+    shownFrame = TAB_FRAMES[SLOT_FRAME[idx]] ?? 'works';
   }
 
   function getComputedBg(e: HTMLElement): string {
@@ -124,12 +136,8 @@ const page: PageModule = (platform, core) => {
     core.queue_nt({
       name: 'Teacher/Account/check_deviceid',
       paras: { DeviceID: deviceIdOf(platform) },
-      onSUC: (answer) => {
-        if (String(answer?.status ?? '') !== '201') return;
-        clearSession(platform);
-        core.openWindow(signinWindow({ CheckdeviceID: 1 }));
-        windows.execScript('root', null, 'refresh_self');
-      },
+      // Its 201 (signed in elsewhere) ends the session in the core, like any refused session.
+      onSUC: () => {},
       onERR: () => {},
     });
   }
@@ -158,9 +166,6 @@ const page: PageModule = (platform, core) => {
   // 5: the works tab.
   setMenuTab(1);
 
-  // 6: not awaited; the tab frames' statements queue behind it.
-  core.openLocalDatabase();
-
   // 7: a teacher without a session signs in first.
   const signedIn = hasSession(platform);
   if (!signedIn) core.openWindow(signinWindow());
@@ -169,8 +174,11 @@ const page: PageModule = (platform, core) => {
   platform.events.on('keyback', () => core.closeWindow());
   platform.events.on('offline', () => storage.set('net_status', 'offline'));
   platform.events.on('online', (e) => {
+    const wasOffline = storage.get('net_status') === 'offline';
     const type = e.value?.connectionType;
     storage.set('net_status', typeof type === 'string' && type ? type : device.connectionType());
+    // What was drawn offline came from the local rows: the shown tab asks the server once.
+    if (wasOffline && hasSession(platform)) windows.execScript('root', shownFrame, 'refresh_self');
   });
 
   // 10-11: push whether or not someone is signed in; the device check only for a stored session.

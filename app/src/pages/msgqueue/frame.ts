@@ -4,6 +4,7 @@
 import type { Core, Packets } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { hasSession, teacherOf } from '../ui/session.js';
+import { isOffline } from '../ui/network.js';
 import { movingIn } from '../ui/window_options.js';
 import type { LocalAnswer } from '../works_shared/sync.js';
 import { createFooter } from '../works_shared/footer.js';
@@ -212,8 +213,9 @@ export function createMessageFrame(
     },
     { threshold: 0 },
   );
+  // offline the poll waits quietly: each round would only tell again that the network is gone
   timers.setInterval(() => {
-    if (hasSession(platform) && !edit.isEditing() && !state.newerRunning) newer();
+    if (hasSession(platform) && !isOffline(platform) && !edit.isEditing() && !state.newerRunning) newer();
   }, POLL_MS);
 
   return { edit, setUp, refresh_self, onPush: onNotice('onPush'), onNotice: onNotice('onNotice'), recount };

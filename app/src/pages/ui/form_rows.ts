@@ -13,7 +13,7 @@ const CSS = `
 .tb-acc-row input{flex:1 1 auto;min-width:0;border:0;outline:0;background:transparent;font:inherit;
   color:#222;padding:12px 0}
 .tb-acc-row input::placeholder{color:#b5b5b5;font-size:13px}
-.tb-acc-count{margin:16px;text-align:center;color:#999;font-size:14px}
+.tb-acc-count{margin:16px;text-align:center;color:#6b6b6b;font-size:14px}
 .tb-acc-resend{display:block;margin:16px auto;padding:9px 22px;border:1px solid #e50054;border-radius:18px;
   background:#fff;color:#e50054;font:inherit;font-size:14px}
 `;

@@ -5,7 +5,7 @@ const CSS = `
 .tb-tab{min-height:100%;box-sizing:border-box;background:#f2f2f2;color:#333;
   font:14px/1.4 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
 .tb-tab-list{margin:0;padding:0;list-style:none}
-.tb-tab-foot{min-height:20px;padding:10px 0 14px;text-align:center;color:#999;font-size:13px}
+.tb-tab-foot{min-height:20px;padding:10px 0 14px;text-align:center;color:#666;font-size:13px}
 `;
 
 export interface TabFrame {

@@ -31,10 +31,8 @@ export function nextStep(name: string, pageParam: Record<string, unknown>): Open
   return movingIn(name, pageParam, 'from_right');
 }
 
-/** The sign-in window over the main window: moves in from the bottom. */
-export function signinWindow(pageParam: Record<string, unknown> = {}): OpenWindowOptions {
-  return movingIn('RegSign_signin', pageParam, 'from_bottom');
-}
+/** The sign-in window over the main window (the core opens it too, when a session ends). */
+export { signinWindow } from '../../core/index.js';
 
 /** Back to the main window at the end of registration or recovery. */
 export const FLIP_TO_ROOT: Animation = { type: 'flip', subType: 'from_right', duration: 500 };

@@ -5,7 +5,7 @@ import { addStyles } from '../ui/dom.js';
 import { image } from '../ui/assets.js';
 import { buildHeader, headerButton, headerHeight } from '../ui/header.js';
 import { idOf } from '../works_shared/text.js';
-import { openSharePanel, shareimage } from '../works_shared/share.js';
+import { openSharePanel, shareimage, shareText } from '../works_shared/share.js';
 import { workPicture } from '../works_shared/reads.js';
 import { PLACEHOLDER } from '../works_shared/work_view.js';
 import { deleteWork } from './delete.js';
@@ -63,8 +63,8 @@ const page: PageModule = (platform, core) => {
         openSharePanel(platform, (scene) => {
           if (!scene) return;
           sharePath((path) => {
-            void shareimage(platform, scene, path).then((ok) =>
-              platform.widgets.alert({ title: '', msg: ok ? '分享成功' : '已取消分享' }),
+            void shareimage(platform, scene, path).then((outcome) =>
+              platform.widgets.alert({ title: '', msg: shareText(outcome) }),
             );
           });
         });

@@ -100,6 +100,20 @@ describe('"更多"', () => {
     expect(env.device.alerts.map((a) => a.msg)).toEqual(['分享成功']);
   });
 
+  it('a phone that can only save the picture says so, not "分享成功"', async () => {
+    const id = await env.school.addWork(env.school.pia);
+    env.device = await openApp(env.school, { shareSheet: false });
+    await feedIdle(env.device);
+    const root = await openDetail(env.device, { PKID: id });
+    await waitFor(() => shownPicture(root), 'the full picture');
+    more(env.device);
+    env.device.answerNext('popupMenu', 0);
+    env.device.answerNext('sharePanel', 0);
+    await waitFor(() => env.device!.alerts.length > 0, 'the result');
+    expect([env.device.shared, env.device.album.length]).toEqual([[], 1]);
+    expect(env.device.alerts.map((a) => a.msg)).toEqual(['此设备不能直接分享，图片已保存']);
+  });
+
   it('a share the platform reports as failed says "已取消分享"', async () => {
     const id = await env.school.addWork(env.school.pia);
     env.device = await app();

@@ -27,7 +27,7 @@ async function app(): Promise<Device> {
 }
 
 describe('comments box', () => {
-  it('opens a work with 25 local comments on the 10 newest, and the first refresh fills in the other 15 in order', async () => {
+  it('opens a work with 25 comments on the 10 newest, the refresh fills in the other 15 in order, offline from the local rows', async () => {
     const id = await env.school.addWork(env.school.pia);
     const ids: number[] = [];
     for (let i = 0; i < 25; i++)
@@ -37,10 +37,11 @@ describe('comments box', () => {
     await waitFor(() => comments(root).length === 25, 'the first visit');
     await closeDetail(env.device);
 
+    // offline the refresh reads what the local database holds, as with the server out of reach
     offline(env.device);
     root = await openDetail(env.device, { PKID: id });
-    await waitFor(() => footer(root) === '没有更多的数据啦', 'the skipped refresh');
-    expect(commentIds(root)).toEqual(ids.slice(15).reverse());
+    await waitFor(() => footer(root) === '没有更多的数据啦', 'the local refresh');
+    expect(commentIds(root)).toEqual([...ids].reverse());
     await closeDetail(env.device);
 
     online(env.device);
@@ -221,6 +222,11 @@ describe("deleting one's own comment", () => {
     const item = comments(root)[0];
     new MutationObserver(() => item.classList.forEach((c) => looks.add(c))).observe(item, { attributes: true });
     env.device.answerNext('actionSheet', { buttonIndex: 1 });
+    // hidden at once, before the server has answered (which a fast loopback does within a settle)
+    await waitFor(
+      () => comments(root)[0]?.classList.contains('hidden') || comments(root)[0]?.classList.contains('sliding'),
+      'the tap',
+    );
     await waitFor(() => comments(root)[0]?.classList.contains('sliding'), 'the slide');
     expect(looks.has('hidden')).toBe(true);
     await env.device.clock.advance(200);

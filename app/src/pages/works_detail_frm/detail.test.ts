@@ -59,6 +59,29 @@ describe('the work', () => {
   });
 });
 
+describe('the 30-second refresh', () => {
+  it('waits quietly offline, and runs again once the network is back', async () => {
+    const id = await env.school.addWork(env.school.pia);
+    env.school.data.comments.add(id, env.school.paul, '第一条', null);
+    env.device = await app();
+    const root = await openDetail(env.device, { PKID: id });
+    await waitFor(() => root.querySelector('[data-role="comment"]'), 'the comment');
+    await settle(env.device);
+    const asked = () => env.school.requests.filter((r) => r === 'Teacher/Comment/lists2').length;
+    const footer = () => root.querySelector('[data-role="footer"]')!.textContent;
+    const before = asked();
+
+    offline(env.device);
+    await env.device.clock.advance(90_000);
+    await settle(env.device);
+    expect([asked() - before, toasts(env.device), footer()]).toEqual([0, [], '']);
+
+    online(env.device);
+    await env.device.clock.advance(30_000);
+    await waitFor(() => asked() > before, 'the refresh online');
+  });
+});
+
 describe('likers row', () => {
   it.each([
     [400, 12, 7, '12'],

@@ -4,6 +4,7 @@
 import type { PageModule } from '../../core/index.js';
 import { hasSession } from '../ui/session.js';
 import { addStyles, el } from '../ui/dom.js';
+import { isOffline } from '../ui/network.js';
 import { createFooter } from '../works_shared/footer.js';
 import { refreshOptions } from '../works_shared/refresh.js';
 import { installSaver } from '../works_shared/save.js';
@@ -107,9 +108,10 @@ const page: PageModule = (platform, core) => {
     });
   }
 
-  // 7. Every 30 seconds while a session is stored.
+  // 7. Every 30 seconds while a session is stored; offline it waits quietly for the network
+  // (the screen already shows the local rows, and each round would only say so again).
   platform.timers.setInterval(() => {
-    if (state.refreshes && hasSession(platform)) refreshAll(0);
+    if (state.refreshes && hasSession(platform) && !isOffline(platform)) refreshAll(0);
   }, REFRESH_MS);
 
   // 8. The input bar.

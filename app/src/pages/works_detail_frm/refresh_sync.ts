@@ -1,5 +1,6 @@
 // The A2 stage of the comment and like refreshes: a good answer's rows go into the local
-// database, then the work's sync time moves on, both in its row and in the frame state.
+// database, then (when they were written) the work's sync time moves on, in its row and in the
+// frame state.
 import type { Core, Packets, PipelineOptions } from '../../core/index.js';
 import { statusOf } from '../works_shared/sync.js';
 import type { DetailState } from './context.js';
@@ -24,6 +25,6 @@ export function syncWorkAnswer(
   core.sync_db({
     data: answer?.data ?? {},
     onSUC: (r) => (moveSyncTime(), stored.onSUC(r)),
-    onERR: (e) => (moveSyncTime(), stored.onERR(e)),
+    onERR: (e) => stored.onERR(e),
   });
 }

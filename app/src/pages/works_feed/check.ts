@@ -1,17 +1,20 @@
 // The feed's periodic check of the works it shows: changed rows are written and redrawn,
-// deleted works leave the list, new works are announced (a pull shows them).
+// the shown items are redrawn from their local rows (deleted or unfollowed works leave), new
+// works are announced (a pull shows them).
 import type { Core, Packets, PipelineOptions } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { statusOf } from '../works_shared/sync.js';
 import { PLACEHOLDER } from '../works_shared/work_view.js';
 import { idOf } from '../works_shared/text.js';
-import { keepFullPath, pkidOf, rewriteItem } from './item.js';
+import { keepFullPath, pkidOf } from './item.js';
 
 export interface CheckContext {
   list: HTMLElement;
   items: () => HTMLElement[];
   firstId: () => number;
   state: { new_works: number };
+  /** Redraws the shown items from their local rows, dropping those no longer listed. */
+  showLocal: (done?: () => void) => void;
 }
 
 function marks(platform: Platform): Record<string, unknown> {
@@ -37,7 +40,7 @@ export function startCheck(platform: Platform, core: Core, ctx: CheckContext): v
       const answer = p.A1?.ret as Record<string, any> | null;
       const stored = core.stage(o, p, 'A2');
       if (statusOf(answer) !== '101') return stored.onERR('err');
-      // stored once the write has finished, also when it failed
+      // only rows that were written move the mark on, or a failed write is never sent again
       const moveMark = () => {
         const next = answer?.con?.LastSyncDatetime;
         if (typeof next === 'string' && next !== '')
@@ -46,7 +49,7 @@ export function startCheck(platform: Platform, core: Core, ctx: CheckContext): v
       core.sync_db({
         data: answer?.data ?? {},
         onSUC: (r) => (moveMark(), stored.onSUC(r)),
-        onERR: (e) => (moveMark(), stored.onERR(e)),
+        onERR: (e) => stored.onERR(e),
       });
     },
     onA4(_o: PipelineOptions, p: Packets) {
@@ -59,15 +62,10 @@ export function startCheck(platform: Platform, core: Core, ctx: CheckContext): v
         ctx.state.new_works = count;
       }
       if (statusOf(answer) !== '101') return;
+      // The local rows decide: they hold the server's changes, deletions and follow changes
+      // merged with the teacher's own likes.
+      ctx.showLocal();
       const byId = new Map(ctx.items().map((i) => [pkidOf(i), i] as const));
-      for (const row of rowsOf(answer.data?.rk_works)) {
-        const item = byId.get(idOf(row.WorksID));
-        if (!item) continue;
-        if (Number(row.State) === 3) {
-          item.remove();
-          byId.delete(idOf(row.WorksID));
-        } else rewriteItem(item, row);
-      }
       for (const row of rowsOf(answer.data?.rk_resource)) {
         const item = byId.get(idOf(row.WorksID));
         const img = item?.querySelector<HTMLImageElement>('[data-role="work-img"]');

@@ -2,12 +2,16 @@
 // render, the taps on an item, the 30-second check of the shown works, and long-press saving.
 import type { Core, Packets } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
-import { hasSession } from '../ui/session.js';
+import { hasSession, teacherOf } from '../ui/session.js';
 import { createFooter } from '../works_shared/footer.js';
 import { refreshOptions } from '../works_shared/refresh.js';
 import { armOnTouch, installSaver } from '../works_shared/save.js';
-import { buildItem, keepFullPath, pkidOf } from './item.js';
+import { buildItem, keepFullPath, pkidOf, rewriteItem } from './item.js';
 import { fullPicture } from '../works_shared/full_picture.js';
+import { feedItems } from '../works_shared/reads.js';
+import { idOf } from '../works_shared/text.js';
+import { setLikeId } from '../works_shared/like_toggle.js';
+import { isOffline } from '../ui/network.js';
 import { PLACEHOLDER } from '../works_shared/work_view.js';
 import { startLists, type ListOptions } from './lists.js';
 import type { LocalAnswer } from '../works_shared/sync.js';
@@ -27,6 +31,7 @@ export interface Feed {
   init(): void;
   lists(options: ListOptions): void;
   sync(): void;
+  showLocal(done?: () => void): void;
   readonly state: { is_btm_refreshing: boolean; new_works: number };
 }
 
@@ -82,7 +87,11 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
     }
     if (q.direction === 'newer') widgets.refreshHeaderDone();
     else {
-      if (a3) footer.flash('加载成功！', 2000);
+      // A read that found nothing older (offline, it reads only the local rows) says so.
+      const found = Array.isArray((a3?.ret as LocalAnswer | null | undefined)?.data)
+        ? (a3!.ret as LocalAnswer).data.length > 0
+        : false;
+      if (a3 && found) footer.flash('加载成功！', 2000);
       else footer.fadeIn('没有更多的数据啦', 2000, true);
       state.is_btm_refreshing = false;
     }
@@ -96,10 +105,50 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
     startLists(platform, core, options, render);
   }
 
-  function sync(): void {
-    if (!hasSession(platform)) return;
-    startCheck(platform, core, { list, items, firstId, state });
+  /**
+   * Redraws the shown items from their local rows (counts, the like mark); an item whose work is
+   * no longer listed locally (deleted, its pupil unfollowed) leaves the list.
+   */
+  function showLocal(done?: () => void): void {
+    const t = teacherOf(platform);
+    const asked = new Set(
+      items()
+        .map((i) => pkidOf(i))
+        .filter((id): id is number => id !== null),
+    );
+    if (!t || !asked.size) return done?.();
+    core.queue_db({
+      ...feedItems(t.HumanID, [...asked]),
+      onSUC: (r) => {
+        const rows = new Map((r.data ?? []).map((row) => [idOf(row.WorksID), row] as const));
+        // only the items asked about: one drawn meanwhile (a load racing this read) is current
+        for (const item of items()) {
+          const id = pkidOf(item);
+          if (id === null || !asked.has(id)) continue;
+          const row = rows.get(id);
+          if (!row) item.remove();
+          else {
+            rewriteItem(item, row);
+            const like = item.querySelector<HTMLElement>('[data-role="like"]');
+            if (like && !(like as HTMLButtonElement).disabled) setLikeId(like, idOf(row.LikeID));
+          }
+        }
+        done?.();
+      },
+      onERR: () => done?.(),
+    });
   }
+
+  function sync(): void {
+    // Offline the check would only fail: it waits, quietly, for the network.
+    if (!hasSession(platform) || isOffline(platform)) return;
+    startCheck(platform, core, { list, items, firstId, state, showLocal });
+  }
+
+  // Back from the detail (or any window above): the items show what their rows hold now.
+  platform.events.on('viewappear', () => {
+    if (hasSession(platform)) showLocal();
+  });
 
   // One bottom listener for the frame's life, so a bottom event runs one load at most.
   platform.events.on(
@@ -120,6 +169,8 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
       widgets.refreshHeader(refreshOptions(), () => lists({ OnePage: onePage, direction: 'newer', fromID: firstId() }));
       widgets.refreshHeaderStart();
     } else {
+      // A pull still running when the session ended ends here.
+      widgets.refreshHeaderDone();
       widgets.refreshHeader(refreshOptions(), () => widgets.refreshHeaderDone());
     }
   }
@@ -128,5 +179,5 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
     if (hasSession(platform)) sync();
   }, CHECK_MS);
 
-  return { init, lists, sync, state };
+  return { init, lists, sync, showLocal, state };
 }

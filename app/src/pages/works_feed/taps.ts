@@ -82,8 +82,13 @@ export function bindItemTaps(platform: Platform, core: Core, list: HTMLElement):
     button.disabled = true;
     openSharePanel(platform, (scene) => {
       button.disabled = false;
+      // the feed reports only a fallback: the teacher would not know the picture was saved
       if (scene)
-        void fullPicture(core, item.dataset.resid, item.dataset.path).then((path) => shareimage(platform, scene, path));
+        void fullPicture(core, item.dataset.resid, item.dataset.path)
+          .then((path) => shareimage(platform, scene, path))
+          .then((o) => {
+            if (o.done === 'saved') platform.widgets.toast({ msg: o.msg, duration: 3000, location: 'top' });
+          });
     });
   });
 }

@@ -51,6 +51,15 @@ export function feedPage(q: FeedQuery): BoundStatement {
   };
 }
 
+/** The shown works as the feed would list them now; a work missing from the answer leaves the list. */
+export function feedItems(humanId: number, worksIds: number[]): BoundStatement {
+  return {
+    sql: `SELECT ${WORK_FIELDS} FROM rk_works w ${WORK_JOINS}
+      WHERE w.WorksID IN (SELECT value FROM json_each(?)) AND w.State IS NOT 3 AND ${FOLLOWED}`,
+    params: [humanId, JSON.stringify(worksIds), humanId],
+  };
+}
+
 /**
  * The works beyond the bound, over the works table alone. The screen only asks whether more
  * than a page lies beyond (overload), so counting stops at `onePage + 1`: an exact count of

@@ -2,7 +2,19 @@
 // and one platform handle per page opened on it.
 import { randomUUID } from 'node:crypto';
 import type { Core, PageModule } from '../../core/index.js';
-import type { Cloneable, PushNotice, PlatformEventName, Record_, SqlStatement, WindowOptions } from '../types.js';
+import type {
+  Cloneable,
+  PushNotice,
+  PlatformEventName,
+  Record_,
+  SqlApi,
+  SqlError,
+  SqlStatement,
+  WindowOptions,
+} from '../types.js';
+import { withHolds } from '../sql_hold.js';
+
+const notOpen = (name: string): SqlError => ({ code: 21, msg: `The database ${name} is not open.` });
 import { FakeClock, flush } from './clock.js';
 import { MemoryDatabase } from './engine.js';
 import { DeviceFiles } from './files.js';
@@ -12,6 +24,8 @@ import { WidgetRecorder, type AnswerKind, type Answers } from './widgets.js';
 
 export interface DeviceOptions {
   deviceId?: string;
+  /** false: no share sheet, so a share saves the picture instead. */
+  shareSheet?: boolean;
   systemType?: 'ios' | 'android' | 'web';
   winWidth?: number;
   winHeight?: number;
@@ -181,6 +195,10 @@ export class Device {
     const i = this.stack.indexOf(name);
     if (i >= 0) this.stack.splice(i, 1);
     this.closed.push({ kind: 'win', name, by });
+    // As in the browser shell: the window now on top, and its frames, hear that they show again.
+    const top = this.stack[this.stack.length - 1];
+    if (top !== undefined && i === this.stack.length)
+      for (const p of this.pages.values()) if (!p.closed && p.winName === top) p.emit('viewappear');
   }
 
   closeFrame(winName: string, frameName: string, by: string): void {
@@ -216,6 +234,21 @@ export class Device {
   }
 
   // ------------------------------------------------------------ the shared database
+
+  /** The database as every page of this device reaches it (one hold shared by all). */
+  readonly sqlApi: SqlApi = withHolds({
+    exists: async (path) => this.databaseExists(path),
+    open: async (name, path) => {
+      this.openDatabase(name, path);
+      return { ok: true };
+    },
+    execute: async (name, statement) =>
+      this.isOpen(name) ? this.db.run(statement) : { ok: false, error: notOpen(name) },
+    batch: async (name, statements) =>
+      this.isOpen(name)
+        ? this.db.batch(statements)
+        : { results: statements.length ? [{ ok: false, error: notOpen(name) }] : [] },
+  });
 
   databaseExists(path: string): boolean {
     return this.databaseFiles.has(path);

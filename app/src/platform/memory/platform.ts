@@ -1,11 +1,10 @@
 // The Platform a page on a memory device sees.
-import type { Cloneable, Platform, SqlError } from '../types.js';
-import type { Device } from './device.js';
+import type { Cloneable, Platform } from '../types.js';
+// A type reference only: device.ts builds page platforms with this module.
+type Device = import('./device.js').Device;
 import type { MemoryPage, PagePlatform } from './page.js';
 import { pictureAttributes } from './media.js';
 import { createWidgets } from './widgets.js';
-
-const notOpen = (name: string): SqlError => ({ code: 21, msg: `The database ${name} is not open.` });
 
 function pageDocument(device: Device, page: MemoryPage): { document: Document; root: HTMLElement } {
   if (!page.document) {
@@ -104,19 +103,7 @@ export function buildPlatform(device: Device, page: MemoryPage): PagePlatform {
     http: device.network,
     downloader: device.network,
     files: device.files,
-    sql: {
-      exists: async (path) => device.databaseExists(path),
-      open: async (name, path) => {
-        device.openDatabase(name, path);
-        return { ok: true };
-      },
-      execute: async (name, statement) =>
-        device.isOpen(name) ? device.db.run(statement) : { ok: false, error: notOpen(name) },
-      batch: async (name, statements) =>
-        device.isOpen(name)
-          ? device.db.batch(statements)
-          : { results: statements.length ? [{ ok: false, error: notOpen(name) }] : [] },
-    },
+    sql: device.sqlApi,
     events: {
       on(name, handler, options) {
         const set = page.handlers.get(name) ?? new Set();
@@ -142,6 +129,11 @@ export function buildPlatform(device: Device, page: MemoryPage): PagePlatform {
     share: {
       shareImage: async (options) => {
         if (!(await device.files.exists(options.path))) return { status: false, msg: `No file at ${options.path}` };
+        // a phone without a share sheet saves the picture instead, as the browser does
+        if (device.options.shareSheet === false) {
+          device.album.push(options.path);
+          return { status: true, saved: true, msg: '此设备不能直接分享，图片已保存' };
+        }
         device.shared.push({ ...options });
         return { status: true };
       },

@@ -83,6 +83,7 @@ function watchLongPress(host: PageHost, handler: Handler, target: Element): () =
     timer = window.setTimeout(() => {
       if (!start || host.closed) return;
       start = null;
+      swallowReleaseClick();
       handler({ name: 'longpress', target: pressed, value: { target: pressed.id || pressed.tagName.toLowerCase() } });
     }, LONGPRESS_MS);
   };
@@ -102,6 +103,27 @@ function watchLongPress(host: PageHost, handler: Handler, target: Element): () =
     target.removeEventListener('pointerup', cancel);
     target.removeEventListener('pointercancel', cancel);
   };
+}
+
+/**
+ * A long press is not a tap: the click the browser sends when that finger lifts would land on
+ * whatever the press opened (a sheet's backdrop, closing it at once), so it is dropped.
+ */
+function swallowReleaseClick(): void {
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    end();
+  };
+  const end = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', end, true);
+    window.clearTimeout(limit);
+  };
+  window.addEventListener('click', swallow, true);
+  // the next touch starts afresh; a release that sends no click does not arm it for later
+  window.addEventListener('pointerdown', end, true);
+  const limit = window.setTimeout(end, 10_000);
 }
 
 export function createEvents(host: PageHost): EventsApi {

@@ -43,7 +43,7 @@ export function createShare(): ShareApi {
         }
       }
       downloadFile(file);
-      return { status: true, msg: '此浏览器不能直接分享，图片已下载' };
+      return { status: true, saved: true, msg: '此浏览器不能直接分享，图片已下载' };
     },
   };
 }

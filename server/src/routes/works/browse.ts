@@ -1,5 +1,5 @@
-// Teacher/Works, browsing: the feed's pages, its periodic check of the shown works,
-// and deleting a work.
+// Teacher/Works, browsing: the feed's pages, its periodic check (the shown works' changes, and
+// every deletion and follow change in the teacher's scope), and deleting a work.
 import { ok, refuse, Status } from '../../answer.js';
 import { toRow } from '../../data/rowforms.js';
 import type { Action } from '../api.js';
@@ -55,9 +55,14 @@ const sync: Action = {
           ctx.base,
         ).map((r) => [r.ResourceID, r]),
       );
+      const rows = workRows(data, changed);
+      const listed = new Set(rows.map((w) => w.WorksID));
+      // Deletions reach the mirror whether or not their works are on screen.
+      const deleted = feed.deletedSince(v, since).filter((w) => !listed.has(w.WorksID));
       return ok(
         {
-          rk_works: workRows(data, changed),
+          rk_works: [...rows, ...deleted],
+          rk_srelation: feed.relationsChangedSince(v, since).map((r) => toRow('rk_srelation', r)),
           // A changed picture travels as its full row plus the work it belongs to.
           rk_resource: pictures
             .filter((p) => resources.has(p.WorksResID))

@@ -5,7 +5,15 @@ import * as D from './subjects.js';
 const PAPERS = ['#fbf7ec', '#f7f1e1', '#fdfaf3', '#f4efe4', '#f9f3e3'];
 const TABLES = ['#a9825c', '#8f8a82', '#6d7b85', '#b59b7c', '#7f6a58'];
 
-type Scene = 'land' | 'sea' | 'abstract' | 'garden';
+export type Scene = 'land' | 'sea' | 'abstract' | 'garden';
+const SCENES: Scene[] = ['land', 'land', 'sea', 'abstract', 'garden'];
+
+/** What the painting of this seed shows, drawn from the same first numbers as paintingSvg. */
+export function paintingSubject(seed: number): Scene {
+  const r = rng(seed);
+  r.chance(0.35);
+  return r.pick<Scene>(SCENES);
+}
 
 /** The scene inside a w × h sheet. */
 function scene(r: Rng, kind: Scene, w: number, h: number): string {
@@ -81,7 +89,7 @@ export function paintingSvg(seed: number): { svg: string; width: number; height:
   const portrait = r.chance(0.35);
   const width = portrait ? 900 : 1200;
   const height = portrait ? 1200 : 900;
-  const kind = r.pick<Scene>(['land', 'land', 'sea', 'abstract', 'garden']);
+  const kind = r.pick<Scene>(SCENES);
   const margin = Math.min(width, height) * r.range(0.025, 0.05);
   const pw = width - margin * 2;
   const ph = height - margin * 2;

@@ -163,14 +163,17 @@ export function createCommentLists(platform: Platform, core: Core, state: Detail
         },
         onA4(_opt: PipelineOptions, p: Packets) {
           const ret = p.A3?.ret as { status?: string; data?: CommentRow[] } | null | undefined;
+          // Without a server answer (offline, unreachable) the local rows are drawn and the
+          // box then says that nothing more came.
+          const heard = !!p.A1?.ret;
           if (ret && ret.status === '101') {
             try {
               for (const row of ret.data ?? []) box.place(row);
               box.bindTaps();
             } finally {
-              if (custom) platform.widgets.refreshHeaderDone();
+              if (custom && heard) platform.widgets.refreshHeaderDone();
             }
-            return;
+            if (heard) return;
           }
           // Skipped (offline, refused): judged after the local reads queued before, so that
           // a box whose first page is still being read does not count as empty.

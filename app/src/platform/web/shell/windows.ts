@@ -6,6 +6,7 @@ import { enter, leave, resolve, type Resolved } from './animate.js';
 import { findWin, pagesOf, stack, startPage, topWin, type WinRec } from './state.js';
 import { installSlideBack } from './slideback.js';
 import { emit, listens } from '../events.js';
+import { clearToast } from '../widgets/dialogs.js';
 import { writeLog } from '../log.js';
 
 const PAGE_NAME = /^[A-Za-z0-9_]+$/;
@@ -105,6 +106,8 @@ export function openWin(options: WindowOptions): void {
     );
   }
   layer.dataset.state = 'opening';
+  // a notice of the screen left behind does not belong on the new one
+  clearToast({ keepFresh: true });
   void enter(layer, below, animation).then(() => {
     if (win.closing) return;
     layer.dataset.state = 'open';
@@ -131,6 +134,7 @@ function closeRec(win: WinRec, animation?: Animation, from?: string): void {
   if (win.closing || win.name === 'root') return;
   const below = layerBelow(win);
   endPages(win);
+  clearToast({ keepFresh: true });
   const a = animation ? resolve(animation, win.animation) : win.animation;
   void leave(win.layer, below, a, from).then(() => {
     removeLayer(win);

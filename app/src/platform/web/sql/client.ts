@@ -11,6 +11,7 @@ import {
   type StorageCounts,
   type WorkerStatus,
 } from './protocol.js';
+import { withHolds } from '../../sql_hold.js';
 
 type Pending = (result: SqlAnswer['result']) => void;
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -109,7 +110,7 @@ function cleanStatement(st: SqlStatement): SqlStatement {
   };
 }
 
-export const sql: SqlApi & {
+const direct: Omit<SqlApi, 'hold'> & {
   runMany(name: string, sql: string, rows: SqlValue[][]): Promise<RunManyOutcome>;
   files(): Promise<string[]>;
   counts(): Promise<StorageCounts | null>;
@@ -149,6 +150,13 @@ export const sql: SqlApi & {
     return r && typeof r === 'object' && 'writes' in r ? r : null;
   },
 };
+
+/** One for every page of the tab, so that start-up's hold reaches them all. */
+export const sql: SqlApi & {
+  runMany(name: string, sql: string, rows: SqlValue[][]): Promise<RunManyOutcome>;
+  files(): Promise<string[]>;
+  counts(): Promise<StorageCounts | null>;
+} = { ...withHolds(direct), runMany: direct.runMany, files: direct.files, counts: direct.counts };
 
 /** Ends the worker at once, as a crash would (test build only: the durability test). */
 export function killDatabaseWorker(): void {

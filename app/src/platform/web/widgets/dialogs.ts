@@ -10,6 +10,7 @@ import type {
   ToastOptions,
 } from '../../types.js';
 import { writeLog } from '../log.js';
+import { topWin } from '../shell/state.js';
 
 const OK = '确定';
 const CANCEL = '取消';
@@ -34,22 +35,56 @@ function shown(el: HTMLElement): void {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** The toast on screen: a new one replaces it, and a window opening or closing clears it. */
+let shownToast: HTMLIonToastElement | null = null;
+let shownAt = 0;
+let toastsAsked = 0;
+/** A toast asked for by the very action that changes the window is its outcome: it stays. */
+const OUTCOME_MS = 300;
+
+export function clearToast(options: { keepFresh?: boolean } = {}): void {
+  const t = shownToast;
+  if (!t || (options.keepFresh && performance.now() - shownAt < OUTCOME_MS)) return;
+  shownToast = null;
+  void t.dismiss().catch(() => t.remove());
+}
+
+/** Below the top window's header bar, so that a toast never covers its buttons. */
+function headerOfTopWindow(): HTMLElement | undefined {
+  const layer = topWin()?.layer;
+  const bar = layer?.querySelector<HTMLElement>('header');
+  return bar && bar.offsetParent !== null ? bar : undefined;
+}
+
 export function toast(o: ToastOptions): void {
   const position = o?.location === 'bottom' ? 'bottom' : o?.location === 'middle' ? 'middle' : 'top';
   const duration = typeof o?.duration === 'number' && o.duration > 0 ? o.duration : 3000;
+  const message = text(o?.msg);
+  if (message === '') return;
+  clearToast();
+  const askedAt = performance.now();
+  const asked = ++toastsAsked;
   void ionic()
     .then(({ toastController }) =>
       toastController.create({
-        message: text(o?.msg),
+        message,
         duration,
         position,
+        positionAnchor: position === 'top' ? headerOfTopWindow() : undefined,
         cssClass: 'tw-toast',
         animated: true,
         swipeGesture: 'vertical',
       }),
     )
     .then(async (t) => {
+      // a newer toast was asked for while this one was being made (the library loads on first use)
+      if (asked !== toastsAsked) return t.remove();
       t.dataset.tw = 'toast';
+      shownToast = t;
+      shownAt = askedAt;
+      void t.onDidDismiss().then(() => {
+        if (shownToast === t) shownToast = null;
+      });
       await t.present();
       shown(t);
     })

@@ -48,6 +48,8 @@ export function installRefresh(host: PageHost, o: RefreshHeaderOptions, onRefres
     offset = y;
     root.style.transition = animate ? 'transform 200ms ease-out' : '';
     root.style.transform = y ? `translate3d(0, ${y}px, 0)` : '';
+    // the header fills all the page has uncovered: a deep pull shows no strip of what lies behind
+    header.style.height = `${Math.max(HEIGHT, y)}px`;
     header.style.visibility = y > 0 ? 'visible' : 'hidden';
   };
   const pictureFor = (progress: number) => {
