@@ -10,7 +10,7 @@ import type { BoundStatement } from '../app/src/core/index.js';
 import { feedCount, feedPage, workRow } from '../app/src/pages/works_shared/reads.js';
 import { commentPage } from '../app/src/pages/works_detail_frm/comments/reads.js';
 import { likersCount, likersPage } from '../app/src/pages/works_detail_frm/likes/reads.js';
-import { newerRows, olderRows, unreadCount } from '../app/src/pages/msgqueue/reads.js';
+import { newerRows, olderRows, pageRows, unreadCount } from '../app/src/pages/msgqueue/reads.js';
 import { bench, table } from './report.js';
 import { chromiumPath } from '../e2e/harness.js';
 import { measurePull, type PullFigures } from './scale-browser.js';
@@ -39,6 +39,10 @@ function prng(seed: number): () => number {
 
 const q = (s: BoundStatement): SqlStatement => ({ sql: s.sql, params: (s.params ?? []).map(bindValue), kind: 'query' });
 
+/** A read as the screen makes it: the statement and, where the screen has one, its turning rows into records. */
+type Read = SqlStatement & { shape?: (rows: Array<Record<string, unknown>> | undefined) => unknown[] };
+const messages = (s: BoundStatement): Read => ({ ...q(s), shape: pageRows });
+
 function insertAll(db: MemoryDatabase, table: string, cols: string[], rows: unknown[][]): void {
   const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
   for (let i = 0; i < rows.length; i += 5000) {
@@ -48,7 +52,7 @@ function insertAll(db: MemoryDatabase, table: string, cols: string[], rows: unkn
   }
 }
 
-async function build(): Promise<{ db: MemoryDatabase; popular: number[]; typical: number[] }> {
+export async function build(): Promise<{ db: MemoryDatabase; popular: number[]; typical: number[] }> {
   const db = await MemoryDatabase.create();
   for (const [, sql] of CREATE_TABLES) db.run({ sql, params: [], kind: 'run' });
   for (const step of SCHEMA_STEPS) for (const sql of step.statements) db.run({ sql, params: [], kind: 'run' });
@@ -192,8 +196,10 @@ function plan(db: MemoryDatabase, s: SqlStatement): string[] {
   return out.ok ? (out.rows ?? []).map((r) => String(r.detail)) : [`(${out.ok ? '' : out.error.msg})`];
 }
 
-/** Median over rounds of the mean time of one run of `make(i)`'s statements, in microseconds. */
-function time(db: MemoryDatabase, make: (i: number) => SqlStatement[]): number {
+let records = 0; // kept, so that no shaping is optimised away
+
+/** Median over rounds of the mean time of one run of `make(i)`'s reads, in microseconds. */
+function time(db: MemoryDatabase, make: (i: number) => Read[]): number {
   const rounds: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     const t0 = performance.now();
@@ -201,6 +207,7 @@ function time(db: MemoryDatabase, make: (i: number) => SqlStatement[]): number {
       for (const s of make(i)) {
         const out = db.run(s);
         if (!out.ok) throw new Error(out.error.msg);
+        if (s.shape) records += s.shape(out.rows).length;
       }
     }
     rounds.push(((performance.now() - t0) * 1000) / REPS);
@@ -231,7 +238,7 @@ export async function run(): Promise<void> {
     params: [],
     kind: 'query',
   };
-  const cases: Array<[name: string, make: (i: number) => SqlStatement[]]> = [
+  const cases: Array<[name: string, make: (i: number) => Read[]]> = [
     ['feed', feed],
     ['feed page only', (i) => [feed(i)[0]]],
     ['feed count only', (i) => [feed(i)[1]]],
@@ -240,8 +247,8 @@ export async function run(): Promise<void> {
     ['likers', (i) => [q(likersPage(at(i), 8, undefined, 0)), q(likersCount(at(i), undefined, 0))]],
     // the message list's local reads: the newest 30 (an older-page load from an empty list) and
     // a newer load above a top row a few messages down
-    ['messages', (i) => [q(olderRows(TEACHER, 0)), q(newerRows(TEACHER, MESSAGES - 3 - (i % 5)))]],
-    ['messages older page', (i) => [q(olderRows(TEACHER, MESSAGES - 100 * (1 + (i % 50))))]],
+    ['messages', (i) => [messages(olderRows(TEACHER, 0)), messages(newerRows(TEACHER, MESSAGES - 3 - (i % 5)))]],
+    ['messages older page', (i) => [messages(olderRows(TEACHER, MESSAGES - 100 * (1 + (i % 50))))]],
     ['messages badge count', () => [q(unreadCount(TEACHER))]],
   ];
 
@@ -278,12 +285,17 @@ export async function run(): Promise<void> {
     kind: 'query',
   });
   const counts = rows.ok ? rows.rows![0] : {};
+  // the newest page holds its 30 records, so the figure is of a full page
+  const newest = made('messages')[0];
+  const newestOut = db.run(newest);
+  const listed = newestOut.ok && newest.shape ? String(newest.shape(newestOut.rows).length) : 'failed';
   table([
     [
       'rows: works / people / likes / comments / messages',
       `${counts.w} / ${counts.h} / ${counts.l} / ${counts.c} / ${counts.m}`,
     ],
     ['build ms', buildMs],
+    ['messages newest page, records', listed],
     ...results.flatMap(([name, us, base]): Array<[string, string | number]> => [
       [`${name} µs per read (median of ${ROUNDS} × ${REPS})`, us],
       [`baseline page of rk_works µs, same run`, base],
