@@ -248,6 +248,8 @@ export async function run(): Promise<void> {
     // the message list's local reads: the newest 30 (an older-page load from an empty list) and
     // a newer load above a top row a few messages down
     ['messages', (i) => [messages(olderRows(TEACHER, 0)), messages(newerRows(TEACHER, MESSAGES - 3 - (i % 5)))]],
+    ['messages newest page only', () => [messages(olderRows(TEACHER, 0))]],
+    ['messages newer load only', (i) => [messages(newerRows(TEACHER, MESSAGES - 3 - (i % 5)))]],
     ['messages older page', (i) => [messages(olderRows(TEACHER, MESSAGES - 100 * (1 + (i % 50))))]],
     ['messages badge count', () => [q(unreadCount(TEACHER))]],
   ];
