@@ -38,11 +38,15 @@ const ROWS = `SELECT m.MsgQueueID, m.WorksID, m.OwnerType, m.State, m.CreateDate
  */
 const asPage = (rows: string) => `SELECT json_group_array(json_array(${FIELDS.join(', ')})) AS page FROM (${rows})`;
 
-/** Every listable row above `fromID` (all of them for 0), newest first (see `pageRows`). */
+/**
+ * Every listable row above `fromID` (all of them for 0), newest first once `pageRows` has them.
+ * Without a limit the rows are walked upwards: a range walked from its top end costs a few
+ * times a short load's whole read.
+ */
 export function newerRows(humanId: number, fromID: number): BoundStatement {
   return fromID
-    ? { sql: asPage(`${ROWS} AND m.MsgQueueID > ? ORDER BY m.MsgQueueID DESC`), params: [humanId, fromID] }
-    : { sql: asPage(`${ROWS} ORDER BY m.MsgQueueID DESC`), params: [humanId] };
+    ? { sql: asPage(`${ROWS} AND m.MsgQueueID > ?`), params: [humanId, fromID] }
+    : { sql: asPage(ROWS), params: [humanId] };
 }
 
 /** At most a page of listable rows below `fromID` (the newest for 0), newest first (see `pageRows`). */
