@@ -198,21 +198,33 @@ function plan(db: MemoryDatabase, s: SqlStatement): string[] {
 
 let records = 0; // kept, so that no shaping is optimised away
 
-/** Median over rounds of the mean time of one run of `make(i)`'s reads, in microseconds. */
-function time(db: MemoryDatabase, make: (i: number) => Read[]): number {
-  const rounds: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    const t0 = performance.now();
-    for (let i = 0; i < REPS; i++) {
-      for (const s of make(i)) {
-        const out = db.run(s);
-        if (!out.ok) throw new Error(out.error.msg);
-        if (s.shape) records += s.shape(out.rows).length;
-      }
+/** The mean time of one run of `make(i)`'s reads over one round, in microseconds. */
+function round(db: MemoryDatabase, make: (i: number) => Read[]): number {
+  const t0 = performance.now();
+  for (let i = 0; i < REPS; i++) {
+    for (const s of make(i)) {
+      const out = db.run(s);
+      if (!out.ok) throw new Error(out.error.msg);
+      if (s.shape) records += s.shape(out.rows).length;
     }
-    rounds.push(((performance.now() - t0) * 1000) / REPS);
   }
-  return rounds.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
+  return ((performance.now() - t0) * 1000) / REPS;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * The median round of a read and of the baseline, their rounds taken in turn: on a shared
+ * machine the load moves within seconds, and rounds taken apart would time it, not the reads.
+ */
+function time(db: MemoryDatabase, make: (i: number) => Read[], baseline: Read): { us: number; base: number } {
+  const us: number[] = [];
+  const base: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    base.push(round(db, () => [baseline]));
+    us.push(round(db, make));
+  }
+  return { us: median(us), base: median(base) };
 }
 
 export async function run(): Promise<void> {
@@ -273,12 +285,10 @@ export async function run(): Promise<void> {
       .map((d) => `${n}: ${d}`),
   );
 
-  time(db, () => [baselineSql]); // warm-up
-  for (const [, make] of cases) time(db, make);
+  for (const [, make] of cases) time(db, make, baselineSql); // warm-up
   const results: Array<[string, number, number]> = [];
   for (const [name, make] of cases) {
-    const base = time(db, () => [baselineSql]);
-    const us = time(db, make);
+    const { us, base } = time(db, make, baselineSql);
     results.push([name, us, base]);
   }
   const rows = db.run({
