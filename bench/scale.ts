@@ -52,7 +52,7 @@ function insertAll(db: MemoryDatabase, table: string, cols: string[], rows: unkn
   }
 }
 
-export async function build(): Promise<{ db: MemoryDatabase; popular: number[]; typical: number[] }> {
+async function build(): Promise<{ db: MemoryDatabase; popular: number[]; typical: number[] }> {
   const db = await MemoryDatabase.create();
   for (const [, sql] of CREATE_TABLES) db.run({ sql, params: [], kind: 'run' });
   for (const step of SCHEMA_STEPS) for (const sql of step.statements) db.run({ sql, params: [], kind: 'run' });
@@ -308,6 +308,7 @@ export async function run(): Promise<void> {
     ],
     ['build ms', buildMs],
     ['messages newest page, records', listed],
+    ['message records made while timing', records],
     ...results.flatMap(([name, us, base]): Array<[string, string | number]> => [
       [`${name} µs per read (median of ${ROUNDS} × ${REPS})`, us],
       [`baseline page of rk_works µs, same run`, base],
