@@ -308,7 +308,7 @@ export async function run(): Promise<void> {
     ],
     ['build ms', buildMs],
     ['messages newest page, records', listed],
-    ['message records made while timing', records],
+    ['message records made while timing', String(records)],
     ...results.flatMap(([name, us, base]): Array<[string, string | number]> => [
       [`${name} µs per read (median of ${ROUNDS} × ${REPS})`, us],
       [`baseline page of rk_works µs, same run`, base],
