@@ -10,7 +10,7 @@ import type { BoundStatement } from '../app/src/core/index.js';
 import { feedCount, feedPage, workRow } from '../app/src/pages/works_shared/reads.js';
 import { commentPage } from '../app/src/pages/works_detail_frm/comments/reads.js';
 import { likersCount, likersPage } from '../app/src/pages/works_detail_frm/likes/reads.js';
-import { newerRows, olderRows, unreadCount } from '../app/src/pages/msgqueue/reads.js';
+import { newerRows, olderRows, pageRows, unreadCount } from '../app/src/pages/msgqueue/reads.js';
 import { bench, table } from './report.js';
 import { chromiumPath } from '../e2e/harness.js';
 import { measurePull, type PullFigures } from './scale-browser.js';
@@ -38,6 +38,10 @@ function prng(seed: number): () => number {
 }
 
 const q = (s: BoundStatement): SqlStatement => ({ sql: s.sql, params: (s.params ?? []).map(bindValue), kind: 'query' });
+
+/** A read as the screen makes it: the statement and, where the screen has one, its turning rows into records. */
+type Read = SqlStatement & { shape?: (rows: Array<Record<string, unknown>> | undefined) => unknown[] };
+const messages = (s: BoundStatement): Read => ({ ...q(s), shape: pageRows });
 
 function insertAll(db: MemoryDatabase, table: string, cols: string[], rows: unknown[][]): void {
   const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
@@ -192,20 +196,35 @@ function plan(db: MemoryDatabase, s: SqlStatement): string[] {
   return out.ok ? (out.rows ?? []).map((r) => String(r.detail)) : [`(${out.ok ? '' : out.error.msg})`];
 }
 
-/** Median over rounds of the mean time of one run of `make(i)`'s statements, in microseconds. */
-function time(db: MemoryDatabase, make: (i: number) => SqlStatement[]): number {
-  const rounds: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    const t0 = performance.now();
-    for (let i = 0; i < REPS; i++) {
-      for (const s of make(i)) {
-        const out = db.run(s);
-        if (!out.ok) throw new Error(out.error.msg);
-      }
+let records = 0; // kept, so that no shaping is optimised away
+
+/** The mean time of one run of `make(i)`'s reads over one round, in microseconds. */
+function round(db: MemoryDatabase, make: (i: number) => Read[]): number {
+  const t0 = performance.now();
+  for (let i = 0; i < REPS; i++) {
+    for (const s of make(i)) {
+      const out = db.run(s);
+      if (!out.ok) throw new Error(out.error.msg);
+      if (s.shape) records += s.shape(out.rows).length;
     }
-    rounds.push(((performance.now() - t0) * 1000) / REPS);
   }
-  return rounds.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
+  return ((performance.now() - t0) * 1000) / REPS;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * The median round of a read and of the baseline, their rounds taken in turn: on a shared
+ * machine the load moves within seconds, and rounds taken apart would time it, not the reads.
+ */
+function time(db: MemoryDatabase, make: (i: number) => Read[], baseline: Read): { us: number; base: number } {
+  const us: number[] = [];
+  const base: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    base.push(round(db, () => [baseline]));
+    us.push(round(db, make));
+  }
+  return { us: median(us), base: median(base) };
 }
 
 export async function run(): Promise<void> {
@@ -231,7 +250,7 @@ export async function run(): Promise<void> {
     params: [],
     kind: 'query',
   };
-  const cases: Array<[name: string, make: (i: number) => SqlStatement[]]> = [
+  const cases: Array<[name: string, make: (i: number) => Read[]]> = [
     ['feed', feed],
     ['feed page only', (i) => [feed(i)[0]]],
     ['feed count only', (i) => [feed(i)[1]]],
@@ -240,8 +259,10 @@ export async function run(): Promise<void> {
     ['likers', (i) => [q(likersPage(at(i), 8, undefined, 0)), q(likersCount(at(i), undefined, 0))]],
     // the message list's local reads: the newest 30 (an older-page load from an empty list) and
     // a newer load above a top row a few messages down
-    ['messages', (i) => [q(olderRows(TEACHER, 0)), q(newerRows(TEACHER, MESSAGES - 3 - (i % 5)))]],
-    ['messages older page', (i) => [q(olderRows(TEACHER, MESSAGES - 100 * (1 + (i % 50))))]],
+    ['messages', (i) => [messages(olderRows(TEACHER, 0)), messages(newerRows(TEACHER, MESSAGES - 3 - (i % 5)))]],
+    ['messages newest page only', () => [messages(olderRows(TEACHER, 0))]],
+    ['messages newer load only', (i) => [messages(newerRows(TEACHER, MESSAGES - 3 - (i % 5)))]],
+    ['messages older page', (i) => [messages(olderRows(TEACHER, MESSAGES - 100 * (1 + (i % 50))))]],
     ['messages badge count', () => [q(unreadCount(TEACHER))]],
   ];
 
@@ -264,12 +285,10 @@ export async function run(): Promise<void> {
       .map((d) => `${n}: ${d}`),
   );
 
-  time(db, () => [baselineSql]); // warm-up
-  for (const [, make] of cases) time(db, make);
+  for (const [, make] of cases) time(db, make, baselineSql); // warm-up
   const results: Array<[string, number, number]> = [];
   for (const [name, make] of cases) {
-    const base = time(db, () => [baselineSql]);
-    const us = time(db, make);
+    const { us, base } = time(db, make, baselineSql);
     results.push([name, us, base]);
   }
   const rows = db.run({
@@ -278,12 +297,18 @@ export async function run(): Promise<void> {
     kind: 'query',
   });
   const counts = rows.ok ? rows.rows![0] : {};
+  // the newest page holds its 30 records, so the figure is of a full page
+  const newest = made('messages')[0];
+  const newestOut = db.run(newest);
+  const listed = newestOut.ok && newest.shape ? String(newest.shape(newestOut.rows).length) : 'failed';
   table([
     [
       'rows: works / people / likes / comments / messages',
       `${counts.w} / ${counts.h} / ${counts.l} / ${counts.c} / ${counts.m}`,
     ],
     ['build ms', buildMs],
+    ['messages newest page, records', listed],
+    ['message records made while timing', String(records)],
     ...results.flatMap(([name, us, base]): Array<[string, string | number]> => [
       [`${name} µs per read (median of ${ROUNDS} × ${REPS})`, us],
       [`baseline page of rk_works µs, same run`, base],

@@ -25,7 +25,18 @@ const MESSAGE_INDEXES: ReadonlyArray<readonly [name: string, sql: string]> = [
   ['ix_msgqueue_list', 'CREATE INDEX IF NOT EXISTS ix_msgqueue_list ON rk_msgqueue (ReceiverHumanID, MsgQueueID)'],
 ];
 
-export const READ_INDEXES: ReadonlyArray<readonly [name: string, sql: string]> = [...FIRST_INDEXES, ...MESSAGE_INDEXES];
+// A person and a work as a list row names them, read from the index alone: each listed message
+// looks up both, and a table row read beside its key is most of such a lookup's cost.
+const CARD_INDEXES: ReadonlyArray<readonly [name: string, sql: string]> = [
+  ['ix_human_card', 'CREATE INDEX IF NOT EXISTS ix_human_card ON rk_human (HumanID, HeadShowResourceID, Nickname)'],
+  ['ix_works_card', 'CREATE INDEX IF NOT EXISTS ix_works_card ON rk_works (WorksID, WorksResID, Title)'],
+];
+
+export const READ_INDEXES: ReadonlyArray<readonly [name: string, sql: string]> = [
+  ...FIRST_INDEXES,
+  ...MESSAGE_INDEXES,
+  ...CARD_INDEXES,
+];
 
 export const INDEX_STEP: SchemaStep = {
   version: 1,
@@ -35,4 +46,9 @@ export const INDEX_STEP: SchemaStep = {
 export const MESSAGE_INDEX_STEP: SchemaStep = {
   version: 2,
   statements: MESSAGE_INDEXES.map(([, sql]) => sql),
+};
+
+export const CARD_INDEX_STEP: SchemaStep = {
+  version: 3,
+  statements: CARD_INDEXES.map(([, sql]) => sql),
 };

@@ -1,10 +1,10 @@
 // The message list's two loads through the pipeline: newer messages from the server (stored,
 // then read back above the top row) and older pages from the local table alone.
-import type { BoundStatement, Core, Packets, PipelineOptions, SyncOptions } from '../../core/index.js';
+import type { BoundStatement, Core, DbResult, Packets, PipelineOptions, SyncOptions } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { FIRST_SYNC, teacherOf } from '../ui/session.js';
-import { asLocalAnswer, statusOf } from '../works_shared/sync.js';
-import { newerRows, olderRows } from './reads.js';
+import { localAnswer, statusOf } from '../works_shared/sync.js';
+import { newerRows, olderRows, pageRows } from './reads.js';
 
 export const LISTS_ROUTE = 'Teacher/Msgqueue/lists2';
 
@@ -50,7 +50,7 @@ function readRows(
   o: PipelineOptions,
   p: Packets,
 ): void {
-  const stage = core.stage(o, p, 'A3', asLocalAnswer);
+  const stage = core.stage(o, p, 'A3', (r: DbResult) => localAnswer(pageRows(r.data)));
   const t = teacherOf(platform);
   if (!t) return stage.onERR('err');
   core.queue_db({ ...statement(t.HumanID), ...stage });

@@ -1,8 +1,23 @@
 // The message list's local statements. Texts are fixed; every value is bound, identifier
 // lists as one JSON array, so a long selection never meets the engine's parameter limit.
 import type { BoundStatement } from '../../core/index.js';
+import type { MessageRow } from './row.js';
 
 export const OLDER_PAGE = 30;
+
+/** The fields of a listed row, in the order each row's array holds them. */
+const FIELDS = [
+  'MsgQueueID',
+  'WorksID',
+  'OwnerType',
+  'State',
+  'CreateDatetime',
+  'Descript',
+  'Nickname',
+  'Title',
+  'PortraitID',
+  'PictureID',
+] as const;
 
 /**
  * Sender, portrait, work and work picture must all be present locally. CROSS JOIN keeps the
@@ -17,18 +32,55 @@ const ROWS = `SELECT m.MsgQueueID, m.WorksID, m.OwnerType, m.State, m.CreateDate
   JOIN rk_resource wp ON wp.ResourceID = w.WorksResID
   WHERE m.ReceiverHumanID = ? AND m.State IS NOT 3`;
 
-/** Every listable row above `fromID` (all of them for 0), newest first. */
+/**
+ * The rows come back as one JSON array of arrays: handing each of 300 values across from the
+ * engine one by one costs several times the join itself.
+ */
+const asPage = (rows: string) => `SELECT json_group_array(json_array(${FIELDS.join(', ')})) AS page FROM (${rows})`;
+
+/**
+ * Every listable row above `fromID` (all of them for 0), newest first once `pageRows` has them.
+ * Without a limit the rows are walked upwards: a range walked from its top end costs a few
+ * times a short load's whole read.
+ */
 export function newerRows(humanId: number, fromID: number): BoundStatement {
   return fromID
-    ? { sql: `${ROWS} AND m.MsgQueueID > ? ORDER BY m.MsgQueueID DESC`, params: [humanId, fromID] }
-    : { sql: `${ROWS} ORDER BY m.MsgQueueID DESC`, params: [humanId] };
+    ? { sql: asPage(`${ROWS} AND m.MsgQueueID > ?`), params: [humanId, fromID] }
+    : { sql: asPage(ROWS), params: [humanId] };
 }
 
-/** At most a page of listable rows below `fromID` (the newest for 0), newest first. */
+/** At most a page of listable rows below `fromID` (the newest for 0), newest first (see `pageRows`). */
 export function olderRows(humanId: number, fromID: number, limit = OLDER_PAGE): BoundStatement {
   return fromID
-    ? { sql: `${ROWS} AND m.MsgQueueID < ? ORDER BY m.MsgQueueID DESC LIMIT ?`, params: [humanId, fromID, limit] }
-    : { sql: `${ROWS} ORDER BY m.MsgQueueID DESC LIMIT ?`, params: [humanId, limit] };
+    ? {
+        sql: asPage(`${ROWS} AND m.MsgQueueID < ? ORDER BY m.MsgQueueID DESC LIMIT ?`),
+        params: [humanId, fromID, limit],
+      }
+    : { sql: asPage(`${ROWS} ORDER BY m.MsgQueueID DESC LIMIT ?`), params: [humanId, limit] };
+}
+
+/**
+ * The records of a `newerRows`/`olderRows` answer, newest first. An aggregate keeps no order of
+ * its own, so the order is set here; an answer of another shape lists nothing.
+ */
+export function pageRows(data: ReadonlyArray<Record<string, unknown>> | undefined): MessageRow[] {
+  const page = data?.[0]?.page;
+  if (typeof page !== 'string') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(page);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const rows: MessageRow[] = [];
+  for (const values of parsed) {
+    if (!Array.isArray(values)) continue;
+    const row: MessageRow = {};
+    for (let i = 0; i < FIELDS.length; i++) row[FIELDS[i]] = values[i];
+    rows.push(row);
+  }
+  return rows.sort((a, b) => Number(b.MsgQueueID) - Number(a.MsgQueueID));
 }
 
 /** The badge: the teacher's unread rows, listable or not. */
