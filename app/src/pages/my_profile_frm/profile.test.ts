@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { Device } from '../../platform/memory/index.js';
 import { openApp, settle, waitFor } from '../works_shared/testing/app.js';
 import { useWorld } from '../test_support/lifecycle.js';
-import { MSG_MOBILE, MSG_PASSWORD } from '../RegSign_shared/rules.js';
+import { MSG_MOBILE, MSG_PASSWORD } from '../ui/rules.js';
 import { PASSWORD_TEXT } from '../my_shared/profile_actions.js';
 import { PROFILE_TEXT } from './index.js';
 import { PORTRAIT_TEXT } from './portrait.js';
