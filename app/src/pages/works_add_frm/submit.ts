@@ -87,7 +87,7 @@ export function createSubmit(platform: Platform, core: Core, f: FormParts): () =
       onSUC: (a: Answer) => {
         if (!isSuccess(a)) return done();
         platform.widgets.styledAlert(
-          { title: '', msg: SUBMIT_TEXT.allPublished, picture: image('notice.png'), rightButton: '确认' },
+          { title: '', msg: SUBMIT_TEXT.allPublished, picture: image('classend.png'), rightButton: '确认' },
           () =>
             core.queue_nt({
               name: 'Teacher/Works/works_endclass',
