@@ -8,8 +8,8 @@ import { submitParams, WRITE_BACK, type WriteBack } from '../ui/submit_action.js
 import { movingIn } from '../ui/window_options.js';
 
 let device: Device | undefined;
-afterEach(() => {
-  device?.dispose();
+afterEach(async () => {
+  await device?.dispose();
   device = undefined;
 });
 

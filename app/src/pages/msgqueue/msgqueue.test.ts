@@ -3,8 +3,8 @@ import type { Device } from '../../platform/memory/index.js';
 import { bootDevice, settle } from '../test_support/app.js';
 
 let device: Device | undefined;
-afterEach(() => {
-  device?.dispose();
+afterEach(async () => {
+  await device?.dispose();
   device = undefined;
 });
 

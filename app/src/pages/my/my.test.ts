@@ -166,7 +166,7 @@ describe('the followed pupils', () => {
     const rows = (t: string) => first.sql(`SELECT * FROM ${t}`);
     const local = { rk_human: rows('rk_human'), rk_resource: rows('rk_resource'), rk_srelation: rows('rk_srelation') };
     await picturesIdle(first);
-    first.dispose();
+    await first.dispose();
     env.device = await openWithLocalRows(await refusedBase(), await w.signedIn(), local);
     expect(await shownCounts(env.device)).toEqual({ cntWorks: '0', cntFollows: '2', cntFuns: '0' });
     tapIn(env.device, 'root', 'my', 'count-cntFollows');

@@ -74,7 +74,7 @@ describe('the profile window', () => {
       '蒂娜老师',
       '13800000009',
     ]);
-    d.dispose();
+    await d.dispose();
     d = await openProfile(w.pia.humanId);
     expect(captions(d)).toEqual(['工号', '用户名', '姓名', '昵称/小名', '手机号', '生日', '修改密码', '取消关注']);
     expect([field(d, 'Realname'), field(d, 'Nickname'), field(d, 'Tel'), field(d, 'Birthday')]).toEqual([

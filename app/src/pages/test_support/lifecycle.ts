@@ -31,8 +31,8 @@ export function useServer(): ServerTest {
     server = await startServer();
   });
   afterAll(() => server?.close());
-  afterEach(() => {
-    env.device?.dispose();
+  afterEach(async () => {
+    await env.device?.dispose();
     env.device = undefined;
   });
   return env;
@@ -51,7 +51,7 @@ export function useWorld(): WorldTest {
     world = await startWorld();
   });
   afterEach(async () => {
-    env.device?.dispose();
+    await env.device?.dispose();
     env.device = undefined;
     await world!.close();
   });

@@ -9,7 +9,7 @@ import { settle, startApp, toastTexts, waitFor } from '../test_support/app.js';
 let device: Device | undefined;
 let server: Loopback | undefined;
 afterEach(async () => {
-  device?.dispose();
+  await device?.dispose();
   await server?.close();
   device = server = undefined;
 });

@@ -230,10 +230,11 @@ export class Device {
     return out.rows ?? [];
   }
 
-  dispose(): void {
+  /** Closes every page and the database; resolves once the device's files are gone. */
+  async dispose(): Promise<void> {
     for (const p of [...this.pages.values()]) this.retire(p);
     this.db.close();
-    this.files.dispose();
+    await this.files.dispose();
   }
 }
 

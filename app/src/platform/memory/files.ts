@@ -1,6 +1,6 @@
 // The device's private file area: app-local paths ("resource/12.jpg") inside a temporary folder.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +8,9 @@ import type { FilesApi } from '../types.js';
 
 export class DeviceFiles implements FilesApi {
   readonly root: string;
+  /** Writes still running; the folder is removed only after they end. */
+  private readonly writing = new Set<Promise<unknown>>();
+  private disposed = false;
 
   constructor() {
     this.root = mkdtempSync(join(tmpdir(), 'tobri-device-'));
@@ -46,9 +49,18 @@ export class DeviceFiles implements FilesApi {
     }
   }
 
-  async write(path: string, bytes: Uint8Array): Promise<{ ok: true } | { ok: false; msg: string }> {
+  write(path: string, bytes: Uint8Array): Promise<{ ok: true } | { ok: false; msg: string }> {
     const file = this.resolve(path);
-    if (!file) return { ok: false, msg: `Not a path in the app's file area: ${JSON.stringify(path)}` };
+    if (!file) return Promise.resolve({ ok: false, msg: `Not a path in the app's file area: ${JSON.stringify(path)}` });
+    // A download answered after the device was put away must not bring its folder back.
+    if (this.disposed) return Promise.resolve({ ok: false, msg: 'The device has been put away.' });
+    const done = this.writeFile(file, bytes);
+    this.writing.add(done);
+    void done.finally(() => this.writing.delete(done));
+    return done;
+  }
+
+  private async writeFile(file: string, bytes: Uint8Array): Promise<{ ok: true } | { ok: false; msg: string }> {
     try {
       await mkdir(dirname(file), { recursive: true });
       await writeFile(file, bytes);
@@ -63,7 +75,10 @@ export class DeviceFiles implements FilesApi {
     return file ? pathToFileURL(file).href : '';
   }
 
-  dispose(): void {
-    rmSync(this.root, { recursive: true, force: true });
+  /** Refuses new writes, waits for the running ones, then removes the folder. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    while (this.writing.size) await Promise.allSettled([...this.writing]);
+    await rm(this.root, { recursive: true, force: true });
   }
 }

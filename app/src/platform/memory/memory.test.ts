@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import type { PageModule } from '../../core/index.js';
@@ -167,6 +168,21 @@ describe('memory device', () => {
       state: 2,
       code: 4,
     });
+  });
+
+  it('put away while pictures are still being written, it waits for them, removes its folder and writes nothing more', async () => {
+    device = await createDevice();
+    const p = device.openPage('root');
+    // many writes in flight, each making its own folder, as a feed's picture downloads do
+    const writes = Array.from({ length: 40 }, (_, i) =>
+      p.files.write(`resource/${i}/${i}.jpg`, new Uint8Array(64 * 1024)),
+    );
+    await device.dispose();
+    expect((await Promise.all(writes)).every((w) => w.ok)).toBe(true);
+    expect(existsSync(device.files.root)).toBe(false);
+    // a download answered afterwards is refused instead of bringing the folder back
+    expect(await p.files.write('resource/late.jpg', new Uint8Array([1]))).toMatchObject({ ok: false });
+    expect(existsSync(device.files.root)).toBe(false);
   });
 
   it('posts forms with file parts and JSON with headers to a real server', async () => {
