@@ -224,4 +224,39 @@ describe('the portrait', () => {
     await waitFor(() => me.style.backgroundImage.includes(res.LocalPath), 'the Me tab portrait');
     expect(toasts(d)).toEqual([]);
   });
+
+  it('the upload shows its moving percentage, takes no second portrait meanwhile, and hides the bar when done', async () => {
+    const d = await openProfile(env.world.teacher.humanId);
+    // a noisy picture, so that its bytes leave in several pieces
+    const jpeg = await sharp({
+      create: { width: 500, height: 500, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    const bar = role(frame(d)!, 'progress')!;
+    expect(bar.hidden).toBe(true);
+    // every value the bar took, in order, however the changes were batched
+    const olds: Array<string | null> = [];
+    let tappedMidway = false;
+    const Observer = bar.ownerDocument.defaultView!.MutationObserver;
+    new Observer((records) => {
+      olds.push(...records.map((r) => r.oldValue));
+      if (!tappedMidway && !bar.hidden) {
+        tappedMidway = true;
+        role(frame(d)!, 'portrait-block')!.click();
+      }
+    }).observe(bar, { attributes: true, attributeFilter: ['data-percent'], attributeOldValue: true });
+    await pick(d, new Uint8Array(jpeg));
+    const face = role(frame(d)!, 'portrait')!;
+    await waitFor(() => face.style.backgroundImage.includes('tobri/headshow'), 'the new portrait');
+    const seen = [...olds.slice(1), bar.dataset.percent ?? null].map(Number);
+    expect(seen.filter((p) => p > 0 && p < 100).length).toBeGreaterThanOrEqual(2);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBe(100);
+    expect(tappedMidway).toBe(true);
+    expect(d.widgets.of('actionSheet')).toHaveLength(1);
+    expect(requestsOf('Teacher/Profile/headshow_edit')).toBe(1);
+    expect(bar.hidden).toBe(true);
+    expect(d.widgets.of('progress')).toEqual([]);
+  });
 });
