@@ -229,7 +229,13 @@ describe('the portrait', () => {
     const d = await openProfile(env.world.teacher.humanId);
     // a noisy picture, so that its bytes leave in several pieces
     const jpeg = await sharp({
-      create: { width: 500, height: 500, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+      create: {
+        width: 500,
+        height: 500,
+        channels: 3,
+        background: '#888',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
     })
       .jpeg({ quality: 100 })
       .toBuffer();
