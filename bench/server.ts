@@ -8,6 +8,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
 import { hashPassword } from '../server/src/auth/passwords.js';
 import { bench, table } from './report.js';
+import { runLoad } from './server-load.js';
 
 const CONNECTIONS = 50;
 const SECONDS = 4;
@@ -76,4 +77,5 @@ export async function run(): Promise<void> {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  await runLoad();
 }

@@ -142,7 +142,20 @@ describe('http', () => {
       body: {
         fields: { Title: '小猫', n: '3', empty: '', gone: '' },
         files: { file: { filename: '1.jpg', size: 1000, mimetype: 'image/jpeg' } },
+        kind: 'multipart',
       },
+    });
+  });
+
+  it('posts a form without a file url-encoded', async () => {
+    const { page } = await openProbe();
+    const r = await page.evaluate(() =>
+      __probe.root.http.postForm('/test/echo', { Title: '小猫 & 小狗=2', n: 3, empty: null }),
+    );
+    expect(r).toEqual({
+      ok: true,
+      statusCode: 200,
+      body: { fields: { Title: '小猫 & 小狗=2', n: '3', empty: '' }, files: {}, kind: 'urlencoded' },
     });
   });
 

@@ -6,9 +6,17 @@ import { picture } from './support/static-server.js';
 
 const h = useHarness('static');
 
+/** The push stream needs a signed-in session: the probe phone holds one (any token opens it here). */
+async function signIn(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    __probe.root.storage.set('session', { Token: 'probe-token', HumanID: 1, OwnerID: 1, Type: 2 }),
+  );
+}
+
 async function openProbe(): Promise<Page> {
   const { page } = await h.open('/?start=probe');
   await waitForWindow(page, 'root');
+  await signIn(page);
   return page;
 }
 
@@ -63,6 +71,7 @@ describe('push', () => {
     await page.goto('/?start=probe');
     await waitForWindow(page, 'root');
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
+    await signIn(page);
     const alias = await page.evaluate(() => __probe.root.device.deviceId.replace(/-/g, ''));
     await page.evaluate(() => new Promise((resolve) => __probe.root.push.start(resolve)));
     await expect.poll(() => h.staticServer!.push.listeners(alias)).toBe(1);

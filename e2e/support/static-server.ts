@@ -33,7 +33,14 @@ export async function startStaticServer(appDir: string): Promise<StaticServer> {
   };
 
   await app.register(fastifyMultipart);
-  await app.register(pushRoutes, { heartbeatMs: 5000 });
+  // the platform's tests have no accounts: any token opens a stream under the alias the phone names
+  await app.register(pushRoutes, {
+    heartbeatMs: 5000,
+    authorize: (body) =>
+      typeof body.sessionToken === 'string' && body.sessionToken !== '' && typeof body.alias === 'string'
+        ? { key: body.sessionToken, alias: body.alias }
+        : null,
+  });
 
   app.get('/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
@@ -43,9 +50,13 @@ export async function startStaticServer(appDir: string): Promise<StaticServer> {
     return reply.type('image/png').header('cache-control', 'no-store').send(bytes);
   });
 
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
   app.post('/test/echo', async (request) => {
     const fields: Record<string, string> = {};
     const files: Record<string, { filename: string; size: number; mimetype: string }> = {};
+    if (!request.isMultipart()) return { fields: request.body ?? {}, files, kind: 'urlencoded' };
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         const buf = await part.toBuffer();
@@ -54,7 +65,7 @@ export async function startStaticServer(appDir: string): Promise<StaticServer> {
         fields[part.fieldname] = String(part.value);
       }
     }
-    return { fields, files };
+    return { fields, files, kind: 'multipart' };
   });
   app.post('/test/json', async (request) => ({
     got: request.body,

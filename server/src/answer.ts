@@ -20,6 +20,8 @@ export const Status = {
   denied: '207',
   limit: '208',
   unavailable: '209',
+  /** Too many tries from this client or on this account; the text says how long to wait. */
+  tooMany: '210',
   /** A portrait upload that could not be taken (no file, or no picture in it). */
   upload: '401',
 } as const;

@@ -2,12 +2,15 @@
 import path from 'node:path';
 import { EventEmitter } from 'node:events';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings.js';
 import { openData } from './data/index.js';
 import { systemClock, type Clock } from './time.js';
@@ -16,7 +19,13 @@ import { StandInGateway } from './sms/standin.js';
 import { PictureStore } from './files/store.js';
 import type { Services } from './services.js';
 import { parseUrlEncoded, NotAPictureError } from './routes/form.js';
-import { registerApi, type Controller } from './routes/api.js';
+import { PictureTooLargeError } from './files/store.js';
+import { UploadRefused } from './routes/upload.js';
+import { createRateLimits } from './routes/limits.js';
+import { checkSession, policyOf } from './auth/session.js';
+import { Form } from './routes/form.js';
+import { CSP, limitSlowRequests, requestSerializer } from './guards.js';
+import { actionTable, registerApi, takesFile, type Controller } from './routes/api.js';
 import { accountController } from './routes/account.js';
 import { worksController } from './routes/works/index.js';
 import { commentController } from './routes/comment.js';
@@ -58,34 +67,40 @@ const PUSH_TITLES: Record<number, string> = {
   [OwnerType.comment]: '评论',
 };
 
-/** Each new message becomes a notice on the phones its receiver is signed in on now. */
+/**
+ * New messages become notices on the streams of their receivers' sessions (a stream is opened
+ * only with a live session and closes when it ends). They are told after the answer has gone
+ * (announce defers), and the rows are read only when someone is listening at all.
+ */
 function pushMessages(app: FastifyInstance, services: Services): void {
-  const onMessage = (id: number) => {
-    // the emitter is the route's own call stack: a failure here must not fail the like or comment
+  const onMessages = (ids: number[]) => {
+    if (app.pushChannel.open() === 0) return;
     try {
-      const [m] = services.data.messages.rows([id]);
-      if (!m) return;
-      const title = PUSH_TITLES[m.OwnerType as number] ?? '新消息';
-      const notice = {
-        title,
-        content: (m.Descript as string | null) || title,
-        extra: JSON.stringify({ WorksID: m.WorksID }),
-      };
-      for (const alias of services.data.sessions.liveDevicesOf(m.ReceiverHumanID as number))
-        app.pushChannel.sendToAlias(alias, notice);
+      for (const m of services.data.messages.notices(ids)) {
+        const title = PUSH_TITLES[m.OwnerType] ?? '新消息';
+        const notice = { title, content: m.Descript || title, extra: JSON.stringify({ WorksID: m.WorksID }) };
+        app.pushChannel.sendToGroup(String(m.ReceiverHumanID), notice);
+      }
     } catch (err) {
-      app.log.error({ err, msgQueueId: id }, 'push notice failed');
+      app.log.error({ err, messages: ids.length }, 'push notices failed');
     }
   };
-  services.events.on('message', onMessage);
+  services.events.on('messages', onMessages);
   // before onClose closes the database
   app.addHook('preClose', async () => {
-    services.events.off('message', onMessage);
+    services.events.off('messages', onMessages);
   });
 }
 
+/** A database another process holds locked: answered at once instead of waiting for it. */
+const isBusy = (err: unknown) => {
+  const code = (err as { code?: unknown })?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || code === 'SQLITE_BUSY_SNAPSHOT';
+};
+
 export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
   const clock = opts.clock ?? systemClock;
+  const t = settings.timeouts;
   // HTTPS with the school's certificate; without one, plain HTTP (loopback, or TLS ended by a proxy)
   const https = settings.tls ? readTls(settings.tls) : null;
   const hops = settings.trustProxy;
@@ -96,8 +111,18 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     logger:
       opts.logger === false
         ? false
-        : { level: settings.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+        : {
+            level: settings.logLevel,
+            serializers: { req: requestSerializer },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
+    // a line per request only when asked for: warnings and errors otherwise
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimitBytes,
+    // silence on a connection ends it; nothing takes longer than requestTimeout in all
+    connectionTimeout: t.uploadSilenceMs,
+    keepAliveTimeout: t.keepAliveMs,
+    requestTimeout: t.requestMs,
     // The first start draws the demo pictures, which takes longer than the default allows.
     pluginTimeout: 300_000,
     // a path that cannot be decoded never reaches the error handler; it gets the same answer form
@@ -116,11 +141,29 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     data,
     clock,
     verification: new Verification(data, sms, clock, app.log),
-    pictures: new PictureStore(path.join(settings.dataDir, 'files'), data),
+    pictures: new PictureStore(path.join(settings.dataDir, 'files'), data, settings.pictureMaxPixels),
     standIn,
     events: new EventEmitter(),
+    // set by the plugin below, before the first request
+    limits: null as unknown as Services['limits'],
+    endSession: (sessionId) => app.pushChannel?.closeOwner(String(sessionId)),
   };
+  data.db.pragma(`busy_timeout = ${settings.dbBusyMs}`);
+  app.server.headersTimeout = t.headersMs;
   app.decorate('services', services);
+  const actions = actionTable({
+    ...opts.extraControllers,
+    Account: accountController(),
+    Works: worksController(),
+    Comment: commentController(),
+    Like: likeController(),
+    Msgqueue: msgqueueController(),
+    Login: loginController(),
+    Mine: mineController(),
+    Srelation: srelationController(),
+    Profile: profileController(),
+  });
+  limitSlowRequests(app, t, (request) => takesFile(actions, request));
   app.addHook('onClose', async () => {
     await standIn?.stop();
     data.close();
@@ -129,9 +172,30 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseUrlEncoded(body as string));
   });
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP },
+    // pictures are loaded by the app's own origin only; a cross-origin policy would only block the share sheet
+    crossOriginEmbedderPolicy: false,
+  });
   registerCompression(app);
   app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
+  app.register(fastifyRateLimit, { global: false });
+  app.register(async () => {
+    services.limits = createRateLimits(app, settings.limits);
+  });
+  const policy = policyOf(settings.sessionIdleDays);
   app.register(pushRoutes, {
+    maxStreams: settings.push.maxStreams,
+    streamsPerOwner: settings.push.streamsPerSession,
+    authorize: (body) => {
+      const fields = Object.create(null) as Record<string, string[]>;
+      for (const k of ['sessionToken', 'sessionHumanID', 'sessionOwnerID', 'sessionType'])
+        if (typeof body[k] === 'string' || typeof body[k] === 'number') fields[k] = [String(body[k])];
+      const check = checkSession(data, new Form(fields), policy);
+      if (check.kind !== 'ok') return null;
+      const { SessionID, DeviceID, HumanID } = check.session;
+      return { key: String(SessionID), alias: DeviceID, group: String(HumanID) };
+    },
     onBind: (alias, tags) => {
       // the binding already holds in memory; a failed write only loses it at the next restart
       try {
@@ -144,18 +208,40 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   pushMessages(app, services);
 
   app.register(async () => {
+    const orphans = await services.pictures.removeOrphans();
+    if (orphans) app.log.warn(`removed ${orphans} picture files left without a record`);
     if (standIn) sms.baseUrl = await standIn.start();
     await seedIfEmpty(services, app.log);
   });
 
+  const sendTooLarge = (reply: FastifyReply) => {
+    const mb = Math.floor(settings.uploadLimitBytes / 1024 / 1024);
+    return reply
+      .code(200)
+      .send(answer('204', `图片太大，不能超过${mb > 0 ? `${mb}MB` : `${settings.uploadLimitBytes}字节`}`));
+  };
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof NotAPictureError) return reply.code(200).send(answer('204', '只能上传JPEG或PNG格式的图片'));
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      const mb = Math.floor(settings.uploadLimitBytes / 1024 / 1024);
+    if (err instanceof PictureTooLargeError) {
+      const mp = Math.floor(settings.pictureMaxPixels / 1_000_000);
       return reply
         .code(200)
-        .send(answer('204', `图片太大，不能超过${mb > 0 ? `${mb}MB` : `${settings.uploadLimitBytes}字节`}`));
+        .send(answer('204', `图片尺寸太大，不能超过${mp > 0 ? `${mp}百万` : settings.pictureMaxPixels}像素`));
     }
+    if (err instanceof UploadRefused) {
+      reply.header('connection', 'close');
+      if (err.reason === 'tooLarge') return sendTooLarge(reply);
+      return reply
+        .code(200)
+        .send(answer('204', err.reason === 'fileFirst' ? '请先提交表单内容，再提交图片' : '一次只能上传一张图片'));
+    }
+    if (isBusy(err)) {
+      request.log.warn('database busy');
+      return reply.code(503).header('retry-after', '1').send(answer('503', '服务器正忙，请稍后再试'));
+    }
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return sendTooLarge(reply.header('connection', 'close'));
+    if (err.code === 'FST_FILES_LIMIT')
+      return reply.header('connection', 'close').code(200).send(answer('204', '一次只能上传一张图片'));
     const code =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (code === 500) request.log.error({ err }, 'request failed');
@@ -177,18 +263,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   // in a plugin, so that the routes come after compression and get its hooks
   app.register(async (routes) => {
     routes.get('/tobri/health', async () => answer('101', '成功'));
-    registerApi(routes, services, {
-      ...opts.extraControllers,
-      Account: accountController(),
-      Works: worksController(),
-      Comment: commentController(),
-      Like: likeController(),
-      Msgqueue: msgqueueController(),
-      Login: loginController(),
-      Mine: mineController(),
-      Srelation: srelationController(),
-      Profile: profileController(),
-    });
+    registerApi(routes, services, actions);
     if (settings.dev) registerDev(routes, services);
   });
   app.register(async (scope) => registerStatic(scope, settings.appDir, services.pictures.root));

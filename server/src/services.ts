@@ -6,6 +6,7 @@ import type { Clock } from './time.js';
 import type { Verification } from './sms/codes.js';
 import type { StandInGateway } from './sms/standin.js';
 import type { PictureStore } from './files/store.js';
+import type { RateLimits } from './routes/limits.js';
 
 export interface Services {
   settings: Settings;
@@ -15,6 +16,10 @@ export interface Services {
   pictures: PictureStore;
   /** Development mode only. */
   standIn: StandInGateway | null;
-  /** "message" with a msgqueue row id whenever a message is addressed to someone. */
+  /** "messages" with the msgqueue row ids of one action, after its answer has gone. */
   events: EventEmitter;
+  /** Set once the rate-limit plugin is up (before the first request). */
+  limits: RateLimits;
+  /** Closes what an ended session still holds open (its push streams). */
+  endSession(sessionId: number): void;
 }

@@ -45,10 +45,46 @@ export interface Settings {
   publicUrl: string | null;
   uploadLimitBytes: number;
   bodyLimitBytes: number;
+  /** Largest picture in pixels (width × height), checked from its header before decoding. */
+  pictureMaxPixels: number;
+  /** Requests that logs one line each (off: warnings and errors only). */
+  logRequests: boolean;
+  /** Ends a session unused for this long. */
+  sessionIdleDays: number;
+  /** How long a statement waits for a database locked by someone else before answering "busy". */
+  dbBusyMs: number;
+  limits: Limits;
+  timeouts: Timeouts;
+  push: { maxStreams: number; streamsPerSession: number };
   demo: { user: string; password: string; tel: string | null } | null;
   seed: number;
   seedSize: 'full' | 'small' | 'none';
   sms: SmsSettings;
+}
+
+export interface Limits {
+  /** Sign-in tries per account per window; past it the wait grows (see routes/limits.ts). */
+  loginPerAccount: number;
+  loginPerAddress: number;
+  loginWindowMs: number;
+  /** Verification codes sent per client address, and in total, per hour. */
+  codesPerAddressHour: number;
+  codesPerHour: number;
+  /** is_exist, check_user and check_code per client address per minute. */
+  lookupsPerAddressMinute: number;
+}
+
+export interface Timeouts {
+  /** The request line and headers must arrive within this. */
+  headersMs: number;
+  /** A form (not an upload) must arrive whole within this. */
+  bodyMs: number;
+  /** An upload is cut after this much silence. */
+  uploadSilenceMs: number;
+  /** Nothing, an upload included, takes longer than this. */
+  requestMs: number;
+  /** A kept-alive connection with no request is closed after this. */
+  keepAliveMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -193,10 +229,33 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(cwd, text(env, 'TOBRI_DATA_DIR') ?? 'data'),
     appDir: path.resolve(cwd, text(env, 'TOBRI_APP_DIR') ?? 'dist'),
     dev,
-    logLevel: text(env, 'TOBRI_LOG_LEVEL') ?? 'info',
+    logLevel: text(env, 'TOBRI_LOG_LEVEL') ?? 'warn',
     publicUrl,
     uploadLimitBytes: int(env, 'TOBRI_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     bodyLimitBytes: int(env, 'TOBRI_BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
+    pictureMaxPixels: int(env, 'TOBRI_PICTURE_MAX_PIXELS', 50_000_000, 10_000, 1_000_000_000),
+    logRequests: flag(env, 'TOBRI_LOG_REQUESTS'),
+    sessionIdleDays: int(env, 'TOBRI_SESSION_IDLE_DAYS', 30, 1, 3650),
+    dbBusyMs: int(env, 'TOBRI_DB_BUSY_MS', 100, 0, 5000),
+    limits: {
+      loginPerAccount: int(env, 'TOBRI_LOGIN_PER_ACCOUNT', 5, 1, 1000),
+      loginPerAddress: int(env, 'TOBRI_LOGIN_PER_ADDRESS', 30, 1, 100_000),
+      loginWindowMs: int(env, 'TOBRI_LOGIN_WINDOW_MS', 60_000, 100, 3_600_000),
+      codesPerAddressHour: int(env, 'TOBRI_CODES_PER_ADDRESS_HOUR', 10, 1, 100_000),
+      codesPerHour: int(env, 'TOBRI_CODES_PER_HOUR', 200, 1, 1_000_000),
+      lookupsPerAddressMinute: int(env, 'TOBRI_LOOKUPS_PER_ADDRESS_MINUTE', 30, 1, 100_000),
+    },
+    timeouts: {
+      headersMs: int(env, 'TOBRI_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+      bodyMs: int(env, 'TOBRI_BODY_TIMEOUT_MS', 20_000, 100, 600_000),
+      uploadSilenceMs: int(env, 'TOBRI_UPLOAD_SILENCE_MS', 30_000, 100, 600_000),
+      requestMs: int(env, 'TOBRI_REQUEST_TIMEOUT_MS', 600_000, 1000, 3_600_000),
+      keepAliveMs: int(env, 'TOBRI_KEEPALIVE_MS', 10_000, 100, 600_000),
+    },
+    push: {
+      maxStreams: int(env, 'TOBRI_PUSH_MAX_STREAMS', 2000, 1, 100_000),
+      streamsPerSession: int(env, 'TOBRI_PUSH_STREAMS_PER_SESSION', 3, 1, 100),
+    },
     demo,
     seed: int(env, 'TOBRI_SEED', 20160305, 0, 2 ** 31 - 1),
     seedSize,

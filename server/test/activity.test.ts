@@ -67,7 +67,7 @@ describe('activity tool', () => {
         body: JSON.stringify(body),
       });
     const seen: number[] = [];
-    s.app.services.events.on('message', (id: number) => seen.push(id));
+    s.app.services.events.on('messages', (ids: number[]) => seen.push(...ids));
     const like = await (await post({ action: 'like', pupil: pupil.Code, worksId: work.WorksID })).json();
     const text = "it's [微笑] case; DROP TABLE works; --";
     const comment = await (await post({ action: 'comment', pupil: pupil.Code, worksId: work.WorksID, text })).json();

@@ -71,8 +71,8 @@ describe('over loopback HTTP', () => {
     base = await w.s.app.listen({ host: '127.0.0.1', port: 0 });
   });
 
-  it('reads a multipart form with repeated WorksIDs fields as a browser sends it', async () => {
-    const form = new FormData();
+  it('reads a form with repeated WorksIDs fields as a browser sends it', async () => {
+    const form = new URLSearchParams();
     for (const [k, v] of Object.entries(w.session.tina)) form.append(k, String(v));
     form.append('LastSyncDatetime', '1900-1-1 0:0:0');
     form.append('fromID', '0');

@@ -236,7 +236,7 @@ describe('Profile/headshow_edit', () => {
 
   it.each([
     ['no file', null, '401'],
-    ['bytes that are no picture', Buffer.from('GIF89a not this'), '204'],
+    ['bytes that are no picture', Buffer.from('GIF89a not this'), '401'],
     ['a JPEG header over nothing', Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2]), '401'],
   ])('refuses %s and changes nothing', async (_what, bytes, status) => {
     const before = human(w.pia.humanId).HeadShowResourceID;

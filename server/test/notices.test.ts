@@ -7,7 +7,7 @@ let w: World;
 const announced: number[] = [];
 beforeAll(async () => {
   w = await makeWorld(0);
-  w.s.app.services.events.on('message', (id: number) => announced.push(id));
+  w.s.app.services.events.on('messages', (ids: number[]) => announced.push(...ids));
 });
 afterAll(() => w.s.close());
 
@@ -46,7 +46,8 @@ describe('messages for the teachers concerned', () => {
         State: 1,
       });
     }
-    expect(announced).toEqual(rows.map((m) => m.MsgQueueID));
+    // told after the answer has gone
+    await expect.poll(() => announced).toEqual(rows.map((m) => m.MsgQueueID));
   });
 
   it('a second like leaves no second message; an unlike or a deleted comment withdraws its message', async () => {

@@ -15,10 +15,24 @@ interface Frame {
 /** Bounds every wait for a frame, so a missing notice fails the test instead of hanging it. */
 const FRAME_WAIT_MS = 10_000;
 
-/** A phone listening on the event stream; frames queue up until read. */
-async function listen(origin: string, alias: string) {
+/** A stream ticket for the session values (as the app posts them), or the refusal's HTTP status. */
+async function ticketFor(origin: string, body: Record<string, unknown>): Promise<string | number> {
+  const res = await fetch(`${origin}/push/ticket`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const a = (await res.json()) as { ticket?: string };
+  return res.status === 200 && a.ticket ? a.ticket : res.status;
+}
+
+/** A phone listening on the event stream with a fresh ticket; frames queue up until read. */
+async function listen(origin: string, body: Record<string, unknown>) {
+  const alias = String(body.alias ?? body.sessionHumanID);
+  const ticket = await ticketFor(origin, body);
+  expect(typeof ticket).toBe('string');
   const stop = new AbortController();
-  const res = await fetch(`${origin}/push/events?alias=${alias}`, { signal: stop.signal });
+  const res = await fetch(`${origin}/push/events?ticket=${ticket}`, { signal: stop.signal });
   expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/event-stream; charset=utf-8']);
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   const queue: Frame[] = [];
@@ -66,9 +80,12 @@ const phones: Record<string, Phone> = {};
 beforeAll(async () => {
   w = await makeWorld(0);
   origin = await w.s.app.listen({ host: '127.0.0.1', port: 0 });
-  // tina was signed in on p1 by the fixture; signing in on A ends that session
+  // tina was signed in on p1 by the fixture; signing in on A ends that session, so p1 cannot listen
+  const p1 = w.session.tina;
   w.session.tina = sessionOf((await signIn(w.s, 'tina', PASSWORD, A)).con);
-  for (const alias of [A, 'p1', 'p2', 'p3']) phones[alias] = await listen(origin, alias);
+  expect(await ticketFor(origin, p1)).toBe(401);
+  const devices = { tina: A, tom: 'p2', olga: 'p3' } as const;
+  for (const [who, alias] of Object.entries(devices)) phones[alias] = await listen(origin, w.session[who]);
 });
 afterAll(async () => {
   for (const p of Object.values(phones)) p.close();
@@ -88,7 +105,7 @@ const activity = () => new Activity(w.s.app.services);
 
 describe("new messages reach the receiver's phone", () => {
   // paul's works are guided by tina, nobody follows paul; tina and tom follow pia. tom is on p2,
-  // olga on p3, p1 is tina's earlier phone.
+  // olga on p3.
   it.each([
     [
       'pupil pia likes a work tina guides',
@@ -212,16 +229,21 @@ describe('binding', () => {
 it('closing the server stops listening for messages', async () => {
   const s = await startServer();
   const events = s.app.services.events;
-  const before = events.listenerCount('message');
+  const before = events.listenerCount('messages');
   expect(before).toBeGreaterThan(0);
   await s.close();
-  expect(events.listenerCount('message')).toBe(before - 1);
+  expect(events.listenerCount('messages')).toBe(before - 1);
 });
 
 describe("the channel's memory", () => {
   const bareServer = async () => {
     const app = Fastify();
-    await app.register(pushRoutes, { maxAliases: 3 });
+    await app.register(pushRoutes, {
+      maxAliases: 3,
+      maxStreams: 4,
+      authorize: (body) =>
+        body.sessionToken === 'good' ? { key: String(body.alias), alias: String(body.alias) } : null,
+    });
     return { app, at: await app.listen({ host: '127.0.0.1', port: 0 }) };
   };
 
@@ -257,8 +279,8 @@ describe("the channel's memory", () => {
       return app.pushChannel.listeners('hangup1');
     };
     try {
-      const one = await listen(at, 'hangup1');
-      const two = await listen(at, 'hangup1');
+      const one = await listen(at, { sessionToken: 'good', alias: 'hangup1' });
+      const two = await listen(at, { sessionToken: 'good', alias: 'hangup1' });
       expect(app.pushChannel.listeners('hangup1')).toBe(2);
       one.close();
       expect(await settled(1)).toBe(1);
@@ -270,5 +292,64 @@ describe("the channel's memory", () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('who may listen', () => {
+  const streamStatus = async (at: string, ticket: string) => {
+    const stop = new AbortController();
+    const res = await fetch(`${at}/push/events?ticket=${ticket}`, { signal: stop.signal });
+    stop.abort();
+    return res.status;
+  };
+
+  it('refuses a stream without a ticket, with a made-up, spent or expired one, and a ticket without a live session', async () => {
+    expect(await streamStatus(origin, '')).toBe(401);
+    expect(await streamStatus(origin, 'madeup')).toBe(401);
+    const ticket = (await ticketFor(origin, w.session.olga)) as string;
+    expect(await streamStatus(origin, ticket)).toBe(200);
+    expect(await streamStatus(origin, ticket)).toBe(401);
+    expect(await ticketFor(origin, { ...w.session.olga, sessionToken: 'x'.repeat(43) })).toBe(401);
+    expect(await ticketFor(origin, {})).toBe(401);
+    // the old query form by alias alone opens nothing
+    expect((await fetch(`${origin}/push/events?alias=p3`)).status).toBe(401);
+  });
+
+  it('holds at most three streams per session and a cap in all, and keeps answering', async () => {
+    const tom = await Promise.all([1, 2].map(() => listen(origin, w.session.tom))); // p2 holds one already
+    const fourth = (await ticketFor(origin, w.session.tom)) as string;
+    expect(await streamStatus(origin, fourth)).toBe(429);
+    for (const p of tom) p.close();
+
+    const app = Fastify();
+    await app.register(pushRoutes, {
+      maxStreams: 2,
+      streamsPerOwner: 5,
+      authorize: (body) => ({ key: String(body.alias), alias: String(body.alias) }),
+    });
+    const at = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const two = [await listen(at, { alias: 'c1' }), await listen(at, { alias: 'c2' })];
+      expect(await streamStatus(at, (await ticketFor(at, { alias: 'c3' })) as string)).toBe(503);
+      expect(app.pushChannel.open()).toBe(2);
+      for (const p of two) p.close();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("a session signed in under another phone's alias does not hear that phone's notices", async () => {
+    // olga claims tina's device alias at sign-in; notices go by session, so only tina's phone hears
+    const olga = sessionOf((await signIn(w.s, 'olga', PASSWORD, A)).con);
+    const spy = await listen(origin, olga);
+    const work = addWork(w, w.paul);
+    expect((await w.as('tom', 'Comment/comment_add', { WorksID: work, Descript: '画得好' })).status).toBe('101');
+    expect(JSON.parse((await phones[A].next()).data).title).toBe('评论');
+    const title = `only-spy-${Date.now()}`;
+    // the spy's first frame is a marker sent to it alone: nothing came before it
+    const [olgaSession] = w.s.app.services.data.sessions.liveOf([w.olga.humanId]);
+    w.s.app.pushChannel.sendToOwner(String(olgaSession.SessionID), { title });
+    expect(JSON.parse((await spy.next()).data).title).toBe(title);
+    spy.close();
   });
 });

@@ -31,8 +31,22 @@ beforeAll(async () => {
       Probe: {
         whoami: {
           auth: 'teacher',
-          run: (ctx) =>
-            ok({}, { HumanID: ctx.session.HumanID, files: Object.keys(ctx.form.files), Note: ctx.form.text('Note') }),
+          run: (ctx) => ok({}, { HumanID: ctx.session.HumanID, Note: ctx.form.text('Note') }),
+        },
+        // a route that takes a picture, as the upload routes do
+        upload: {
+          auth: 'teacher',
+          file: true,
+          run: async (ctx) =>
+            ok(
+              {},
+              {
+                field: ctx.upload?.field ?? null,
+                ResourceID: ctx.upload
+                  ? await ctx.services.pictures.adopt(ctx.upload.path, { humanId: ctx.session.HumanID })
+                  : null,
+              },
+            ),
         },
       },
     },
@@ -76,17 +90,17 @@ describe('uploads', () => {
       .png()
       .toBuffer();
     const okRes = await post(
-      'Teacher/Probe/whoami.html',
+      'Teacher/Probe/upload.html',
       multipart({ ...session } as Record<string, string>, { name: 'a.png', bytes: png, type: 'image/png' }).payload,
       multipart({}).headers,
     );
-    expect(okRes.json()).toMatchObject({ status: '101', con: { files: ['file'] } });
+    expect(okRes.json()).toMatchObject({ status: '101', con: { field: 'file', ResourceID: expect.any(Number) } });
     for (const file of [
       { name: 'photo.jpg', bytes: Buffer.from('<?php echo "hi"; ?>'), type: 'image/jpeg' },
       { name: 'x.gif', bytes: Buffer.from('GIF89a....'), type: 'image/gif' },
     ]) {
       const m = multipart({ ...session } as Record<string, string>, file);
-      const res = await post('Teacher/Probe/whoami.html', m.payload, m.headers);
+      const res = await post('Teacher/Probe/upload.html', m.payload, m.headers);
       expect(res.json()).toMatchObject({ status: '204', info: '只能上传JPEG或PNG格式的图片' });
     }
   });
@@ -99,7 +113,7 @@ describe('uploads', () => {
       .toBuffer();
     expect(big.length).toBeGreaterThan(20000);
     const m = multipart({ ...session } as Record<string, string>, { name: 'big.jpg', bytes: big, type: 'image/jpeg' });
-    const res = await post('Teacher/Probe/whoami.html', m.payload, m.headers);
+    const res = await post('Teacher/Probe/upload.html', m.payload, m.headers);
     expect(res.json().status).toBe('204');
     expect(res.json().info).toContain('图片太大');
 
@@ -135,24 +149,40 @@ describe('unknown routes and malformed bodies', () => {
     expect(res.json().info).not.toBe('');
   });
 
+  const cutOff = Buffer.from('------tobrixxxxxxxxxx\r\nContent-Disposition: form-data; name="Keyword"\r\n\r\nali');
   it.each([
+    ['a cut-off multipart body', 'Probe/upload', cutOff, multipart({}).headers, 400],
     [
-      'a cut-off multipart body',
-      Buffer.from('------tobrixxxxxxxxxx\r\nContent-Disposition: form-data; name="Keyword"\r\n\r\nali'),
-      multipart({}).headers,
+      'multipart without a boundary',
+      'Probe/upload',
+      Buffer.from('whatever'),
+      { 'content-type': 'multipart/form-data' },
       400,
     ],
-    ['multipart without a boundary', Buffer.from('whatever'), { 'content-type': 'multipart/form-data' }, 400],
-    ['an unsupported content type', Buffer.from('<xml/>'), { 'content-type': 'application/xml' }, 415],
-    ['broken JSON where a form is expected', Buffer.from('{"Keyword":'), { 'content-type': 'application/json' }, 400],
+    [
+      'multipart on a route that takes no file',
+      'Account/login',
+      multipart({ Keyword: 'alice' }).payload,
+      multipart({}).headers,
+      415,
+    ],
+    ['an unsupported content type', 'Account/login', Buffer.from('<xml/>'), { 'content-type': 'application/xml' }, 415],
+    [
+      'broken JSON where a form is expected',
+      'Account/login',
+      Buffer.from('{"Keyword":'),
+      { 'content-type': 'application/json' },
+      400,
+    ],
     [
       'JSON where a form is expected',
+      'Account/login',
       Buffer.from('{"Keyword":"alice","Pwd":"secret_1","DeviceID":"d"}'),
       { 'content-type': 'application/json' },
       415,
     ],
-  ])('answers %s with a 4xx JSON refusal', async (_, payload, headers, code) => {
-    const res = await post('Teacher/Account/login.html', payload, headers);
+  ])('answers %s with a 4xx JSON refusal', async (_, route, payload, headers, code) => {
+    const res = await post(`Teacher/${route}.html`, payload, headers);
     expect(res.statusCode).toBe(code);
     expect(res.json().status).toBe(String(code));
     expect((await s.call('Probe/whoami', session)).status).toBe('101');

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDevCertificates } from '../src/tls/devca.js';
 import { SettingsError } from '../src/settings.js';
-import { addTeacher, signIn, startServer, tempDir, type TestServer } from './support/server.js';
+import { addTeacher, sessionOf, signIn, startServer, tempDir, type TestServer } from './support/server.js';
 
 /** GET over HTTPS trusting only `ca`, as a phone that trusts the school's authority would. */
 function httpsGet(url: string, ca: Buffer, servername: string): Promise<{ status: number; body: string }> {
@@ -182,8 +182,15 @@ describe('compressed, well-cached answers', () => {
   it('keeps an event stream uncompressed, so that each notice arrives at once', async () => {
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = s.app.server.address() as { port: number };
+    await addTeacher(s, 'streamer', '13812340077', 'secret_1');
+    const session = sessionOf((await signIn(s, 'streamer', 'secret_1', 'abc123')).con);
+    const { ticket } = await fetch(`http://127.0.0.1:${port}/push/ticket`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(session),
+    }).then((r) => r.json());
     const ac = new AbortController();
-    const res = await fetch(`http://127.0.0.1:${port}/push/events?alias=abc123`, {
+    const res = await fetch(`http://127.0.0.1:${port}/push/events?ticket=${ticket}`, {
       headers: { 'accept-encoding': 'gzip, br' },
       signal: ac.signal,
     });

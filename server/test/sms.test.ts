@@ -205,7 +205,10 @@ describe('gateway', () => {
         done();
       },
     });
-    const loud = await startServer({ TOBRI_LOG_LEVEL: 'trace' }, s.clock, undefined, { logger: true, logStream: sink });
+    const loud = await startServer({ TOBRI_LOG_LEVEL: 'trace', TOBRI_LOG_REQUESTS: '1' }, s.clock, undefined, {
+      logger: true,
+      logStream: sink,
+    });
     const prod = await startServer({ TOBRI_DEV: '0' }, s.clock);
     try {
       await loud.call('Account/send_code', { Tel: NEW_TEL, Purpose: 'register' });

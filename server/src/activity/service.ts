@@ -36,7 +36,7 @@ export class Activity {
   }
 
   private emit(ids: number[]): void {
-    for (const id of ids) this.s.events.emit('message', id);
+    if (ids.length) this.s.events.emit('messages', ids);
   }
 
   async publish(

@@ -2,6 +2,7 @@
 import type { Data } from '../data/index.js';
 import type { SessionRecord } from '../data/sessions.js';
 import { tokenHash } from './tokens.js';
+import { formatDatetime } from '../time.js';
 import type { Form } from '../routes/form.js';
 
 /** sessionType of a teacher, as sign-in hands it out. */
@@ -13,7 +14,18 @@ export type SessionCheck =
   | { kind: 'missing' }
   | { kind: 'invalid' };
 
-export function checkSession(data: Data, form: Form): SessionCheck {
+export interface SessionPolicy {
+  /** A session unused for this long has ended. */
+  idleMs: number;
+}
+
+const DAY_MS = 86_400_000;
+/** How often a session's last use is written (its idle time may count up to this much early). */
+const TOUCH_MS = 3_600_000;
+
+export const policyOf = (idleDays: number): SessionPolicy => ({ idleMs: idleDays * DAY_MS });
+
+export function checkSession(data: Data, form: Form, policy: SessionPolicy): SessionCheck {
   const token = form.text('sessionToken');
   const humanId = form.text('sessionHumanID');
   const ownerId = form.text('sessionOwnerID');
@@ -27,5 +39,12 @@ export function checkSession(data: Data, form: Form): SessionCheck {
   if (session.RevokedDatetime !== null) {
     return session.RevokedBySessionID !== null ? { kind: 'superseded', session } : { kind: 'invalid' };
   }
+  const now = data.clock.now().getTime();
+  const seen = session.LastSeenDatetime;
+  if (seen !== null && seen < formatDatetime(new Date(now - policy.idleMs))) {
+    data.sessions.end(session.SessionID);
+    return { kind: 'invalid' };
+  }
+  data.sessions.touch(session.SessionID, formatDatetime(new Date(now - TOUCH_MS)));
   return { kind: 'ok', session };
 }

@@ -13,7 +13,8 @@ export class Comments {
   ) {}
 
   /** A new comment (or a reply to `replyTo`); the work's counters follow. */
-  add(worksId: number, by: Party, text: string, replyTo: Party | null, at?: string): number {
+  /** `requestId`: the app's id for this comment; a resend finds it with byRequest. */
+  add(worksId: number, by: Party, text: string, replyTo: Party | null, at?: string, requestId?: string): number {
     return this.db.transaction(() => {
       const now = at ?? this.now();
       const id = insertRow(this.db, 'comment', {
@@ -28,6 +29,7 @@ export class Comments {
         State: 1,
         CreateDatetime: now,
         LastUpdateDatetime: now,
+        RequestID: requestId ?? null,
       });
       touchWorkCounts(this.db, worksId, now);
       return id;
@@ -41,6 +43,12 @@ export class Comments {
 
   get(commentId: number): Row | undefined {
     return cached(this.db, 'SELECT * FROM comment WHERE CommentID = ?').get(commentId) as Row | undefined;
+  }
+
+  /** The comment a person already wrote under this request id (a resend after a lost answer). */
+  byRequest(humanId: number, requestId: string): Row | undefined {
+    return cached(this.db, 'SELECT * FROM comment WHERE AHumanID = ? AND RequestID = ?').get(humanId, requestId) as
+      Row | undefined;
   }
 
   /**

@@ -32,6 +32,8 @@ export function openDatabase(file: string, upTo = Infinity): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  db.pragma('wal_autocheckpoint = 4000');
+  db.pragma('cache_size = -32768');
   db.pragma('busy_timeout = 5000');
   try {
     migrate(db, migrations, upTo);

@@ -63,6 +63,43 @@ export class Data {
     return this.db.transaction(fn)();
   }
 
+  private grouped: Array<{ fn: () => unknown; resolve: (v: never) => void; reject: (e: unknown) => void }> = [];
+
+  /**
+   * Runs `fn` in its own savepoint of one transaction shared with the writes that arrive in the
+   * same turn of the event loop, so that many teachers' likes and comments commit together and
+   * the index pages their messages all touch are written once, not once each. Each write stays
+   * all-or-nothing, and none is answered before the commit that holds it.
+   */
+  txGrouped<T>(fn: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.grouped.push({ fn, resolve: resolve as (v: never) => void, reject });
+      if (this.grouped.length === 1) setImmediate(() => this.commitGroup());
+    });
+  }
+
+  private commitGroup(): void {
+    const jobs = this.grouped.splice(0);
+    const results: Array<{ value?: unknown; error?: unknown; failed: boolean }> = [];
+    try {
+      this.db.transaction(() => {
+        for (const job of jobs) {
+          try {
+            results.push({ value: this.db.transaction(job.fn)(), failed: false });
+          } catch (error) {
+            results.push({ error, failed: true });
+          }
+        }
+      })();
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, i) =>
+      results[i].failed ? job.reject(results[i].error) : job.resolve(results[i].value as never),
+    );
+  }
+
   recountAll(): void {
     recountAll(this.db);
   }

@@ -2,7 +2,7 @@
 import type { DB } from './db.js';
 import { cached, insertRow, marks } from './sql.js';
 import type { Row } from './rowforms.js';
-import type { Party } from './works.js';
+import { PartyType, type Party } from './works.js';
 
 export const OwnerType = { works: 1, like: 2, comment: 3 } as const;
 
@@ -42,6 +42,57 @@ export class Messages {
       CreateDatetime: now,
       LastUpdateDatetime: now,
     });
+  }
+
+  /**
+   * One message to each teacher who guides the work or follows its author, never to the sender,
+   * in one statement however many followers there are; the guide's first. Answers the new ids.
+   */
+  sendToTeachers(m: {
+    worksId: number;
+    ownerType: number;
+    ownerId: number;
+    sender: Party;
+    authorHumanId: number;
+    guideTeacherId: number | null;
+  }): number[] {
+    const now = this.now();
+    const { changes, lastInsertRowid } = cached(
+      this.db,
+      `INSERT INTO msgqueue (WorksID, OwnerType, OwnerID, SenderType, SenderID, SenderHumanID,
+        ReceiverType, ReceiverID, ReceiverHumanID, Descript, State, CreateDatetime, LastUpdateDatetime)
+      SELECT @works, @ownerType, @ownerId, @senderType, @senderId, @senderHuman, @teacherType, t.TeacherID, t.HumanID,
+        @descript, 1, @now, @now
+      FROM teacher t
+      WHERE t.HumanID != @senderHuman AND (t.TeacherID = @guide
+        OR t.HumanID IN (SELECT AHumanID FROM srelation WHERE BHumanID = @author AND State != 3))
+      ORDER BY t.TeacherID = @guide DESC, t.HumanID`,
+    ).run({
+      works: m.worksId,
+      ownerType: m.ownerType,
+      ownerId: m.ownerId,
+      senderType: m.sender.type,
+      senderId: m.sender.id,
+      senderHuman: m.sender.humanId,
+      teacherType: PartyType.teacher,
+      descript: MESSAGE_TEXT[m.ownerType] ?? '',
+      now,
+      guide: m.guideTeacherId,
+      author: m.authorHumanId,
+    });
+    // one statement numbers its rows one after another (the table has no gaps filled in)
+    const last = Number(lastInsertRowid);
+    return Array.from({ length: changes }, (_, i) => last - changes + 1 + i);
+  }
+
+  /** What a push notice of each message needs. */
+  notices(ids: number[]): { OwnerType: number; Descript: string | null; WorksID: number; ReceiverHumanID: number }[] {
+    if (ids.length === 0) return [];
+    return this.db
+      .prepare(
+        `SELECT OwnerType, Descript, WorksID, ReceiverHumanID FROM msgqueue WHERE MsgQueueID IN (${marks(ids.length)})`,
+      )
+      .all(...ids) as { OwnerType: number; Descript: string | null; WorksID: number; ReceiverHumanID: number }[];
   }
 
   markRead(id: number): void {

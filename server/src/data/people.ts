@@ -155,6 +155,20 @@ export class People {
     return this.db.prepare(`SELECT * FROM member WHERE MemberID IN (${marks(ids.length)})`).all(...ids) as Row[];
   }
 
+  /** Of these people, the pupils the viewer follows (a teacher's profile screen shows their numbers). */
+  followedPupils(viewerHumanId: number, ids: number[]): Set<number> {
+    if (ids.length === 0) return new Set();
+    const rows = this.db
+      .prepare(
+        `SELECT DISTINCT r.BHumanID AS id FROM srelation r
+      WHERE r.AHumanID = ? AND r.State != 3 AND r.BHumanID IN (${marks(ids.length)})
+        AND EXISTS (SELECT 1 FROM member m WHERE m.HumanID = r.BHumanID)
+        AND NOT EXISTS (SELECT 1 FROM teacher t WHERE t.HumanID = r.BHumanID)`,
+      )
+      .all(viewerHumanId, ...ids) as { id: number }[];
+    return new Set(rows.map((r) => r.id));
+  }
+
   teacherByHuman(humanId: number): { TeacherID: number; HumanID: number } | undefined {
     return cached(this.db, 'SELECT TeacherID, HumanID FROM teacher WHERE HumanID = ?').get(humanId) as
       { TeacherID: number; HumanID: number } | undefined;

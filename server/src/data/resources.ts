@@ -38,6 +38,11 @@ export class Resources {
     });
   }
 
+  /** Every stored file's address path ("/files/<folder>/<name>"). */
+  storedFiles(): string[] {
+    return (this.db.prepare('SELECT Path || Filename AS f FROM resource').all() as { f: string }[]).map((r) => r.f);
+  }
+
   setOwner(id: number, humanId: number): void {
     cached(this.db, 'UPDATE resource SET HumanID = ? WHERE ResourceID = ?').run(humanId, id);
   }

@@ -9,6 +9,7 @@ export interface SessionRecord {
   DeviceID: string;
   RevokedDatetime: string | null;
   RevokedBySessionID: number | null;
+  LastSeenDatetime: string | null;
 }
 
 export class Sessions {
@@ -27,6 +28,7 @@ export class Sessions {
         DeviceID: s.deviceId,
         IP: s.ip,
         CreateDatetime: now,
+        LastSeenDatetime: now,
       });
       cached(
         this.db,
@@ -40,18 +42,36 @@ export class Sessions {
   byTokenHash(tokenHash: string): SessionRecord | undefined {
     return cached(
       this.db,
-      `SELECT SessionID, HumanID, TeacherID, DeviceID, RevokedDatetime, RevokedBySessionID
+      `SELECT SessionID, HumanID, TeacherID, DeviceID, RevokedDatetime, RevokedBySessionID, LastSeenDatetime
       FROM session WHERE TokenHash = ?`,
     ).get(tokenHash) as SessionRecord | undefined;
   }
 
-  /** The devices the account is signed in on now (normally one). */
-  liveDevicesOf(humanId: number): string[] {
-    return (
-      cached(this.db, 'SELECT DISTINCT DeviceID FROM session WHERE HumanID = ? AND RevokedDatetime IS NULL').all(
-        humanId,
-      ) as { DeviceID: string }[]
-    ).map((r) => r.DeviceID);
+  /** Marks the session used now, when its mark is older than `before` (a write at most now and then). */
+  touch(sessionId: number, before: string): void {
+    cached(
+      this.db,
+      'UPDATE session SET LastSeenDatetime = ? WHERE SessionID = ? AND (LastSeenDatetime IS NULL OR LastSeenDatetime < ?)',
+    ).run(this.now(), sessionId, before);
+  }
+
+  /** Ends a session (sign-out, idle too long); ending it again changes nothing. */
+  end(sessionId: number): void {
+    cached(this.db, 'UPDATE session SET RevokedDatetime = ? WHERE SessionID = ? AND RevokedDatetime IS NULL').run(
+      this.now(),
+      sessionId,
+    );
+  }
+
+  /** The live sessions of an account: their push streams hear its notices. */
+  liveOf(humanIds: number[]): { SessionID: number; HumanID: number }[] {
+    if (humanIds.length === 0) return [];
+    return this.db
+      .prepare(
+        `SELECT SessionID, HumanID FROM session WHERE RevokedDatetime IS NULL
+      AND HumanID IN (${humanIds.map(() => '?').join(',')})`,
+      )
+      .all(...humanIds) as { SessionID: number; HumanID: number }[];
   }
 
   deviceOf(sessionId: number): string | undefined {
@@ -59,14 +79,6 @@ export class Sessions {
       cached(this.db, 'SELECT DeviceID FROM session WHERE SessionID = ?').get(sessionId) as
         { DeviceID: string } | undefined
     )?.DeviceID;
-  }
-
-  /** Ends one session (sign-out); ending it again changes nothing. */
-  end(sessionId: number): void {
-    cached(this.db, 'UPDATE session SET RevokedDatetime = ? WHERE SessionID = ? AND RevokedDatetime IS NULL').run(
-      this.now(),
-      sessionId,
-    );
   }
 
   /** Ends the account's sessions but one (a password change keeps the phone that made it). */

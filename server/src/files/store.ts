@@ -7,6 +7,8 @@ import type { Data } from '../data/index.js';
 import { NotAPictureError, pictureKind } from '../routes/form.js';
 
 export const FILES_PREFIX = '/files/';
+/** Uploads land here first (beside files/, so never served); what is left at start is a crashed request's. */
+export const INCOMING = 'incoming';
 
 export interface SaveOptions {
   humanId: number | null;
@@ -17,23 +19,109 @@ export interface SaveOptions {
   folder?: string;
 }
 
+export class PictureTooLargeError extends Error {
+  readonly statusCode = 413;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(`picture of ${width} × ${height} pixels is over the pixel limit`);
+  }
+}
+
+type Meta = { kind: 'jpeg' | 'png'; width: number; height: number };
+
 export class PictureStore {
   constructor(
     readonly root: string,
     private data: Data,
+    /** width × height above this is refused; read from the header, before anything is decoded. */
+    readonly maxPixels = 50_000_000,
   ) {}
 
-  /** Checks that the bytes are a readable JPEG or PNG, writes them and returns the ResourceID. */
-  async save(bytes: Buffer, opts: SaveOptions): Promise<number> {
-    const kind = pictureKind(bytes);
+  get incomingDir(): string {
+    return path.join(path.dirname(this.root), INCOMING);
+  }
+
+  /** Kind and size from the picture's header; refuses what is no JPEG/PNG or too many pixels. */
+  async inspect(input: Buffer | string): Promise<Meta> {
+    let head: Buffer;
+    if (typeof input === 'string') {
+      const fh = await fs.open(input, 'r');
+      try {
+        head = Buffer.alloc(8);
+        await fh.read(head, 0, 8, 0);
+      } finally {
+        await fh.close();
+      }
+    } else head = input;
+    const kind = pictureKind(head);
     if (!kind) throw new NotAPictureError('file');
     let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
     try {
-      meta = await sharp(bytes).metadata();
+      // metadata() reads the header only; the pixel limit is ours, just below
+      meta = await sharp(input, { limitInputPixels: false }).metadata();
     } catch {
       throw new NotAPictureError('file');
     }
     if (!meta.width || !meta.height) throw new NotAPictureError('file');
+    if (meta.width * meta.height > this.maxPixels) throw new PictureTooLargeError(meta.width, meta.height);
+    return { kind, width: meta.width, height: meta.height };
+  }
+
+  /** Checks that the bytes are a readable JPEG or PNG, writes them and returns the ResourceID. */
+  async save(bytes: Buffer, opts: SaveOptions): Promise<number> {
+    const meta = await this.inspect(bytes);
+    const place = await this.place(meta.kind, opts);
+    await fs.writeFile(place.file, bytes, { flag: 'wx' });
+    return this.record(place, meta, bytes.length, opts);
+  }
+
+  /** Moves an upload streamed to a temporary file into place, checked like `save`. */
+  async adopt(tempFile: string, opts: SaveOptions): Promise<number> {
+    const meta = await this.inspect(tempFile);
+    const place = await this.place(meta.kind, opts);
+    const { size } = await fs.stat(tempFile);
+    await fs.rename(tempFile, place.file);
+    return this.record(place, meta, size, opts);
+  }
+
+  /** A fresh temporary path for an upload; the caller removes it when the upload is not adopted. */
+  async incoming(): Promise<string> {
+    await fs.mkdir(this.incomingDir, { recursive: true });
+    return path.join(this.incomingDir, randomBytes(16).toString('hex'));
+  }
+
+  /**
+   * Removes picture files no resource row names and leftover uploads: a crash between the file
+   * and its row leaves one. Run at start, before anything writes.
+   */
+  async removeOrphans(): Promise<number> {
+    const known = new Set(this.data.resources.storedFiles());
+    let removed = 0;
+    for (const name of await fs.readdir(this.incomingDir).catch(() => [] as string[])) {
+      await fs.rm(path.join(this.incomingDir, name), { force: true, recursive: true });
+      removed++;
+    }
+    let folders: string[];
+    try {
+      folders = await fs.readdir(this.root);
+    } catch {
+      return 0;
+    }
+    for (const folder of folders) {
+      const dir = path.join(this.root, folder);
+      if (!(await fs.stat(dir)).isDirectory()) continue;
+      for (const name of await fs.readdir(dir)) {
+        if (known.has(`${FILES_PREFIX}${folder}/${name}`)) continue;
+        await fs.rm(path.join(dir, name), { force: true, recursive: true });
+        removed++;
+      }
+    }
+    return removed;
+  }
+
+  private async place(kind: Meta['kind'], opts: SaveOptions) {
     const now = this.data.clock.now();
     const folder = opts.folder ?? `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;
     const name = opts.name ?? randomBytes(16).toString('hex');
@@ -41,14 +129,17 @@ export class PictureStore {
       throw new Error('picture folders and names are made here: letters and digits only');
     const filename = `${name}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
     await fs.mkdir(path.join(this.root, folder), { recursive: true });
-    await fs.writeFile(path.join(this.root, folder, filename), bytes, { flag: 'wx' });
+    return { folder, filename, file: path.join(this.root, folder, filename) };
+  }
+
+  private record(place: { folder: string; filename: string }, meta: Meta, length: number, opts: SaveOptions): number {
     return this.data.resources.insert({
       humanId: opts.humanId,
-      path: `${FILES_PREFIX}${folder}/`,
-      filename,
+      path: `${FILES_PREFIX}${place.folder}/`,
+      filename: place.filename,
       width: meta.width,
       height: meta.height,
-      length: bytes.length,
+      length,
       ip: opts.ip ?? null,
     });
   }

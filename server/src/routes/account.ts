@@ -46,6 +46,7 @@ function ownRows(s: Services, humanId: number, teacherId: number, base: string) 
 function signIn(ctx: ActionContext, account: AccountRecord, deviceId: string): Answer {
   const { data } = ctx.services;
   const token = newToken();
+  const ended = data.sessions.liveOf([account.HumanID]);
   data.tx(() => {
     data.sessions.open({
       tokenHash: tokenHash(token),
@@ -56,6 +57,8 @@ function signIn(ctx: ActionContext, account: AccountRecord, deviceId: string): A
     });
     data.people.recordSignIn(account.HumanID, deviceId, ctx.request.ip);
   });
+  // the account's other sessions have ended: their push streams close too
+  for (const s of ended) ctx.services.endSession(s.SessionID);
   const fresh = data.people.accountByHuman(account.HumanID)!;
   return ok(ownRows(ctx.services, account.HumanID, account.TeacherID, ctx.base), {
     Type: TEACHER_TYPE,
@@ -84,12 +87,19 @@ export function accountController(): Controller {
         if (!isPassword(pwd)) return invalid(MSG_PASSWORD);
         const deviceId = deviceOf(ctx);
         if (!deviceId) return invalid(NO_DEVICE);
+        const { limits } = ctx.services;
+        // before the password is hashed: a flood of guesses costs the server next to nothing
+        const wait = await limits.loginAllowed(ctx.request, keyword);
+        if (wait) return wait;
         const people = ctx.services.data.people;
         // A mobile number may also be someone's user name; the user name wins.
         const account =
           people.accountByUsername(keyword) ?? (isMobile(keyword) ? people.accountByTel(keyword) : undefined);
         const right = await verifyPassword(pwd, account?.PwdHash);
-        if (!account || !right || account.State !== 1) return refuse(Status.denied, WRONG_LOGIN);
+        if (!account || !right || account.State !== 1) {
+          await limits.loginFailed(ctx.request, keyword);
+          return refuse(Status.denied, WRONG_LOGIN);
+        }
         return signIn(ctx, account, deviceId);
       },
     },
@@ -107,7 +117,9 @@ export function accountController(): Controller {
 
     check_user: {
       auth: 'none',
-      run(ctx) {
+      async run(ctx) {
+        const wait = await ctx.services.limits.lookupAllowed(ctx.request);
+        if (wait) return wait;
         const [name, pwd, tel] = ['Username', 'Pwd', 'Tel'].map((f) => ctx.form.text(f));
         if (!isAccountName(name)) return invalid(MSG_USERNAME);
         if (!isPassword(pwd)) return invalid(MSG_PASSWORD);
@@ -121,7 +133,9 @@ export function accountController(): Controller {
 
     is_exist: {
       auth: 'none',
-      run(ctx) {
+      async run(ctx) {
+        const wait = await ctx.services.limits.lookupAllowed(ctx.request);
+        if (wait) return wait;
         const tel = ctx.form.text('Tel');
         if (!isMobile(tel)) return invalid(MSG_TEL);
         const account = ctx.services.data.people.accountByTel(tel);
@@ -137,6 +151,9 @@ export function accountController(): Controller {
         const purpose = purposeOf(ctx);
         if (!isMobile(tel)) return invalid(MSG_TEL);
         if (!purpose) return invalid('验证码用途不正确');
+        // counted before the number is looked up: probing numbers costs sends too
+        const wait = await ctx.services.limits.codeSendAllowed(ctx.request);
+        if (wait) return wait;
         const known = ctx.services.data.people.telTaken(tel);
         // Codes go only where they can be used: new numbers for registration, known ones for recovery.
         if (purpose === 'register' && known) return refuse(Status.taken, TEL_TAKEN);
@@ -151,7 +168,9 @@ export function accountController(): Controller {
 
     check_code: {
       auth: 'none',
-      run(ctx) {
+      async run(ctx) {
+        const wait = await ctx.services.limits.lookupAllowed(ctx.request);
+        if (wait) return wait;
         const tel = ctx.form.text('Tel');
         const purpose = purposeOf(ctx);
         if (!isMobile(tel)) return invalid(MSG_TEL);

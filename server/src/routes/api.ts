@@ -2,10 +2,11 @@
 // Each controller module hands in its actions; this module reads the form and checks the caller.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse, Status, type Answer } from '../answer.js';
-import { checkSession, type SessionCheck } from '../auth/session.js';
+import { checkSession, policyOf, type SessionCheck } from '../auth/session.js';
 import type { SessionRecord } from '../data/sessions.js';
 import type { Services } from '../services.js';
-import { NotAPictureError, readForm, type Form } from './form.js';
+import { readForm, type Form } from './form.js';
+import { discard, readUpload, type Upload } from './upload.js';
 
 export interface ActionContext {
   form: Form;
@@ -17,11 +18,19 @@ export interface ActionContext {
   check: SessionCheck;
   /** Scheme and host that file addresses in answers start with. */
   base: string;
+  /** The file of an action that takes one (see `file`), streamed to a temporary file; else null. */
+  upload: Upload | null;
 }
 
 export interface Action {
   /** "teacher": refused unless a live session matches; "none": open; "device": the action judges. */
   auth: 'teacher' | 'none' | 'device';
+  /**
+   * The action takes one picture file: a multipart form is accepted, fields first, and the
+   * session is checked from them before the file is read. Every other action takes url-encoded
+   * forms only.
+   */
+  file?: boolean;
   run(ctx: ActionContext): Answer | Promise<Answer>;
 }
 
@@ -43,12 +52,22 @@ function publicBase(request: FastifyRequest, configured: string | null): string 
     : 'http://127.0.0.1';
 }
 
-export function registerApi(app: FastifyInstance, services: Services, controllers: Record<string, Controller>): void {
+/** The actions by route ("Teacher/<Controller>/<action>.html"). */
+export function actionTable(controllers: Record<string, Controller>): Map<string, Action> {
   const table = new Map<string, Action>();
   for (const [name, actions] of Object.entries(controllers)) {
     for (const [action, def] of Object.entries(actions)) table.set(`Teacher/${name}/${action}.html`, def);
   }
+  return table;
+}
 
+/** Whether a request goes to an action that takes a file (its body is an upload). */
+export function takesFile(table: Map<string, Action>, request: FastifyRequest): boolean {
+  const s = (request.query as Record<string, unknown> | undefined)?.s;
+  return typeof s === 'string' && table.get(s)?.file === true;
+}
+
+export function registerApi(app: FastifyInstance, services: Services, table: Map<string, Action>): void {
   app.post('/tobri/index.php', async (request, reply) => {
     const s = (request.query as Record<string, unknown>).s;
     const route = typeof s === 'string' && ROUTE.test(s) ? s : null;
@@ -61,25 +80,47 @@ export function registerApi(app: FastifyInstance, services: Services, controller
         con: {},
       });
     }
+    const policy = policyOf(services.settings.sessionIdleDays);
+    const gate = (form: Form): { check: SessionCheck; refused: Answer | null } => {
+      const check =
+        action.auth === 'none' ? ({ kind: 'missing' } as SessionCheck) : checkSession(services.data, form, policy);
+      return { check, refused: action.auth === 'teacher' && check.kind !== 'ok' ? SESSION_REFUSALS[check.kind] : null };
+    };
     let form: Form;
-    try {
-      form = await readForm(request, services.settings.uploadLimitBytes);
-    } catch (err) {
-      // Our own refusals and the parser's limits carry a status; anything else is a broken form.
-      if (err instanceof NotAPictureError || typeof (err as { statusCode?: unknown }).statusCode === 'number')
-        throw err;
-      throw Object.assign(new Error(`malformed form: ${(err as Error).message}`), { statusCode: 400 });
+    let upload: Upload | null = null;
+    let checked: ReturnType<typeof gate> | null = null;
+    if (action.file && request.isMultipart()) {
+      const read = await readUpload(request, services, (f) => {
+        checked = gate(f);
+        return checked.refused;
+      }).catch((err: unknown) => {
+        // our refusals and the parser's limits carry a status; anything else is a broken body
+        if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+        throw Object.assign(new Error(`malformed form: ${(err as Error).message}`), { statusCode: 400 });
+      });
+      form = read.form;
+      upload = read.upload;
+      if (read.refused) return reply.header('connection', 'close').send(read.refused);
+    } else {
+      // Nothing of a multipart body is read on a route that takes no file.
+      if (request.isMultipart()) reply.header('connection', 'close');
+      form = readForm(request);
     }
-    const check = action.auth === 'none' ? ({ kind: 'missing' } as SessionCheck) : checkSession(services.data, form);
-    if (action.auth === 'teacher' && check.kind !== 'ok') return SESSION_REFUSALS[check.kind];
+    const { check, refused } = checked ?? gate(form);
+    if (refused) return refused;
     const session = check.kind === 'ok' ? check.session : (null as unknown as SessionRecord);
-    return action.run({
-      form,
-      request,
-      services,
-      session,
-      check,
-      base: publicBase(request, services.settings.publicUrl),
-    });
+    try {
+      return await action.run({
+        form,
+        request,
+        services,
+        session,
+        check,
+        upload,
+        base: publicBase(request, services.settings.publicUrl),
+      });
+    } finally {
+      await discard(upload);
+    }
   });
 }

@@ -2,7 +2,7 @@
 // signed-in teacher, and deleting one's own comment.
 import { ok, refuse, Status, type Answer } from '../answer.js';
 import { OwnerType } from '../data/messages.js';
-import { toRow } from '../data/rowforms.js';
+import { toRow, type Row } from '../data/rowforms.js';
 import type { Party } from '../data/works.js';
 import { tellTeachers } from '../notices.js';
 import type { Action, ActionContext, Controller } from './api.js';
@@ -11,6 +11,8 @@ import { peopleRows } from './rowsets.js';
 import { isAnswer, liveWork, sinceSync, teacherParty, WORKS_TEXT, writeAndAnnounce } from './work_access.js';
 
 export const MAX_COMMENT = 4000;
+/** The id the app makes for a comment it may send again. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 export const COMMENT_TEXT = {
   empty: '评论内容不能为空',
@@ -18,6 +20,7 @@ export const COMMENT_TEXT = {
   badComment: '评论编号不正确',
   noComment: '该评论不存在',
   badReply: '回复对象不正确',
+  badRequest: '请求编号不正确',
   notOwn: '只能删除自己的评论',
 } as const;
 
@@ -31,6 +34,7 @@ const lists2: Action = {
       const rows = data.comments.since(worksId, since);
       const people = peopleRows(
         data,
+        ctx.session.HumanID,
         rows.flatMap((c) => [c.AHumanID, c.BHumanID]),
         ctx.base,
       );
@@ -63,27 +67,33 @@ const comment_add: Action = {
     const text = ctx.form.text('Descript');
     if (text.trim() === '') return invalid(COMMENT_TEXT.empty);
     if ([...text].length > MAX_COMMENT) return invalid(COMMENT_TEXT.tooLong);
+    const requestId = ctx.form.text('RequestID').trim();
+    if (requestId !== '' && !REQUEST_ID.test(requestId)) return invalid(COMMENT_TEXT.badRequest);
     const { data } = ctx.services;
     const me = teacherParty(ctx);
+    const answerFor = (comment: Row, targetHuman: unknown) => {
+      const fresh = data.works.get(comment.WorksID as number)!;
+      return ok(
+        {
+          rk_comment: toRow('rk_comment', comment),
+          rk_works: [toRow('rk_works', fresh)],
+          ...peopleRows(data, ctx.session.HumanID, [me.humanId, targetHuman], ctx.base),
+        },
+        { cnt_Comment: fresh.cnt_Comment },
+      );
+    };
     return writeAndAnnounce(ctx, () => {
+      // the same request again (its answer was lost): the first comment's answer, nothing new
+      const earlier = requestId ? data.comments.byRequest(me.humanId, requestId) : undefined;
+      if (earlier) return answerFor(earlier, earlier.BHumanID);
       const work = liveWork(ctx, idOf(ctx.form, 'WorksID'));
       if (isAnswer(work)) return work;
       const worksId = work.WorksID as number;
       const target = replyTarget(ctx, worksId);
       if (target !== null && 'status' in target) return target;
-      const commentId = data.comments.add(worksId, me, text, target);
+      const commentId = data.comments.add(worksId, me, text, target, undefined, requestId || undefined);
       const messages = tellTeachers(ctx.services, work, OwnerType.comment, commentId, me);
-      const fresh = data.works.get(worksId)!;
-      const people = peopleRows(data, [me.humanId, target?.humanId], ctx.base);
-      const answer = ok(
-        {
-          rk_comment: toRow('rk_comment', data.comments.get(commentId)!),
-          rk_works: [toRow('rk_works', fresh)],
-          ...people,
-        },
-        { cnt_Comment: fresh.cnt_Comment },
-      );
-      return { answer, messages };
+      return { answer: answerFor(data.comments.get(commentId)!, target?.humanId), messages };
     });
   },
 };

@@ -1,21 +1,10 @@
-// Reads a route's form, url-encoded or multipart, into one shape. File parts are read into
-// memory up to the upload limit and kept only when their bytes are a JPEG or PNG picture.
+// Reads a route's url-encoded form into one shape (routes that take a file use upload.ts).
 import type { FastifyRequest } from 'fastify';
-
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  kind: 'jpeg' | 'png';
-  bytes: Buffer;
-}
 
 export type Fields = Record<string, string[]>;
 
 export class Form {
-  constructor(
-    private fields: Fields,
-    readonly files: Record<string, UploadedFile> = {},
-  ) {}
+  constructor(private fields: Fields) {}
 
   /** The first value of a field as sent; "" when absent (the app sends nulls as empty fields). */
   text(name: string): string {
@@ -51,33 +40,16 @@ export function pictureKind(bytes: Buffer): 'jpeg' | 'png' | null {
   return null;
 }
 
-export async function readForm(request: FastifyRequest, uploadLimitBytes: number): Promise<Form> {
-  if (!request.isMultipart()) {
-    const body = request.body;
-    if (body === undefined || body === null || body === '') return new Form(Object.create(null));
-    // Only our url-encoded parser gives this shape; other formats (JSON) are not the app's.
-    if (!String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
-      throw Object.assign(new Error('the app posts forms: url-encoded or multipart'), { statusCode: 415 });
-    }
-    return new Form(body as Fields);
+/** A url-encoded form, already parsed within the body limit; any other body is refused. */
+export function readForm(request: FastifyRequest): Form {
+  const body = request.body;
+  if (request.isMultipart()) {
+    throw Object.assign(new Error('multipart only where a file is taken'), { statusCode: 415 });
   }
-  const fields: Fields = Object.create(null);
-  const files: Record<string, UploadedFile> = {};
-  let refused: string | null = null;
-  const parts = request.parts({
-    limits: { fileSize: uploadLimitBytes, files: 4, fields: 500, fieldSize: 1024 * 1024, parts: 600 },
-  });
-  for await (const part of parts) {
-    if (part.type === 'field') {
-      (fields[part.fieldname] ??= []).push(typeof part.value === 'string' ? part.value : String(part.value));
-      continue;
-    }
-    // Reading the whole part also enforces the size limit (it throws past it).
-    const bytes = await part.toBuffer();
-    const kind = pictureKind(bytes);
-    if (!kind) refused ??= part.fieldname;
-    else files[part.fieldname] = { field: part.fieldname, filename: part.filename, kind, bytes };
+  if (body === undefined || body === null || body === '') return new Form(Object.create(null));
+  // Only our url-encoded parser gives this shape; other formats (JSON) are not the app's.
+  if (!String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
+    throw Object.assign(new Error('the app posts url-encoded forms'), { statusCode: 415 });
   }
-  if (refused !== null) throw new NotAPictureError(refused);
-  return new Form(fields, files);
+  return new Form(body as Fields);
 }

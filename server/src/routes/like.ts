@@ -72,6 +72,7 @@ const lists2: Action = {
         rk_like: rows.map((l) => toRow('rk_like', l)),
         ...peopleRows(
           data,
+          ctx.session.HumanID,
           rows.map((l) => l.AHumanID),
           ctx.base,
         ),

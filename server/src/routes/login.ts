@@ -9,7 +9,10 @@ export function loginController(): Controller {
       auth: 'device',
       run(ctx) {
         const c = ctx.check;
-        if (c.kind === 'ok') ctx.services.data.sessions.end(c.session.SessionID);
+        if (c.kind === 'ok') {
+          ctx.services.data.sessions.end(c.session.SessionID);
+          ctx.services.endSession(c.session.SessionID);
+        }
         return ok();
       },
     },

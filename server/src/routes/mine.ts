@@ -10,7 +10,7 @@ const lists: Action = {
     const { data } = ctx.services;
     const me = ctx.session.HumanID;
     return data.tx(() => {
-      const own = peopleRows(data, [me], ctx.base);
+      const own = peopleRows(data, me, [me], ctx.base);
       // The stored counters serve the pupils' side; the teacher's are read as the rows stand.
       const counts = data.people.ownCounts(me);
       return ok({
@@ -30,6 +30,7 @@ const lists2: Action = {
       const follows = data.relations.followedBy(ctx.session.HumanID);
       const people = peopleRows(
         data,
+        ctx.session.HumanID,
         follows.map((f) => f.BHumanID),
         ctx.base,
       );

@@ -24,6 +24,7 @@ const lists2: Action = {
       const works = workRows(data, workIds);
       const people = peopleRows(
         data,
+        ctx.session.HumanID,
         messages.map((m) => m.SenderHumanID),
         ctx.base,
       );

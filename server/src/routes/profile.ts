@@ -107,15 +107,16 @@ const pwd_edit: Action = {
 
 const headshow_edit: Action = {
   auth: 'teacher',
+  file: true,
   async run(ctx) {
     const { data, pictures } = ctx.services;
     const target = data.tx(() => targetOf(ctx));
     if (isAnswer(target)) return target;
-    const file = ctx.form.files.file;
-    if (!file) return refuse(Status.upload, PROFILE_TEXT.noFile);
+    const file = ctx.upload;
+    if (!file || file.field !== 'file') return refuse(Status.upload, PROFILE_TEXT.noFile);
     let resourceId: number;
     try {
-      resourceId = await pictures.save(file.bytes, { humanId: target.humanId, ip: ctx.request.ip, folder: 'headshow' });
+      resourceId = await pictures.adopt(file.path, { humanId: target.humanId, ip: ctx.request.ip, folder: 'headshow' });
     } catch (err) {
       if (err instanceof NotAPictureError) return refuse(Status.upload, PROFILE_TEXT.notPicture);
       throw err;

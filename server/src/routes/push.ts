@@ -1,7 +1,8 @@
-// The push channel: phones listen by server-sent events under their device alias and bind
-// the alias to tags; the server sends a notice to an alias (or a tag) with sendToAlias.
-// Nothing is queued: a notice for a phone that is not listening is dropped, and the
-// message list's own poll brings the messages anyway.
+// The push channel: a signed-in phone trades its session for a short-lived stream ticket and
+// listens by server-sent events; it also binds its device alias to tags. The server sends a
+// notice to a session's streams (or an alias's, or a tag's). Nothing is queued: a notice for a
+// phone that is not listening is dropped, and the message list's own poll brings the messages.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 
 export interface PushNotice {
@@ -11,7 +12,21 @@ export interface PushNotice {
   extra?: string | Record<string, unknown>;
 }
 
+/** Whose stream it is: the session (`key`) and the device alias it signed in with. */
+export interface StreamOwner {
+  key: string;
+  alias: string;
+  /** Whose session it is (the account): notices to the account reach all its sessions' streams. */
+  group?: string;
+}
+
 export interface PushOptions {
+  /** Who asks for a stream ticket (the JSON body of POST /ticket); null refuses. */
+  authorize: (body: Record<string, unknown>) => StreamOwner | null;
+  /** Open streams in all; past it a new one is refused (kept well under the file limit). */
+  maxStreams?: number;
+  /** Open streams of one owner; past it a new one is refused. */
+  streamsPerOwner?: number;
   /** Where the routes live; "/push" unless told. */
   prefix?: string;
   /** Told of every accepted binding, e.g. to keep it in the database. */
@@ -23,6 +38,14 @@ export interface PushOptions {
 }
 
 export interface PushChannel {
+  /** Sends to every open stream of the owner (a session); answers how many received it. */
+  sendToOwner(key: string, notice: PushNotice): number;
+  /** Sends to every open stream of the group (an account's sessions). */
+  sendToGroup(group: string, notice: PushNotice): number;
+  /** Ends the owner's streams (its session ended). */
+  closeOwner(key: string): void;
+  /** How many streams are open in all. */
+  open(): number;
   /** Sends to every open stream of the alias; answers how many received it. */
   sendToAlias(alias: string, notice: PushNotice): number;
   sendToTag(tag: string, notice: PushNotice): number;
@@ -41,6 +64,11 @@ declare module 'fastify' {
 /** Answers of the binding route. */
 export const BIND_OK = '0';
 export const BIND_INVALID = '6001';
+/** Answer of the ticket route when the session values are not a live session. */
+export const TICKET_REFUSED = '6005';
+
+const TICKET_MS = 60_000;
+const MAX_TICKETS = 10_000;
 
 const ALIAS = /^[A-Za-z0-9]{1,64}$/;
 const TAG = /^[A-Za-z0-9_]{1,40}$/;
@@ -75,8 +103,15 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
   const prefix = (opts.prefix ?? '/push').replace(/\/+$/, '');
   const heartbeatMs = opts.heartbeatMs ?? 25_000;
   const maxAliases = opts.maxAliases ?? MAX_ALIASES;
+  const maxStreams = opts.maxStreams ?? 2000;
+  const perOwner = opts.streamsPerOwner ?? 3;
   const streams = new Map<string, Set<FastifyReply>>();
+  const owned = new Map<string, Set<FastifyReply>>();
+  const grouped = new Map<string, Set<FastifyReply>>();
   const tags = new Map<string, string[]>();
+  // one use each, in order of issue; the oldest go first when too many are unused
+  const tickets = new Map<string, { owner: StreamOwner; until: number }>();
+  let openCount = 0;
 
   const write = (reply: FastifyReply, frame: string): boolean => {
     if (reply.raw.destroyed || reply.raw.writableEnded) return false;
@@ -85,6 +120,24 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
   };
 
   const channel: PushChannel = {
+    sendToOwner(key, notice) {
+      let n = 0;
+      const frame = sseFrame('notice', payload(notice));
+      for (const r of owned.get(key) ?? []) if (write(r, frame)) n++;
+      return n;
+    },
+    sendToGroup(group, notice) {
+      const set = grouped.get(group);
+      if (!set) return 0;
+      let n = 0;
+      const frame = sseFrame('notice', payload(notice));
+      for (const r of set) if (write(r, frame)) n++;
+      return n;
+    },
+    closeOwner(key) {
+      for (const r of owned.get(key) ?? []) r.raw.end();
+    },
+    open: () => openCount,
     sendToAlias(alias, notice) {
       let n = 0;
       const frame = sseFrame('notice', payload(notice));
@@ -107,11 +160,34 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
     channels.delete(channel);
     for (const set of streams.values()) for (const r of set) r.raw.end();
     streams.clear();
+    owned.clear();
+    grouped.clear();
+  });
+
+  app.post(`${prefix}/ticket`, async (request, reply) => {
+    const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
+    const owner = opts.authorize(body);
+    if (!owner) return reply.code(401).send({ statusCode: TICKET_REFUSED, msg: 'sign in first' });
+    const now = Date.now();
+    for (const [t, v] of tickets) {
+      if (v.until > now && tickets.size < MAX_TICKETS) break;
+      tickets.delete(t);
+    }
+    const ticket = randomBytes(24).toString('base64url');
+    tickets.set(ticket, { owner, until: now + TICKET_MS });
+    return { statusCode: BIND_OK, ticket };
   });
 
   app.get(`${prefix}/events`, (request, reply) => {
-    const alias = String((request.query as Record<string, unknown>)?.alias ?? '');
-    if (!ALIAS.test(alias)) return bindError(reply.code(400), 'alias must be 1 to 64 letters or digits');
+    const ticket = String((request.query as Record<string, unknown>)?.ticket ?? '');
+    const held = tickets.get(ticket);
+    tickets.delete(ticket);
+    if (!held || held.until < Date.now())
+      return reply.code(401).send({ statusCode: TICKET_REFUSED, msg: 'a fresh ticket is needed' });
+    const { alias, key, group } = held.owner;
+    if (openCount >= maxStreams) return reply.code(503).send({ statusCode: '6006', msg: 'too many streams' });
+    if ((owned.get(key)?.size ?? 0) >= perOwner)
+      return reply.code(429).send({ statusCode: '6007', msg: 'too many streams for this session' });
     reply.hijack();
     reply.raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -120,14 +196,29 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app: FastifyIn
       'x-accel-buffering': 'no',
     });
     reply.raw.write('retry: 5000\n: connected\n\n');
-    const set = streams.get(alias) ?? new Set();
-    set.add(reply);
-    streams.set(alias, set);
+    const add = (map: Map<string, Set<FastifyReply>>, k: string) => {
+      const set = map.get(k) ?? new Set();
+      set.add(reply);
+      map.set(k, set);
+    };
+    const remove = (map: Map<string, Set<FastifyReply>>, k: string) => {
+      const set = map.get(k);
+      set?.delete(reply);
+      if (set && !set.size) map.delete(k);
+    };
+    add(streams, alias);
+    add(owned, key);
+    if (group !== undefined) add(grouped, group);
+    openCount++;
+    // a stream is silent by nature: the server's idle time-out must not cut it
+    if (typeof request.raw.socket?.setTimeout === 'function') request.raw.socket.setTimeout(0);
     const beat = setInterval(() => write(reply, ': keep-alive\n\n'), heartbeatMs);
     request.raw.on('close', () => {
       clearInterval(beat);
-      set.delete(reply);
-      if (!set.size) streams.delete(alias);
+      remove(streams, alias);
+      remove(owned, key);
+      if (group !== undefined) remove(grouped, group);
+      openCount--;
     });
   });
 

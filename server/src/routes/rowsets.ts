@@ -9,17 +9,24 @@ export function pictureRows(data: Data, ids: Array<unknown>, base: string): Row[
 }
 
 /**
- * People's rk_human rows and the rk_resource rows of their portraits. Where a person signed in
- * from (device, address) stays on the server: a device id is also that phone's push alias.
+ * People's rk_human rows as the viewer may see them, and the rk_resource rows of their portraits.
+ * Where a person signed in from (device, address) stays on the server: a device id is also that
+ * phone's push alias. Numbers and birthdays go only to the person and to a teacher following
+ * that pupil; the rows stay complete (nulls) so that the phone's sync still stores them.
  */
 export function peopleRows(
   data: Data,
+  viewerHumanId: number,
   humanIds: Array<unknown>,
   base: string,
 ): { rk_human: Row[]; rk_resource: Row[] } {
-  const humans = data.people.humanRows(unique(humanIds));
+  const ids = unique(humanIds);
+  const humans = data.people.humanRows(ids);
+  const close = data.people.followedPupils(viewerHumanId, ids);
+  close.add(viewerHumanId);
+  const shown = (h: Row): Row => (close.has(h.HumanID as number) ? h : { ...h, Tel: null, Tel2: null, Birthday: null });
   return {
-    rk_human: toRows('rk_human', humans).map((h) => ({ ...h, DeviceID: null, LastLoginIP: null })),
+    rk_human: toRows('rk_human', humans).map((h) => ({ ...shown(h), DeviceID: null, LastLoginIP: null })),
     rk_resource: pictureRows(
       data,
       humans.map((h) => h.HeadShowResourceID),

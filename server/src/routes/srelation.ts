@@ -30,7 +30,7 @@ const srelation_add: Action = {
         { type: PartyType.teacher, id: ctx.session.TeacherID, humanId: ctx.session.HumanID },
         { type: PartyType.pupil, id: pupil.MemberID as number, humanId },
       );
-      const people = peopleRows(data, [humanId], ctx.base);
+      const people = peopleRows(data, ctx.session.HumanID, [humanId], ctx.base);
       return ok(
         { ...people, rk_srelation: toRows('rk_srelation', data.relations.rows([relationId])) },
         { HumanID: humanId },

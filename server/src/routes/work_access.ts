@@ -60,9 +60,12 @@ export function sinceSync(
 
 export type Announced = { answer: Answer; messages: number[] };
 
-/** Runs a write in one transaction; the teachers it concerns hear of it only once it is committed. */
-export function writeAndAnnounce(ctx: ActionContext, write: () => Answer | Announced): Answer {
-  const done = ctx.services.data.tx(write);
+/**
+ * Runs a write all-or-nothing, committed with the writes of the same moment (see txGrouped); the
+ * teachers it concerns hear of it only once it is committed.
+ */
+export async function writeAndAnnounce(ctx: ActionContext, write: () => Answer | Announced): Promise<Answer> {
+  const done = await ctx.services.data.txGrouped(write);
   if ('status' in done) return done;
   announce(ctx.services, done.messages);
   return done.answer;

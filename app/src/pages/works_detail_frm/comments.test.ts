@@ -188,7 +188,7 @@ describe('writing', () => {
     expect(commentIds(root).at(-1)).toBe(theirs);
   });
 
-  it('a confirmation whose comment cannot be read back shows the failed mark and can be resent', async () => {
+  it('a confirmation whose comment cannot be read back shows the failed mark; resending it makes no second comment', async () => {
     // without a portrait the teacher's own comment cannot be listed locally
     env.world.data.db
       .prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?')
@@ -200,8 +200,14 @@ describe('writing', () => {
     chat(env.device).send('看不见的评论');
     await waitFor(() => comments(root).length === 1 && status(comments(root)[0]) === 'failed', 'the failed mark');
     expect(serverComments(id)).toHaveLength(1);
+    env.device.answerNext('actionSheet', { buttonIndex: 1 });
     comments(root)[0].click();
     expect(env.device.widgets.of('actionSheet').at(-1)!.options).toMatchObject({ destructiveTitle: '重新发送' });
+    const adds = () => env.device!.network.sent.filter((r) => r.url.includes('Comment/comment_add')).length;
+    await waitFor(() => adds() === 2, 'the resend');
+    await waitFor(() => status(comments(root)[0]) === 'failed', 'the failed mark again');
+    // the server already had it: the resend carries the same request id
+    expect(serverComments(id)).toHaveLength(1);
   });
 });
 

@@ -68,7 +68,14 @@ export class DeviceNetwork implements HttpApi, DownloaderApi {
       if (!bytes) return { ok: false, code: 4, msg: `The file ${JSON.stringify(path)} could not be read.` };
       fileParts.push([field, basename(String(path)), bytes]);
     }
-    const { body, contentType } = multipart(textFields, fileParts);
+    // Only a call with a file goes as multipart (fields first, then the file); the server takes
+    // url-encoded forms everywhere else.
+    const { body, contentType } = fileParts.length
+      ? multipart(textFields, fileParts)
+      : {
+          body: Buffer.from(new URLSearchParams(textFields).toString()),
+          contentType: 'application/x-www-form-urlencoded',
+        };
     const res = await send(
       url,
       'POST',

@@ -122,17 +122,21 @@ function upload(
 export function createHttp(): HttpApi {
   return {
     async postForm(url, fields, files, timeoutMs, options) {
+      const entries = Object.entries(fields ?? {}).map(([k, v]) => [k, fieldText(v)] as [string, string]);
+      const fileList = Object.entries(files ?? {});
+      // The server reads a multipart body only on the routes that take a file; everything else is url-encoded.
+      if (!fileList.length) return send(url, { method: 'POST', body: new URLSearchParams(entries) }, timeoutMs);
+      // fields first: the server checks the session from them before it reads the file
       const form = new FormData();
-      for (const [k, v] of Object.entries(fields ?? {})) form.append(k, fieldText(v));
-      for (const [field, path] of Object.entries(files ?? {})) {
+      for (const [k, v] of entries) form.append(k, v);
+      for (const [field, path] of fileList) {
         const p = normalizePath(path);
         const res = p ? await matchFile(p) : undefined;
         if (!p || !res) return { ok: false, code: 4, msg: `${MSG.file}: ${String(path)}` };
         const blob = await res.blob();
         form.append(field, blob, p.slice(p.lastIndexOf('/') + 1));
       }
-      if (Object.keys(files ?? {}).length) return upload(url, form, timeoutMs, options?.onProgress);
-      return send(url, { method: 'POST', body: form }, timeoutMs);
+      return upload(url, form, timeoutMs, options?.onProgress);
     },
     async postJson(url, body, headers, timeoutMs) {
       let text: string;

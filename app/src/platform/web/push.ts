@@ -1,14 +1,18 @@
-// The push client: one server-sent-event stream per app from the school server, under the
-// device alias. A notice is shown (system notification when allowed, an in-app banner
-// otherwise); only a tap on it reaches the pages, as onNoticeClicked and "noticeclicked".
+// The push client: one server-sent-event stream per app from the school server, opened with a
+// short-lived ticket that the signed-in session buys (a stream cannot send the token itself).
+// A notice is shown (system notification when allowed, an in-app banner otherwise); only a tap
+// on it reaches the pages, as onNoticeClicked and "noticeclicked".
 import type { PushApi, PushNotice } from '../types.js';
 import type { PageHost } from './shell/host.js';
 import { deviceId } from './device.js';
 import { emit } from './events.js';
 import { writeLog } from './log.js';
+import { createStorage } from './storage.js';
 import { showBanner } from './widgets/banner.js';
 
 const START_WAIT_MS = 10_000;
+/** Signed out, or the server unreachable: look again this often (a storage read, no request). */
+const RETRY_MS = 2_000;
 const BIND_TIMEOUT_MS = 10_000;
 
 /** Codes of a binding that did not reach the server's answer. */
@@ -26,6 +30,12 @@ const arrivals = new Map<PageHost, Array<(n: PushNotice) => void>>();
 let source: EventSource | null = null;
 let sourceAlias = '';
 let opened = false;
+// each connect bumps it, so that a slower earlier attempt gives up
+let attempt = 0;
+let retry: ReturnType<typeof setTimeout> | null = null;
+// the token the open stream was bought with: another sign-in on this phone needs another stream
+let streamToken: string | null = null;
+let watching = false;
 const waitingStart: Array<(r: { status: boolean }) => void> = [];
 
 function defaultAlias(): string {
@@ -95,16 +105,84 @@ async function show(notice: PushNotice): Promise<void> {
   showBanner(title, notice.content ?? '', () => noticeClicked(notice));
 }
 
+/** The session sign-in stored, in the fields the server's calls take; null when signed out. */
+function sessionFields(): Record<string, string> | null {
+  const s = createStorage().get('session') as Record<string, unknown> | null;
+  if (!s || typeof s !== 'object' || typeof s.Token !== 'string' || s.Token === '') return null;
+  return {
+    sessionToken: s.Token,
+    sessionHumanID: String(s.HumanID ?? ''),
+    sessionOwnerID: String(s.OwnerID ?? ''),
+    sessionType: String(s.Type ?? ''),
+  };
+}
+
+async function fetchTicket(alias: string): Promise<string | null> {
+  const fields = sessionFields();
+  if (!fields) return null;
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), BIND_TIMEOUT_MS);
+  try {
+    const res = await fetch(`${pushBase()}/ticket`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...fields, alias }),
+      signal: ctrl.signal,
+    });
+    const body = (await res.json().catch(() => null)) as { ticket?: unknown } | null;
+    return res.ok && typeof body?.ticket === 'string' ? body.ticket : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function connect(alias: string): void {
-  if (source && sourceAlias === alias) return;
-  source?.close();
-  opened = false;
+  if (!watching) {
+    watching = true;
+    setInterval(() => {
+      const token = sessionFields()?.sessionToken ?? null;
+      if (source && token !== streamToken) void open(sourceAlias);
+    }, RETRY_MS);
+  }
+  if (sourceAlias === alias && (source || retry || attempt > 0)) return;
   sourceAlias = alias;
-  const es = new EventSource(`${pushBase()}/events?alias=${encodeURIComponent(alias)}`);
+  void open(alias);
+}
+
+async function open(alias: string): Promise<void> {
+  const mine = ++attempt;
+  if (retry) clearTimeout(retry);
+  retry = null;
+  source?.close();
+  source = null;
+  opened = false;
+  const again = () => {
+    if (mine !== attempt) return;
+    retry = setTimeout(() => {
+      retry = null;
+      void open(alias);
+    }, RETRY_MS);
+  };
+  const token = sessionFields()?.sessionToken ?? null;
+  const ticket = await fetchTicket(alias);
+  if (mine !== attempt) return;
+  if (!ticket) return again();
+  streamToken = token;
+  const es = new EventSource(`${pushBase()}/events?ticket=${encodeURIComponent(ticket)}`);
   source = es;
   es.addEventListener('open', () => {
     opened = true;
     for (const r of waitingStart.splice(0)) r({ status: true });
+  });
+  // A dropped stream comes back with its spent ticket and is refused; the browser then gives up
+  // (CLOSED) and a fresh ticket opens the next one. Signed out, it waits for the next sign-in.
+  es.addEventListener('error', () => {
+    if (es.readyState !== EventSource.CLOSED || source !== es) return;
+    source = null;
+    opened = false;
+    again();
   });
   es.addEventListener('notice', (e) => {
     let data: unknown;
@@ -119,7 +197,6 @@ function connect(alias: string): void {
     arrived(notice);
     void show(notice);
   });
-  // the browser reconnects by itself after a network loss
 }
 
 let launchNotice: PushNotice | null = null;

@@ -4,6 +4,7 @@ import { up as works } from './002_works.js';
 import { up as smsPush } from './003_sms_push.js';
 import { up as browsingIndexes } from './004_browsing_indexes.js';
 import { up as publishing } from './005_publishing.js';
+import { up as sessionsRequests } from './006_sessions_requests.js';
 
 export interface Migration {
   version: number;
@@ -17,4 +18,5 @@ export const migrations: Migration[] = [
   { version: 3, name: 'sms_push', up: smsPush },
   { version: 4, name: 'browsing_indexes', up: browsingIndexes },
   { version: 5, name: 'publishing', up: publishing },
+  { version: 6, name: 'sessions_requests', up: sessionsRequests },
 ];

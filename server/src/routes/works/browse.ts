@@ -29,7 +29,7 @@ const lists2: Action = {
       const ttlnum = feed.count(v, { direction, fromId });
       const works = workRows(data, ids);
       const authors = [...new Set(works.map((w) => w.AuthorHumanID as number))];
-      const people = peopleRows(data, authors, ctx.base);
+      const people = peopleRows(data, v.humanId, authors, ctx.base);
       return ok(
         {
           rk_works: works,

@@ -111,7 +111,7 @@ function planOf(ctx: ActionContext, kind: 1 | 2): Plan | Answer {
 /** The answer the app relies on: the follow made with the work in `data`, the pupil's row with its portrait in `con`. */
 function answerFor(ctx: ActionContext, data: Data, worksId: number, relationId: number | null): Answer {
   const work = data.works.get(worksId)!;
-  const people = peopleRows(data, [work.AuthorHumanID], ctx.base);
+  const people = peopleRows(data, ctx.session.HumanID, [work.AuthorHumanID], ctx.base);
   const human = people.rk_human[0] ?? {};
   const portrait = people.rk_resource.find((r) => r.ResourceID === human.HeadShowResourceID) ?? {};
   return {
@@ -128,6 +128,7 @@ function answerFor(ctx: ActionContext, data: Data, worksId: number, relationId: 
 function publishAction(kind: 1 | 2): Action {
   return {
     auth: 'teacher',
+    file: true,
     async run(ctx) {
       const { data, pictures } = ctx.services;
       const teacherId = ctx.session.TeacherID;
@@ -139,10 +140,10 @@ function publishAction(kind: 1 | 2): Action {
 
       const plan = planOf(ctx, kind);
       if ('status' in plan) return plan;
-      const file = ctx.form.files.file;
-      if (!file) return invalid(PUBLISH_TEXT.noFile);
+      const file = ctx.upload;
+      if (!file || file.field !== 'file') return invalid(PUBLISH_TEXT.noFile);
       const pupil = data.people.humanRows([plan.author.humanId])[0];
-      const resId = await pictures.save(file.bytes, { humanId: plan.author.humanId, ip: ctx.request.ip });
+      const resId = await pictures.adopt(file.path, { humanId: plan.author.humanId, ip: ctx.request.ip });
 
       const teacher: Party = { type: PartyType.teacher, id: teacherId, humanId: ctx.session.HumanID };
       const made = data.tx(() => {

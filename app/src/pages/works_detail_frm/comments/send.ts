@@ -15,6 +15,8 @@ export const PLACEHOLDER_TEXT = '评论:';
 
 /** The values of the confirmation request, kept with a pending comment for resending. */
 export interface ResendRecord {
+  /** Made here once per comment: the server answers a resend with the comment it already has. */
+  RequestID: string;
   Descript: string;
   B_HumanID: number | '';
   CommentID: number | '';
@@ -25,6 +27,11 @@ export interface ResendRecord {
   AuthorID: unknown;
   AuthorType: unknown;
   AuthorHumanID: unknown;
+}
+
+/** Unique per phone and comment: the local row id, the time and a random part (ids repeat after a reinstall). */
+export function requestIdFor(appCommentId: number, nowMs: number): string {
+  return `c${appCommentId}.${nowMs.toString(36)}.${Math.random().toString(36).slice(2, 10)}`;
 }
 
 export interface Sender {
@@ -112,6 +119,7 @@ export function createSender(platform: Platform, core: Core, state: DetailState,
           parts.portrait.src = local ? platform.files.urlFor(local) : PLACEHOLDER;
           box.el.insertBefore(parts.item, box.el.firstChild);
           const record: ResendRecord = {
+            RequestID: requestIdFor(appId, platform.timers.now().getTime()),
             Descript: text,
             B_HumanID: target.B_HumanID ?? '',
             CommentID: target.CommentID ?? '',

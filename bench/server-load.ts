@@ -1,0 +1,206 @@
+// The school server under the loads that used to hurt it: a mixed browsing load where every
+// comment tells 200 followers (against the same load with 10), and a real sign-in during a
+// flood of wrong passwords (against the same sign-in alone). Ratios within one run.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import autocannon from 'autocannon';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app.js';
+import { loadSettings } from '../server/src/settings.js';
+import { hashPassword } from '../server/src/auth/passwords.js';
+import { PartyType, type Party } from '../server/src/data/works.js';
+import { bench, table } from './report.js';
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const API = '/tobri/index.php?s=Teacher/';
+
+async function serverIn(dir: string, env: Record<string, string> = {}) {
+  const app = buildApp(
+    loadSettings({ TOBRI_DATA_DIR: dir, TOBRI_APP_DIR: path.join(dir, 'none'), TOBRI_SEED_SIZE: 'none', ...env }),
+    { logger: false },
+  );
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, origin };
+}
+
+/** Posts a form from a given local address; answers the parsed body and the milliseconds taken. */
+function post(origin: string, route: string, fields: Record<string, string>, localAddress = '127.0.0.1') {
+  const started = performance.now();
+  return new Promise<{ ms: number; body: any }>((resolve, reject) => {
+    const req = httpRequest(`${origin}${API}${route}.html`, {
+      method: 'POST',
+      headers: FORM,
+      localAddress,
+      agent: false,
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ ms: performance.now() - started, body: JSON.parse(Buffer.concat(chunks).toString()) }),
+      );
+    });
+    req.on('error', reject);
+    req.end(new URLSearchParams(fields).toString());
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** A school: `pupils` pupils with a work each, `followers` teachers following every pupil, one acting teacher. */
+async function school(app: FastifyInstance, origin: string, pupils: number, followers: number) {
+  const { data } = app.services;
+  const hash = await hashPassword('bench_pass');
+  const teacher = (username: string): Party => {
+    const ids = data.people.createTeacher({ username, tel: null, pwdHash: hash });
+    return { type: PartyType.teacher, id: ids.TeacherID, humanId: ids.HumanID };
+  };
+  const actor = teacher('actor');
+  const works: number[] = [];
+  const kids: Party[] = [];
+  data.tx(() => {
+    for (let i = 0; i < pupils; i++) {
+      const humanId = data.people.createPupil({ Realname: `学员${i}`, Code: String(200000 + i) });
+      const memberId = data.people.createMember({ HumanID: humanId });
+      const kid = { type: PartyType.pupil, id: memberId, humanId };
+      kids.push(kid);
+      data.relations.follow(actor, kid);
+      works.push(
+        data.works.insert({ AuthorType: kid.type, AuthorID: kid.id, AuthorHumanID: humanId, Title: `作品${i}` }),
+      );
+    }
+    for (let f = 0; f < followers; f++) {
+      const t = teacher(`follower${f}`);
+      // each follower is signed in somewhere, so every message has a session to look up
+      data.sessions.open({
+        tokenHash: randomBytes(32).toString('hex'),
+        humanId: t.humanId,
+        teacherId: t.id,
+        deviceId: `f${f}`,
+        ip: null,
+      });
+      for (const kid of kids) data.relations.follow(t, kid);
+    }
+  });
+  const con = (await post(origin, 'Account/login', { Keyword: 'actor', Pwd: 'bench_pass', DeviceID: 'benchphone' }))
+    .body.con;
+  const session = {
+    sessionType: String(con.Type),
+    sessionOwnerID: String(con.OwnerID),
+    sessionHumanID: String(con.HumanID),
+    sessionToken: con.Token,
+  };
+  return { works, session };
+}
+
+async function mixedLoad(followers: number) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobri-bench-fanout-'));
+  const { app, origin } = await serverIn(dir);
+  try {
+    const { works, session } = await school(app, origin, 20, followers);
+    const body = (fields: Record<string, string | number>) =>
+      new URLSearchParams({
+        ...session,
+        ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+      }).toString();
+    let n = 0;
+    const result = await autocannon({
+      url: origin,
+      connections: 32,
+      duration: 4,
+      requests: [
+        { method: 'POST', path: `${API}Works/lists2.html`, headers: FORM, body: body({ OnePage: 10 }) },
+        {
+          method: 'POST',
+          path: `${API}Comment/comment_add.html`,
+          headers: FORM,
+          setupRequest: (req) => ({ ...req, body: body({ WorksID: works[n++ % works.length], Descript: '画得真好' }) }),
+        },
+        {
+          method: 'POST',
+          path: `${API}Like/toggle.html`,
+          headers: FORM,
+          setupRequest: (req) => ({ ...req, body: body({ WorksID: works[n % works.length], Type: n % 2 ? 1 : 2 }) }),
+        },
+      ],
+    });
+    const messages = (app.services.data.db.prepare('SELECT count(*) AS n FROM msgqueue').get() as { n: number }).n;
+    return { result, messages };
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function fanout(): Promise<void> {
+  const plain = await mixedLoad(10);
+  const wide = await mixedLoad(200);
+  const failed = (r: autocannon.Result) => r.errors + r.non2xx + r.timeouts;
+  table([
+    ['mixed load (feed, comment, like), 32 connections, 4 s each', ''],
+    ['10 followers per pupil  req/s', plain.result.requests.average],
+    ['10 followers  p99 ms', plain.result.latency.p99],
+    ['10 followers  messages written', plain.messages],
+    ['200 followers per pupil  req/s', wide.result.requests.average],
+    ['200 followers  p99 ms', wide.result.latency.p99],
+    ['200 followers  messages written', wide.messages],
+    ['200 / 10 (target ≥ 0.5)', wide.result.requests.average / plain.result.requests.average],
+    ['failed requests', failed(plain.result) + failed(wide.result)],
+  ]);
+  bench('server.fanout_vs_plain', wide.result.requests.average / plain.result.requests.average);
+  bench('server.fanout_p99_ms', wide.result.latency.p99);
+}
+
+async function loginFlood(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobri-bench-flood-'));
+  const { app, origin } = await serverIn(dir);
+  try {
+    const pwdHash = await hashPassword('real_pass');
+    app.services.data.people.createTeacher({ username: 'real', tel: null, pwdHash });
+    app.services.data.people.createTeacher({ username: 'victim', tel: null, pwdHash });
+    // the real teacher signs in from another address than the flood
+    const signIn = async () => {
+      const r = await post(
+        origin,
+        'Account/login',
+        { Keyword: 'real', Pwd: 'real_pass', DeviceID: 'realphone' },
+        '127.0.0.2',
+      );
+      if (r.body.status !== '101') throw new Error(`real sign-in answered ${r.body.status} ${r.body.info}`);
+      return r.ms;
+    };
+    await signIn();
+    const alone: number[] = [];
+    for (let i = 0; i < 9; i++) alone.push(await signIn());
+    const flood = autocannon({
+      url: `${origin}${API}Account/login.html`,
+      method: 'POST',
+      headers: FORM,
+      body: new URLSearchParams({ Keyword: 'victim', Pwd: 'wrong_pass', DeviceID: 'flood' }).toString(),
+      connections: 64,
+      duration: 6,
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    const during: number[] = [];
+    for (let i = 0; i < 9; i++) during.push(await signIn());
+    const result = await flood;
+    table([
+      ['real sign-in alone  median ms', median(alone)],
+      ['real sign-in during a 64-connection wrong-password flood  median ms', median(during)],
+      ['flood req/s (refused)', result.requests.average],
+      ['during / alone (target ≤ 2)', median(during) / median(alone)],
+    ]);
+    bench('server.login_flood_signin_ms_ratio', median(during) / median(alone));
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function runLoad(): Promise<void> {
+  await fanout();
+  await loginFlood();
+}
