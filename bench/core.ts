@@ -42,7 +42,7 @@ async function syncRound(
   }
   const ms = performance.now() - t0;
   const check = device.sql('SELECT COUNT(*) AS n, SUM(cnt_Like) AS s FROM rk_works');
-  await device.dispose();
+  device.dispose();
   if (check[0].n !== N) throw new Error(`sync wrote ${check[0].n} rows`);
   return ms;
 }

@@ -5,8 +5,8 @@ import { pageOn } from '../../test/fixtures.js';
 import type { Core } from '../index.js';
 
 let device: Device;
-afterEach(async () => {
-  await device?.dispose();
+afterEach(() => {
+  device?.dispose();
   document.body.innerHTML = '';
 });
 

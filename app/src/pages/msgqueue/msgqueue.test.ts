@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { bootDevice, settle } from '../test_support/app.js';
+import { bootDevice } from '../../test/app.js';
+import { settle } from '../../test/wait.js';
 
 let device: Device | undefined;
-afterEach(async () => {
-  await device?.dispose();
+afterEach(() => {
+  device?.dispose();
   device = undefined;
 });
 

@@ -1,5 +1,5 @@
 // The device's private file area: app-local paths ("resource/12.jpg") inside a temporary folder.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, sep } from 'node:path';
@@ -8,8 +8,7 @@ import type { FilesApi } from '../types.js';
 
 export class DeviceFiles implements FilesApi {
   readonly root: string;
-  /** Writes still running; the folder is removed only after they end. */
-  private readonly writing = new Set<Promise<unknown>>();
+  private readonly writing = new Set<Promise<void>>();
   private disposed = false;
 
   constructor() {
@@ -49,24 +48,22 @@ export class DeviceFiles implements FilesApi {
     }
   }
 
-  write(path: string, bytes: Uint8Array): Promise<{ ok: true } | { ok: false; msg: string }> {
+  async write(path: string, bytes: Uint8Array): Promise<{ ok: true } | { ok: false; msg: string }> {
+    if (this.disposed) return { ok: false, msg: 'The device has been disposed.' };
     const file = this.resolve(path);
-    if (!file) return Promise.resolve({ ok: false, msg: `Not a path in the app's file area: ${JSON.stringify(path)}` });
-    // A download answered after the device was put away must not bring its folder back.
-    if (this.disposed) return Promise.resolve({ ok: false, msg: 'The device has been put away.' });
-    const done = this.writeFile(file, bytes);
-    this.writing.add(done);
-    void done.finally(() => this.writing.delete(done));
-    return done;
-  }
-
-  private async writeFile(file: string, bytes: Uint8Array): Promise<{ ok: true } | { ok: false; msg: string }> {
-    try {
+    if (!file) return { ok: false, msg: `Not a path in the app's file area: ${JSON.stringify(path)}` };
+    const job = (async () => {
       await mkdir(dirname(file), { recursive: true });
       await writeFile(file, bytes);
+    })();
+    this.writing.add(job);
+    try {
+      await job;
       return { ok: true };
     } catch (e) {
       return { ok: false, msg: e instanceof Error ? e.message : String(e) };
+    } finally {
+      this.writing.delete(job);
     }
   }
 
@@ -75,10 +72,15 @@ export class DeviceFiles implements FilesApi {
     return file ? pathToFileURL(file).href : '';
   }
 
-  /** Refuses new writes, waits for the running ones, then removes the folder. */
-  async dispose(): Promise<void> {
+  /** Removes the area; a write still under way (a download that outlived its test) is let finish first. */
+  dispose(): void {
     this.disposed = true;
-    while (this.writing.size) await Promise.allSettled([...this.writing]);
-    await rm(this.root, { recursive: true, force: true });
+    if (this.writing.size === 0) {
+      rmSync(this.root, { recursive: true, force: true });
+      return;
+    }
+    void Promise.allSettled([...this.writing])
+      .then(() => rm(this.root, { recursive: true, force: true }))
+      .catch(() => {});
   }
 }

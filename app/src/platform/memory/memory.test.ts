@@ -1,10 +1,10 @@
-import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
 import { Window } from 'happy-dom';
-import type { PageModule } from '../../core/index.js';
+import { coreFactory, type PageModule } from '../../core/index.js';
 import { settingsFor } from '../../test/fixtures.js';
 import { startLoopback, type Loopback } from '../../test/loopback.js';
-import { settle } from '../../test/wait.js';
+import { settle, waitFor } from '../../test/wait.js';
 import type { DownloadReport } from '../types.js';
 import { createDevice, type Device } from './index.js';
 
@@ -110,7 +110,7 @@ describe('memory device', () => {
     };
     device = await createDevice({
       pageLoader: async (url) => modules[url],
-      coreSettings: settingsFor(server.base),
+      makeCore: coreFactory(settingsFor(server.base)),
       documentFactory: () => new Window().document as unknown as Document,
     });
     const root = device.openPage('root');
@@ -210,19 +210,15 @@ describe('memory device', () => {
     } else expect(sent.at(-1)).toBeLessThan(24 << 20);
   });
 
-  it('put away while pictures are still being written, it waits for them, removes its folder and writes nothing more', async () => {
-    device = await createDevice();
-    const p = device.openPage('root');
-    // many writes in flight, each making its own folder, as a feed's picture downloads do
-    const writes = Array.from({ length: 40 }, (_, i) =>
-      p.files.write(`resource/${i}/${i}.jpg`, new Uint8Array(64 * 1024)),
-    );
-    await device.dispose();
-    expect((await Promise.all(writes)).every((w) => w.ok)).toBe(true);
-    expect(existsSync(device.files.root)).toBe(false);
-    // a download answered afterwards is refused instead of bringing the folder back
-    expect(await p.files.write('resource/late.jpg', new Uint8Array([1]))).toMatchObject({ ok: false });
-    expect(existsSync(device.files.root)).toBe(false);
+  it('removes its file area on dispose, also when a write is still under way, and writes nothing after', async () => {
+    const d = await createDevice();
+    const p = d.openPage('root');
+    const writing = p.files.write('resource/big.jpg', new Uint8Array(8 << 20));
+    d.dispose();
+    expect(await writing).toEqual({ ok: true });
+    await waitFor(() => !existsSync(d.files.root), 'the file area to go');
+    expect(await p.files.write('resource/late.jpg', new Uint8Array(1))).toMatchObject({ ok: false });
+    expect(existsSync(d.files.root)).toBe(false);
   });
 
   it('posts forms with file parts and JSON with headers to a real server', async () => {
