@@ -209,6 +209,19 @@ describe('the portrait', () => {
     expect(local(d, env.school.pia.humanId).HeadShowResourceID).toBe(before);
   });
 
+  it('an upload that cannot leave offline is told, hides the bar and changes nothing', async () => {
+    const d = await openProfile(env.school.teacher.humanId);
+    const before = local(d, env.school.teacher.humanId).HeadShowResourceID;
+    d.setOffline();
+    d.storage.set('net_status', JSON.stringify('offline'));
+    await pick(d, new Uint8Array([0xff, 0xd8, 0xff, 0, 1, 2]));
+    await waitFor(() => toasts(d).length === 2, 'the upload fault');
+    expect(toasts(d)).toEqual(['网络掉线啦。', PORTRAIT_TEXT.localFailed]);
+    expect(role(frame(d)!, 'progress')!.hidden).toBe(true);
+    expect(requestsOf('Teacher/Profile/headshow_edit')).toBe(0);
+    expect(local(d, env.school.teacher.humanId).HeadShowResourceID).toBe(before);
+  });
+
   it("the teacher's new portrait shows in the profile and on the Me tab at once", async () => {
     const d = await openProfile(env.school.teacher.humanId);
     const jpeg = await sharp({ create: { width: 500, height: 500, channels: 3, background: '#c33' } })
