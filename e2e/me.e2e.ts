@@ -144,7 +144,16 @@ describe('the Me tab', () => {
     await waitForWindow(page, 'my_profile');
     await expect.poll(() => profile(page).locator('[data-field="Username"]').textContent()).toBe(teacher.user);
     await shot(page, 'me-profile-teacher');
-    const photo = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#2a7fd4' } })
+    // a noisy photo, so that even the 500 × 500 square takes a few seconds on a slow uplink
+    const photo = await sharp({
+      create: {
+        width: 1200,
+        height: 800,
+        channels: 3,
+        background: '#888',
+        noise: { type: 'gaussian', mean: 128, sigma: 50 },
+      },
+    })
       .jpeg()
       .toBuffer();
     const chooser = page.waitForEvent('filechooser');
@@ -153,8 +162,38 @@ describe('the Me tab', () => {
     await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.locator('[data-tw="crop"]').waitFor();
     await shot(page, 'me-crop');
+    const bar = profile(page).locator('[data-role="progress"]');
+    await bar.evaluate((el) => {
+      const seen: number[] = [];
+      (window as unknown as { __percents: number[] }).__percents = seen;
+      new MutationObserver(() => {
+        const p = Number((el as HTMLElement).dataset.percent);
+        if (seen.at(-1) !== p) seen.push(p);
+      }).observe(el, { attributes: true, attributeFilter: ['data-percent'] });
+    });
+    const percents = () => bar.evaluate(() => (window as unknown as { __percents: number[] }).__percents);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 60 * 1024,
+    });
     await page.locator('[data-tw="crop"] .tw-crop-ok').click();
-    await expect.poll(() => faceOf(profile(page)), { timeout: 15_000 }).toContain('tobri/headshow');
+    await expect.poll(async () => (await percents()).some((p) => p > 0 && p < 100), { timeout: 15_000 }).toBe(true);
+    await shot(page, 'me-portrait-progress');
+    await expect.poll(() => faceOf(profile(page)), { timeout: 30_000 }).toContain('tobri/headshow');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const seen = await percents();
+    expect(seen.filter((p) => p > 0 && p < 100).length).toBeGreaterThanOrEqual(2);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    await expect.poll(() => bar.isHidden()).toBe(true);
     await expect.poll(() => faceOf(me(page))).toContain('tobri/headshow');
     const [res] = (await localQuery(
       page,

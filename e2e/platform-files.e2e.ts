@@ -173,6 +173,44 @@ describe('http', () => {
     expect(r).toMatchObject(expected);
   });
 
+  // An upload's time-out counts silence: moving bytes start it again.
+  it.each([
+    ['a slow uplink that keeps moving past the time-out is not cut', '/test/echo', 900 << 10, 256 << 10],
+    ['a server that stops reading the body is cut after the time-out of silence', '/test/stall', 24 << 20, -1],
+  ] as const)('%s', async (_name, url, size, uploadThroughput) => {
+    const { page } = await openProbe();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput,
+    });
+    const timeoutMs = 1500;
+    const r = await page.evaluate(
+      async ([u, n, t]) => {
+        const p = __probe.root;
+        await p.files.write('tobri/picked/big.jpg', new Uint8Array(n), 'image/jpeg');
+        const sent: number[] = [];
+        const started = Date.now();
+        const out = await p.http.postForm(u, {}, { file: 'tobri/picked/big.jpg' }, t, {
+          onProgress: (s) => sent.push(s.sent),
+        });
+        return { out, took: Date.now() - started, last: sent.at(-1) ?? 0 };
+      },
+      [url, size, timeoutMs] as const,
+    );
+    if (url === '/test/echo') {
+      expect(r.out).toMatchObject({ ok: true, body: { files: { file: { size } } } });
+      // the upload did outlast the time-out, so only the silence rule kept it
+      expect(r.took).toBeGreaterThan(timeoutMs * 2);
+    } else {
+      expect(r.out).toMatchObject({ ok: false, code: 1 });
+      expect(r.last).toBeLessThan(size);
+    }
+  });
+
   it('reports a file part that cannot be read without sending anything', async () => {
     const { page } = await openProbe();
     const r = await page.evaluate(() =>

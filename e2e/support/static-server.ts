@@ -1,7 +1,7 @@
 // A small real server for the platform's own browser tests: the test build of the app, the
 // push channel, pictures to download (counting requests) and a few answers the HTTP client
 // must handle (an echo of a form with file parts, an error status, a body that is not JSON,
-// a slow answer).
+// a slow answer, a request body no longer read).
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
@@ -82,6 +82,14 @@ export async function startStaticServer(appDir: string): Promise<StaticServer> {
     reply.code(Number((request.params as { code: string }).code)).send('refused'),
   );
   app.post('/test/notjson', async (_request, reply) => reply.type('text/html').send('<html>not json</html>'));
+  // Reads none of the body for 5 s (the multipart parser leaves it to the handler), so the
+  // sender's side fills up and its upload stops moving; then drops the connection, which a
+  // socket paused this way would otherwise keep until the process ends.
+  app.post('/test/stall', async (request) => {
+    await new Promise((r) => setTimeout(r, 5000));
+    request.raw.destroy();
+    return { late: true };
+  });
   app.post('/test/slow', async () => {
     await new Promise((r) => setTimeout(r, 3000));
     return { late: true };

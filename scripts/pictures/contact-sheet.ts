@@ -71,7 +71,8 @@ parts.push({ input: join(image, 'logo.png'), left: 20, top: y + 240 });
 parts.push({ input: join(image, 'notice.png'), left: 580, top: y + 240 });
 parts.push({ input: join(image, 'placeholder.png'), left: 1200, top: y + 240 });
 parts.push({ input: join(image, 'slogan.png'), left: 20, top: y + 680 });
-y += 840;
+parts.push({ input: join(image, 'classend.png'), left: 20, top: y + 850 });
+y += 1230;
 
 await sharp({ create: { width: W, height: y, channels: 4, background: '#ffffff' } })
   .composite(parts)

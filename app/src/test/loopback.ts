@@ -1,9 +1,16 @@
 // A real HTTP server on 127.0.0.1 with scriptable answers, for the network tests:
-// success, refusal, a body that is not JSON, an HTTP error status, silence (time-out).
+// success, refusal, a body that is not JSON, an HTTP error status, silence (time-out), and a
+// request body read slowly or no longer read at all (an uplink that crawls or stalls).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type Scripted = { json: unknown } | { status: number; body?: string } | { raw: string } | { hang: true };
+export type Answered = { json: unknown } | { status: number; body?: string } | { raw: string } | { hang: true };
+export type Scripted =
+  | Answered
+  /** The body read at most `bytesPerSecond`, then `then` answered. */
+  | { throttle: number; then: Answered }
+  /** The first `stallAfter` bytes of the body read, the rest never; no answer. */
+  | { stallAfter: number };
 
 export interface Received {
   route: string;
@@ -28,6 +35,37 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
   return Buffer.concat(chunks);
+}
+
+/** The body read in slices of a tenth of the rate, ten slices a second. */
+function readThrottled(req: IncomingMessage, bytesPerSecond: number): Promise<Buffer> {
+  const slice = Math.max(1, Math.floor(bytesPerSecond / 10));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const next = () => {
+      const c = req.read(slice) as Buffer | null;
+      if (c) {
+        chunks.push(c);
+        setTimeout(next, 100);
+      } else req.once('readable', next);
+    };
+    req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('error', reject);
+    req.once('readable', next);
+  });
+}
+
+/** Reads `n` bytes of the body and then nothing more, so the sender's side fills up. */
+function readThenStall(req: IncomingMessage, n: number): void {
+  let got = 0;
+  const next = () => {
+    while (got < n) {
+      const c = req.read() as Buffer | null;
+      if (!c) return void req.once('readable', next);
+      got += c.length;
+    }
+  };
+  req.once('readable', next);
 }
 
 /** Reads a multipart or url-encoded form (the DOM test environment's Request cannot be trusted here). */
@@ -61,7 +99,7 @@ function parseForm(req: IncomingMessage, body: Buffer): Pick<Received, 'fields' 
   return { fields, files };
 }
 
-function send(res: ServerResponse, a: Scripted): void {
+function send(res: ServerResponse, a: Answered): void {
   if ('hang' in a) return;
   if ('json' in a) {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(a.json));
@@ -82,21 +120,22 @@ export async function startLoopback(): Promise<Loopback> {
     open.add(res);
     res.on('close', () => open.delete(res));
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const body = await readBody(req);
+    const m = /^(.*)\.html$/.exec(url.searchParams.get('s') ?? '');
+    const route = m ? m[1] : '';
+    const list = req.method === 'GET' ? undefined : scripts.get(route);
+    const a = list && list.length > 1 ? list.shift()! : list?.[0];
+    if (a && 'stallAfter' in a) return readThenStall(req, a.stallAfter);
+    const body = a && 'throttle' in a ? await readThrottled(req, a.throttle) : await readBody(req);
     if (req.method === 'GET') {
       downloads.push(url.pathname);
       const f = fileMap.get(url.pathname);
       if (!f) return void res.writeHead(404).end('missing');
       if (f instanceof Uint8Array)
         return void res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(f);
-      return send(res, f);
+      return 'throttle' in f || 'stallAfter' in f ? void res.writeHead(500).end() : send(res, f);
     }
-    const m = /^(.*)\.html$/.exec(url.searchParams.get('s') ?? '');
-    const route = m ? m[1] : '';
     requests.push({ route, ...parseForm(req, body) });
-    const list = scripts.get(route);
-    const a = list && list.length > 1 ? list.shift()! : list?.[0];
-    send(res, a ?? { json: { status: '101', info: '成功', data: {} } });
+    send(res, a && 'throttle' in a ? a.then : (a ?? { json: { status: '101', info: '成功', data: {} } }));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;

@@ -1,4 +1,4 @@
-// Logo, slogan strip, the "signed in elsewhere" notice and the picture placeholder.
+// Logo, slogan strip, the "signed in elsewhere" notice, the finished class and the picture placeholder.
 import { svgDoc } from '../lib/render.js';
 import { textPath, textWidth } from '../lib/text.js';
 import type { Picture } from './tabbar.js';
@@ -85,6 +85,38 @@ function notice(): Picture {
   return { name: 'notice.png', width: w, height: h, svg: svgDoc(w, h, body) };
 }
 
+/** A finished class: every pupil's work is up, so the easel's canvas carries a check mark. */
+function classEnd(): Picture {
+  const w = 600;
+  const h = 360;
+  const wood = '#b07a4f';
+  const confetti = [
+    [96, 92, 9, S.PINK],
+    [132, 252, 7, S.BLUE],
+    [482, 82, 8, S.YELLOW],
+    [512, 238, 10, S.PINK],
+    [452, 300, 6, S.GREEN],
+    [150, 150, 5, S.YELLOW],
+  ] as const;
+  const body =
+    `<ellipse cx="300" cy="190" rx="270" ry="150" fill="#eef7e6"/>` +
+    confetti.map(([x, y, r, c]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}" fill-opacity="0.6"/>`).join('') +
+    // the easel: a back leg, two front legs splayed, the ledge the canvas stands on
+    `<path d="M300 40L300 330" ${S.stroke('#8a5a3c', 12)}/>` +
+    `<path d="M290 40L206 334M310 40L394 334" ${S.stroke(wood, 14)}/>` +
+    `<rect x="186" y="236" width="228" height="16" rx="6" fill="${wood}"/>` +
+    // the canvas with a pupil's drawing: sun, hill, a flower
+    `<rect x="196" y="62" width="208" height="172" rx="6" fill="#ffffff" stroke="#e1d3c4" stroke-width="4"/>` +
+    `<circle cx="358" cy="104" r="20" fill="${S.YELLOW}"/>` +
+    `<path d="M204 206C244 160 300 160 396 196V226H204Z" fill="${S.GREEN}" fill-opacity="0.75"/>` +
+    `<path d="M252 200V160" ${S.stroke('#4f8f1f', 5)}/>` +
+    `<circle cx="252" cy="150" r="13" fill="${S.PINK}"/><circle cx="252" cy="150" r="5" fill="${S.YELLOW}"/>` +
+    // the badge: the class is done
+    `<circle cx="398" cy="214" r="40" fill="${S.GREEN}" stroke="#ffffff" stroke-width="7"/>` +
+    `<path d="M378 214L393 229L419 200" ${S.stroke('#ffffff', 11)}/>`;
+  return { name: 'classend.png', width: w, height: h, svg: svgDoc(w, h, body) };
+}
+
 export const placeholderSvg = svgDoc(
   300,
   300,
@@ -97,5 +129,11 @@ export const placeholderSvg = svgDoc(
 );
 
 export function brandPictures(): Picture[] {
-  return [logo(), slogan(), notice(), { name: 'placeholder.png', width: 300, height: 300, svg: placeholderSvg }];
+  return [
+    logo(),
+    slogan(),
+    notice(),
+    classEnd(),
+    { name: 'placeholder.png', width: 300, height: 300, svg: placeholderSvg },
+  ];
 }

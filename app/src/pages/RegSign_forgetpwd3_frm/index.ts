@@ -1,7 +1,7 @@
 // Password recovery, step 3: the new password; the server resets it and signs the teacher in.
 import type { PageModule } from '../../core/index.js';
 import { formPage, input, leadLine, rowList } from '../ui/form_rows.js';
-import { isPassword, MSG_PASSWORD } from '../RegSign_shared/rules.js';
+import { isPassword, MSG_PASSWORD } from '../ui/rules.js';
 import { deviceIdOf } from '../ui/session.js';
 import { toastTop } from '../ui/toast.js';
 import { finishToRoot, isRecord, syncThen } from '../RegSign_shared/finish.js';

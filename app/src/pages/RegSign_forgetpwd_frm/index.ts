@@ -1,7 +1,7 @@
 // Password recovery, step 1: the mobile number; the server answers with the account's user name.
 import type { PageModule } from '../../core/index.js';
 import { formPage, input, rowList } from '../ui/form_rows.js';
-import { isMobile, MSG_MOBILE } from '../RegSign_shared/rules.js';
+import { isMobile, MSG_MOBILE } from '../ui/rules.js';
 import { nextStep, openStep } from '../ui/window_options.js';
 import { toastTop } from '../ui/toast.js';
 import { isRecord } from '../RegSign_shared/finish.js';

@@ -1,7 +1,8 @@
 // Registration, step 1: checks the three values, asks the server whether name and number are free.
 import type { PageModule } from '../../core/index.js';
 import { formPage, input, rowList } from '../ui/form_rows.js';
-import { isKeyword, isMobile, isPassword, MSG_KEYWORD, MSG_MOBILE, MSG_PASSWORD } from '../RegSign_shared/rules.js';
+import { isKeyword, MSG_KEYWORD } from '../RegSign_shared/rules.js';
+import { isMobile, isPassword, MSG_MOBILE, MSG_PASSWORD } from '../ui/rules.js';
 import { deviceIdOf } from '../ui/session.js';
 import { nextStep, openStep } from '../ui/window_options.js';
 import { toastTop } from '../ui/toast.js';

@@ -1,7 +1,8 @@
 // The sign-in window: the way in for a teacher without a session on this phone.
 import type { PageModule } from '../../core/index.js';
 import { buildSignin, setBusy } from './layout.js';
-import { isKeyword, isPassword, MSG_KEYWORD, MSG_PASSWORD } from '../RegSign_shared/rules.js';
+import { isKeyword, MSG_KEYWORD } from '../RegSign_shared/rules.js';
+import { isPassword, MSG_PASSWORD } from '../ui/rules.js';
 import { deviceIdOf, sessionFromLogin, storeSignedIn } from '../ui/session.js';
 import { isRecord, syncThen } from '../RegSign_shared/finish.js';
 import { nextStep } from '../ui/window_options.js';

@@ -131,7 +131,9 @@ const page: PageModule = (platform, core) => {
     core.tap(ui.rows.get('Pwd')!, () => editPassword());
     const del = ui.rows.get('SrelationDel');
     if (del) core.tap(del, () => unfollow());
-    core.tap(ui.faceBlock, () => changePortrait(platform, core, { humanId, isTeacher, show: showFace }));
+    core.tap(ui.faceBlock, () =>
+      changePortrait(platform, core, { humanId, isTeacher, show: showFace, progress: ui.progress }),
+    );
   }
 
   function lists(): void {

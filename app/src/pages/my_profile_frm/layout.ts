@@ -2,6 +2,7 @@
 // and, for a pupil, "取消关注".
 import { addStyles, el } from '../ui/dom.js';
 import { MY_CSS } from '../my_shared/styles.js';
+import { uploadProgress, type UploadProgress } from '../ui/upload_progress.js';
 
 const CSS = `
 .mp-face-block{display:flex;flex-direction:column;align-items:center;gap:8px;padding:22px 0 14px;background:#fff;
@@ -16,6 +17,8 @@ export type RowKey = 'Code' | 'Username' | 'Realname' | 'Nickname' | 'Tel' | 'Bi
 export interface ProfileLayout {
   face: HTMLElement;
   faceBlock: HTMLElement;
+  /** The portrait upload's bar. */
+  progress: UploadProgress;
   rows: Map<RowKey, HTMLElement>;
   values: Map<RowKey, HTMLElement>;
 }
@@ -55,6 +58,7 @@ export function buildProfile(root: HTMLElement, isTeacher: boolean): ProfileLayo
     row('Pwd', '修改密码', true),
     isTeacher ? null : row('SrelationDel', '取消关注', false, 'my-row-red'),
   ]);
-  root.appendChild(el(doc, 'div', { class: 'my-page mp-page' }, [faceBlock, list1, list2]));
-  return { face, faceBlock, rows, values };
+  const progress = uploadProgress(root);
+  root.appendChild(el(doc, 'div', { class: 'my-page mp-page' }, [progress.element, faceBlock, list1, list2]));
+  return { face, faceBlock, progress, rows, values };
 }

@@ -3,13 +3,13 @@
 import type { Core, Packets, PipelineOptions } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { toastTop } from '../ui/toast.js';
+import type { UploadProgress } from '../ui/upload_progress.js';
 import { statusOf } from '../works_shared/sync.js';
 
 export const PORTRAIT_TEXT = {
   title: '请选择方式更换新的头像。',
   uploadFailed: '头像上传出现故障。',
   localFailed: '本地数据读取故障。',
-  uploading: '正在上传头像',
 } as const;
 
 /** tobri/headshow<ResourceID><.ext>; an address without an extension gets ".jpg", as the picker makes JPEGs. */
@@ -23,19 +23,24 @@ export interface PortraitTarget {
   isTeacher: boolean;
   /** Shows the new local file in the profile's own portrait block. */
   show: (path: string) => void;
+  /** The profile's upload bar. */
+  progress: UploadProgress;
 }
 
 function upload(platform: Platform, core: Core, file: string, t: PortraitTarget): void {
-  platform.widgets.progress(true, PORTRAIT_TEXT.uploading);
+  const ended = () => t.progress.show(null);
+  t.progress.show({ sent: 0, total: 0 });
   core.infrastructure({
     name: 'Teacher/Profile/headshow_edit',
     requestMode: 'remote',
     paras: { HumanID: t.humanId },
     files: { file },
+    onProgress: (sent: { sent: number; total: number }) => t.progress.show(sent),
     onA2(o: PipelineOptions, p: Packets) {
-      platform.widgets.progress(false);
       const answer = p.A1?.ret as { status?: unknown; info?: unknown; data?: Record<string, unknown> } | null;
       const status = statusOf(answer);
+      // the bar stays at "上传完成，正在保存…" while the new picture is fetched and written
+      if (status !== '101') ended();
       if (status === '401') return toastTop(platform, `${PORTRAIT_TEXT.uploadFailed}${String(answer?.info ?? '')}`);
       // a refusal tells its reason like every other screen
       if (status.startsWith('2')) return toastTop(platform, String(answer?.info ?? ''));
@@ -61,7 +66,7 @@ function upload(platform: Platform, core: Core, file: string, t: PortraitTarget)
       });
     },
     onA4(_o: PipelineOptions, p: Packets) {
-      platform.widgets.progress(false);
+      ended();
       const done = p.A2?.ret as { savePath?: string; HumanID?: unknown } | null | undefined;
       if (!done?.savePath) return toastTop(platform, PORTRAIT_TEXT.localFailed);
       t.show(done.savePath);
@@ -79,6 +84,8 @@ function upload(platform: Platform, core: Core, file: string, t: PortraitTarget)
 }
 
 export function changePortrait(platform: Platform, core: Core, t: PortraitTarget): void {
+  // one portrait upload at a time
+  if (t.progress.active) return;
   platform.widgets.actionSheet(
     { title: PORTRAIT_TEXT.title, buttons: ['拍照', '从手机相册选择'], cancelTitle: '取消' },
     ({ buttonIndex }) => {
@@ -86,7 +93,7 @@ export function changePortrait(platform: Platform, core: Core, t: PortraitTarget
       void platform.media
         .pickPicture({ source: buttonIndex === 1 ? 'camera' : 'album', crop: { width: 500, height: 500 } })
         .then((picked) => {
-          if (picked) upload(platform, core, picked.path, t);
+          if (picked && !t.progress.active) upload(platform, core, picked.path, t);
         });
     },
   );

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Device } from '../../platform/memory/index.js';
-import { MSG_MOBILE, MSG_PASSWORD } from '../RegSign_shared/rules.js';
+import { MSG_MOBILE, MSG_PASSWORD } from '../ui/rules.js';
 import { PASSWORD_TEXT } from '../my_shared/profile_actions.js';
 import { PROFILE_TEXT } from './index.js';
 import { PORTRAIT_TEXT } from './portrait.js';
@@ -209,6 +209,19 @@ describe('the portrait', () => {
     expect(local(d, env.school.pia.humanId).HeadShowResourceID).toBe(before);
   });
 
+  it('an upload that cannot leave offline is told, hides the bar and changes nothing', async () => {
+    const d = await openProfile(env.school.teacher.humanId);
+    const before = local(d, env.school.teacher.humanId).HeadShowResourceID;
+    d.setOffline();
+    d.storage.set('net_status', JSON.stringify('offline'));
+    await pick(d, new Uint8Array([0xff, 0xd8, 0xff, 0, 1, 2]));
+    await waitFor(() => toasts(d).length === 2, 'the upload fault');
+    expect(toasts(d)).toEqual(['网络掉线啦。', PORTRAIT_TEXT.localFailed]);
+    expect(role(frame(d)!, 'progress')!.hidden).toBe(true);
+    expect(requestsOf('Teacher/Profile/headshow_edit')).toBe(0);
+    expect(local(d, env.school.teacher.humanId).HeadShowResourceID).toBe(before);
+  });
+
   it("the teacher's new portrait shows in the profile and on the Me tab at once", async () => {
     const d = await openProfile(env.school.teacher.humanId);
     const jpeg = await sharp({ create: { width: 500, height: 500, channels: 3, background: '#c33' } })
@@ -224,5 +237,46 @@ describe('the portrait', () => {
     const me = role(d.page('root', 'my')!.root!, 'portrait')!;
     await waitFor(() => me.style.backgroundImage.includes(res.LocalPath), 'the Me tab portrait');
     expect(toasts(d)).toEqual([]);
+  });
+
+  it('the upload shows its moving percentage, takes no second portrait meanwhile, and hides the bar when done', async () => {
+    const d = await openProfile(env.school.teacher.humanId);
+    // a noisy picture, so that its bytes leave in several pieces
+    const jpeg = await sharp({
+      create: {
+        width: 500,
+        height: 500,
+        channels: 3,
+        background: '#888',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    const bar = role(frame(d)!, 'progress')!;
+    expect(bar.hidden).toBe(true);
+    // every value the bar took, in order, however the changes were batched
+    const olds: Array<string | null> = [];
+    let tappedMidway = false;
+    const Observer = bar.ownerDocument.defaultView!.MutationObserver;
+    new Observer((records) => {
+      olds.push(...records.map((r) => r.oldValue));
+      if (!tappedMidway && !bar.hidden) {
+        tappedMidway = true;
+        role(frame(d)!, 'portrait-block')!.click();
+      }
+    }).observe(bar, { attributes: true, attributeFilter: ['data-percent'], attributeOldValue: true });
+    await pick(d, new Uint8Array(jpeg));
+    const face = role(frame(d)!, 'portrait')!;
+    await waitFor(() => face.style.backgroundImage.includes('tobri/headshow'), 'the new portrait');
+    const seen = [...olds.slice(1), bar.dataset.percent ?? null].map(Number);
+    expect(seen.filter((p) => p > 0 && p < 100).length).toBeGreaterThanOrEqual(2);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBe(100);
+    expect(tappedMidway).toBe(true);
+    expect(d.widgets.of('actionSheet')).toHaveLength(1);
+    expect(requestsOf('Teacher/Profile/headshow_edit')).toBe(1);
+    expect(bar.hidden).toBe(true);
+    expect(d.widgets.of('progress')).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 import type { Core, Packets, PipelineOptions } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { toastTop } from '../ui/toast.js';
-import { isMobile, isPassword, MSG_MOBILE, MSG_PASSWORD } from '../RegSign_shared/rules.js';
+import { isMobile, isPassword, MSG_MOBILE, MSG_PASSWORD } from '../ui/rules.js';
 import { statusOf } from '../works_shared/sync.js';
 import { setPersonColumn, type EditableColumn } from './reads.js';
 

@@ -1,6 +1,7 @@
 // The publishing form: the photo with "更换照片", then three lists of rows. Read-only rows open
 // their picker when tapped; hidden fields carry the ids the pickers chose.
-import { addStyles, el, show } from '../ui/dom.js';
+import { addStyles, el } from '../ui/dom.js';
+import { uploadProgress, type UploadProgress } from '../ui/upload_progress.js';
 
 const CSS = `
 .wa-page{min-height:100%;box-sizing:border-box;background:#f2f2f2;padding:0 0 28px;color:#333;
@@ -8,10 +9,6 @@ const CSS = `
 .wa-photo{position:relative;display:block;background:#2b2b2b;text-align:center;padding:12px 0 10px}
 .wa-photo img{display:block;margin:0 auto;max-width:100%;max-height:260px;object-fit:contain}
 .wa-photo span{display:inline-block;margin-top:8px;color:#fff;font-size:13px;padding:3px 12px;border:1px solid #fff8;border-radius:12px}
-.wa-progress{position:sticky;top:0;z-index:2;height:22px;background:#fde6ef;font-size:12px;color:#b0003c;
-  display:flex;align-items:center;justify-content:center}
-.wa-progress i{position:absolute;left:0;top:0;bottom:0;background:#f7b3cb;transition:width .15s linear}
-.wa-progress b{position:relative;font-weight:500}
 .wa-list{background:#fff;border-top:.5px solid #ddd;border-bottom:.5px solid #ddd;margin:12px 0 0;padding:0;list-style:none}
 .wa-row{display:flex;align-items:center;min-height:46px;margin-left:16px;padding-right:16px;gap:12px}
 .wa-row+.wa-row{border-top:.5px solid #e5e5e5}
@@ -44,7 +41,7 @@ export interface FormParts {
   photo: HTMLElement;
   picture: HTMLImageElement;
   resId: HTMLInputElement;
-  progress: HTMLElement;
+  progress: UploadProgress;
   field(name: string): HTMLInputElement | HTMLTextAreaElement;
   row(name: string): HTMLElement;
 }
@@ -127,11 +124,7 @@ export function buildForm(root: HTMLElement, pictureUrl: string): FormParts {
   addStyles(root, 'wa', CSS);
   const form = el(doc, 'form', { class: 'wa-page', attrs: { autocomplete: 'off', novalidate: '' } }) as HTMLFormElement;
   form.addEventListener('submit', (e) => e.preventDefault());
-  const progress = el(doc, 'div', { class: 'wa-progress', attrs: { 'data-role': 'progress' } }, [
-    el(doc, 'i'),
-    el(doc, 'b'),
-  ]);
-  show(progress, false);
+  const progress = uploadProgress(root);
   const picture = el(doc, 'img', { attrs: { src: pictureUrl, alt: '' } }) as HTMLImageElement;
   const resId = hiddenInput(doc, ['WorksResID', '']);
   const photo = el(doc, 'div', { class: 'wa-photo', attrs: { 'data-role': 'WorksRes' } }, [
@@ -139,7 +132,7 @@ export function buildForm(root: HTMLElement, pictureUrl: string): FormParts {
     el(doc, 'span', {}, ['更换照片']),
     resId,
   ]);
-  form.append(progress, photo);
+  form.append(progress.element, photo);
   for (const list of LISTS)
     form.appendChild(
       el(
@@ -159,14 +152,4 @@ export function buildForm(root: HTMLElement, pictureUrl: string): FormParts {
     field: (name) => form.querySelector(`[name="${name}"]`) as HTMLInputElement | HTMLTextAreaElement,
     row: (name) => form.querySelector(`[data-row="${name}"]`) as HTMLElement,
   };
-}
-
-/** Shows how much of the upload has left; hidden again with null. */
-export function showProgress(parts: FormParts, p: { sent: number; total: number } | null): void {
-  show(parts.progress, p !== null);
-  if (!p) return;
-  const pct = p.total > 0 ? Math.min(100, Math.floor((p.sent / p.total) * 100)) : 0;
-  (parts.progress.firstChild as HTMLElement).style.width = `${pct}%`;
-  parts.progress.dataset.percent = String(pct);
-  (parts.progress.lastChild as HTMLElement).textContent = pct >= 100 ? '上传完成，正在保存…' : `正在上传 ${pct}%`;
 }

@@ -344,7 +344,7 @@ describe('submitting', () => {
     expect(dialog.options).toEqual({
       title: '',
       msg: '该课程下所有学员已发布作品,将进行结课',
-      picture: 'image/notice.png',
+      picture: 'image/classend.png',
       rightButton: '确认',
     });
     expect(d.windows.has('works_add')).toBe(true);

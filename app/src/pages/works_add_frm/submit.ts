@@ -6,7 +6,7 @@ import type { Platform } from '../../platform/types.js';
 import { image } from '../ui/assets.js';
 import { isSuccess } from '../ui/direct_call.js';
 import { toastTop } from '../ui/toast.js';
-import { showProgress, type FormParts } from './layout.js';
+import type { FormParts } from './layout.js';
 
 export const SUBMIT_TEXT = {
   failed: '本地数据读取故障。',
@@ -62,14 +62,14 @@ export function createSubmit(platform: Platform, core: Core, f: FormParts): () =
   }
 
   function done(): void {
-    showProgress(f, null);
+    f.progress.show(null);
     endBusy();
     refreshFeed();
     core.closeWindow();
   }
 
   function fail(): void {
-    showProgress(f, null);
+    f.progress.show(null);
     toastTop(platform, SUBMIT_TEXT.failed);
     endBusy();
   }
@@ -87,7 +87,7 @@ export function createSubmit(platform: Platform, core: Core, f: FormParts): () =
       onSUC: (a: Answer) => {
         if (!isSuccess(a)) return done();
         platform.widgets.styledAlert(
-          { title: '', msg: SUBMIT_TEXT.allPublished, picture: image('notice.png'), rightButton: '确认' },
+          { title: '', msg: SUBMIT_TEXT.allPublished, picture: image('classend.png'), rightButton: '确认' },
           () =>
             core.queue_nt({
               name: 'Teacher/Works/works_endclass',
@@ -135,13 +135,13 @@ export function createSubmit(platform: Platform, core: Core, f: FormParts): () =
     paras.RequestID = request.id;
     const classFlowId = sent.ClassFlowID;
 
-    showProgress(f, { sent: 0, total: 0 });
+    f.progress.show({ sent: 0, total: 0 });
     core.infrastructure({
       name: isWork ? 'Teacher/Works/add' : 'Teacher/Works/noworks_add',
       requestMode: 'remote',
       paras,
       files: { file: path },
-      onProgress: (p: { sent: number; total: number }) => showProgress(f, p),
+      onProgress: (p: { sent: number; total: number }) => f.progress.show(p),
       onA2,
       onA4: (_o: PipelineOptions, packets: Packets) => {
         const answer = packets.A1?.ret as Answer | undefined;

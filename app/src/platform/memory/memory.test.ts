@@ -170,6 +170,46 @@ describe('memory device', () => {
     });
   });
 
+  // The time-out of an upload counts silence, not the whole upload. The kernel takes a few MB of
+  // a body before the sender sees the peer's pace, so the body is many times that.
+  it.each([
+    [
+      'a body read slowly but steadily, for longer than the time-out, is not cut',
+      { throttle: 8 << 20, then: { json: { status: '101' } } },
+      2000,
+      { ok: true, body: { status: '101' } },
+    ],
+    [
+      'a body no longer read is cut after the time-out of silence',
+      { stallAfter: 64 << 10 },
+      1000,
+      { ok: false, code: 1 },
+    ],
+  ] as const)('%s', async (_name, script, timeoutMs, expected) => {
+    device = await createDevice({ httpTimeoutMs: timeoutMs });
+    const p = device.openPage('root');
+    await p.files.write('tobri/big.jpg', new Uint8Array(24 << 20));
+    server.answer('F/slow', script);
+    const started = Date.now();
+    const sent: number[] = [];
+    const out = await p.http.postForm(
+      `${server.base}/index.php?s=F/slow.html`,
+      {},
+      { file: 'tobri/big.jpg' },
+      undefined,
+      {
+        onProgress: (s) => sent.push(s.sent),
+      },
+    );
+    const took = Date.now() - started;
+    expect(out).toMatchObject(expected);
+    if (out.ok) {
+      // it did take longer than the time-out, moving all the while
+      expect(took).toBeGreaterThan(timeoutMs);
+      expect(sent.at(-1)).toBeGreaterThan(24 << 20);
+    } else expect(sent.at(-1)).toBeLessThan(24 << 20);
+  });
+
   it('removes its file area on dispose, also when a write is still under way, and writes nothing after', async () => {
     const d = await createDevice();
     const p = d.openPage('root');

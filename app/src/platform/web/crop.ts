@@ -1,6 +1,8 @@
 // A square cut of a picked photo: the photo fills a square frame, the user moves it with a
 // finger and zooms with two fingers, the wheel or the slider, then takes the square. The result
 // is drawn upright (the decoder applies the photo's orientation) into a JPEG of the asked size.
+import { decodeUpright, redrawJpeg } from './redraw.js';
+
 const CSS = `
 .tw-crop{position:fixed;inset:0;z-index:2000;background:#000;display:flex;flex-direction:column;touch-action:none;
   font:16px/1.4 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#fff}
@@ -21,12 +23,9 @@ function addCss(): void {
 }
 
 export async function cropSquare(file: Blob, size: number): Promise<Blob | null> {
-  let bmp: ImageBitmap;
-  try {
-    bmp = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch {
-    return null;
-  }
+  const decoded = await decodeUpright(file);
+  if (!decoded) return null;
+  const bmp = decoded;
   addCss();
   const root = document.createElement('div');
   root.className = 'tw-crop';
@@ -137,13 +136,9 @@ export async function cropSquare(file: Blob, size: number): Promise<Blob | null>
     };
     cancel.addEventListener('click', () => end(null));
     ok.addEventListener('click', () => {
-      const out = document.createElement('canvas');
-      out.width = size;
-      out.height = size;
-      const g = out.getContext('2d')!;
       const half = side / 2 / scale;
-      g.drawImage(bmp, cx - half, cy - half, half * 2, half * 2, 0, 0, size, size);
-      out.toBlob((b) => end(b), 'image/jpeg', 0.92);
+      const square = { x: cx - half, y: cy - half, width: half * 2, height: half * 2 };
+      void redrawJpeg(bmp, square, size, size, 0.92).then(end);
     });
   });
 }

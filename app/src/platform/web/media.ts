@@ -5,6 +5,7 @@ import { matchFile, normalizePath, storeFile } from './files.js';
 import { downloadFile, pictureFile } from './share.js';
 import { writeLog } from './log.js';
 import { cropSquare } from './crop.js';
+import { decodeUpright, redrawJpeg } from './redraw.js';
 
 const PICKED_DIR = 'tobri/picked';
 
@@ -63,27 +64,12 @@ async function dimensions(blob: Blob): Promise<{ width: number; height: number }
  * the target, as a JPEG; null when the browser cannot decode it.
  */
 export async function fitJpeg(blob: Blob, maxW: number, maxH: number, quality: number): Promise<Blob | null> {
-  let bmp: ImageBitmap;
-  try {
-    bmp = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-  } catch {
-    return null;
-  }
+  const bmp = await decodeUpright(blob);
+  if (!bmp) return null;
   try {
     const scale = Math.min(1, maxW / bmp.width, maxH / bmp.height);
-    const w = Math.max(1, Math.round(bmp.width * scale));
-    const h = Math.max(1, Math.round(bmp.height * scale));
-    const canvas = new OffscreenCanvas(w, h);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return null;
-    // A JPEG has no transparency: transparent parts of a PNG become white, not black.
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, w, h);
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bmp, 0, 0, w, h);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
-  } catch {
-    return null;
+    const whole = { x: 0, y: 0, width: bmp.width, height: bmp.height };
+    return await redrawJpeg(bmp, whole, bmp.width * scale, bmp.height * scale, quality);
   } finally {
     bmp.close();
   }
