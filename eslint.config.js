@@ -111,12 +111,7 @@ export default tseslint.config(
   {
     // The core and the pages run in Node tests on the memory platform: no browser API directly.
     files: ['app/src/core/**/*.ts', 'app/src/pages/**/*.ts', 'app/src/platform/memory/**/*.ts'],
-    ignores: [
-      '**/*.test.ts',
-      'app/src/test/**',
-      'app/src/pages/test_support/**',
-      'app/src/pages/works_shared/testing/**',
-    ],
+    ignores: ['**/*.test.ts', 'app/src/test/**'],
     rules: {
       'no-restricted-globals': ['error', ...restricted],
       'no-restricted-properties': ['error', ...restrictedMembers],
@@ -157,12 +152,7 @@ export default tseslint.config(
   },
   {
     // Tests may build whatever they exercise.
-    files: [
-      '**/*.test.ts',
-      'app/src/test/**',
-      'app/src/pages/test_support/**',
-      'app/src/pages/works_shared/testing/**',
-    ],
+    files: ['**/*.test.ts', 'app/src/test/**'],
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   prettier,

@@ -151,3 +151,10 @@ export function createCore(platform: Platform, settings: CoreSettings): Core {
 }
 
 export type { ErrorRecord, BindValue };
+
+/** What a composition root hands the platform: a new core for every page it runs. */
+export type CoreFactory = (platform: Platform) => Core;
+
+export function coreFactory(settings: CoreSettings): CoreFactory {
+  return (platform) => createCore(platform, settings);
+}

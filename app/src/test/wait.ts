@@ -1,6 +1,7 @@
-// Waiting for an effect of asynchronous work (real sockets, the database) to appear.
-import { flush } from '../platform/memory/clock.js';
+// Waiting for an effect of asynchronous work (real sockets, the database, pages starting).
+import { flush, type Device } from '../platform/memory/index.js';
 
+/** Polls `probe` until it gives a truthy value, and returns it; gives up after `limitMs`. */
 export async function waitFor<T>(
   probe: () => T | undefined | null | false,
   what = 'the expected state',
@@ -16,7 +17,11 @@ export async function waitFor<T>(
   }
 }
 
-/** Lets every pending database answer and page callback run (no network involved). */
-export async function settle(rounds = 5): Promise<void> {
+/**
+ * Lets pending database answers and page callbacks run (no network involved); with a device,
+ * first waits until every page being created on it has run its module.
+ */
+export async function settle(device?: Device, rounds = 5): Promise<void> {
+  await device?.settle();
   for (let i = 0; i < rounds; i++) await flush();
 }

@@ -80,7 +80,7 @@ describe('queue_db', () => {
       write(core, 'a', i);
       write(other, 'b', i);
     }
-    await settle(20);
+    await settle(device, 20);
     const order = device.sql('SELECT Descript FROM rk_msgqueue ORDER BY MsgQueueID').map((r) => r.Descript as string);
     expect(order.filter((d) => d.startsWith('a'))).toEqual(['a0', 'a1', 'a2', 'a3', 'a4']);
     expect(order.filter((d) => d.startsWith('b'))).toEqual(['b0', 'b1', 'b2', 'b3', 'b4']);

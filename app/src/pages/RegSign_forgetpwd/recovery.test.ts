@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { DEMO_PASSWORD, DEMO_TEL, DEMO_USER } from '../test_support/server.js';
-import { $, quietMessageFrame, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
-import { useServer } from '../test_support/lifecycle.js';
+import { $, quietMessageFrame, startApp, stored, tap, type } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { TEACHER } from '../../test/school.js';
+import { settle, waitFor } from '../../test/wait.js';
 
-const env = useServer();
+const env = useSchool('file');
 
 const STEP1 = ['RegSign_forgetpwd', 'RegSign_forgetpwd_frm'] as const;
 const STEP2 = ['RegSign_forgetpwd2', 'RegSign_forgetpwd2_frm'] as const;
@@ -15,7 +16,7 @@ const calls = (d: Device, action: string) =>
 /** Signed out, "忘记密码?" tapped on the sign-in screen. */
 async function openRecovery(): Promise<Device> {
   const d = await startApp({
-    domain: env.server.domain,
+    domain: env.school.domain,
     clockStart: new Date(2024, 0, 9, 21, 0, 5),
     standIns: { msgqueue: quietMessageFrame },
   });
@@ -43,21 +44,21 @@ describe('recovery step 1', () => {
     expect(env.device.toasts.map((t) => t.msg)).toEqual([msg]);
     expect(env.device.stack.at(-1)).toBe(STEP1[0]);
     expect(calls(env.device, 'send_code')).toBe(0);
-    expect(await env.server.codesTo(tel)).toEqual([]);
+    expect(await env.school.codesTo(tel)).toEqual([]);
   });
 });
 
 describe('recovery end to end', () => {
   it('checks the code before step 3, resends on the way back, resets the password and signs in', async () => {
     env.device = await openRecovery();
-    type(env.device, ...STEP1, 'Tel', DEMO_TEL);
+    type(env.device, ...STEP1, 'Tel', TEACHER.tel);
     await next(env.device, STEP1[0], () => env.device!.page(...STEP2));
     expect(env.device.windows.get(STEP2[0])!.pageParam).toMatchObject({
-      Tel: DEMO_TEL,
-      Username: DEMO_USER,
+      Tel: TEACHER.tel,
+      Username: TEACHER.username,
       fromPage: 'RegSign_forgetpwd',
     });
-    const [first] = await env.server.waitForCodes(DEMO_TEL, 1);
+    const [first] = await env.school.waitForCodes(TEACHER.tel, 1);
 
     type(env.device, ...STEP2, 'CheckCode', first === '000000' ? '111111' : '000000');
     await next(env.device, STEP2[0], () => false);
@@ -71,19 +72,19 @@ describe('recovery end to end', () => {
     expect(env.device.stack.at(-1)).toBe(STEP1[0]);
     await next(env.device, STEP1[0], () => env.device!.page(...STEP2));
     expect($(env.device, ...STEP2, '[data-role="countdown"]').textContent).toBe('还剩120秒');
-    const [second] = await env.server.waitForCodes(DEMO_TEL, 2);
+    const [second] = await env.school.waitForCodes(TEACHER.tel, 2);
 
     type(env.device, ...STEP2, 'CheckCode', second);
     await next(env.device, STEP2[0], () => env.device!.page(...STEP3));
-    expect($(env.device, ...STEP3, '.tb-acc-lead').textContent).toBe(`用户名: ${DEMO_USER}。`);
+    expect($(env.device, ...STEP3, '.tb-acc-lead').textContent).toBe(`用户名: ${TEACHER.username}。`);
     // the checked code goes on in memory only: it would reset the password until spent
     expect(env.device.windows.get(STEP3[0])!.pageParam).toMatchObject({
-      Tel: DEMO_TEL,
-      Username: DEMO_USER,
+      Tel: TEACHER.tel,
+      Username: TEACHER.username,
       CheckCode: second,
     });
     const kept = stored(env.device, 'currentParam');
-    expect(kept).toMatchObject({ Tel: DEMO_TEL, Username: DEMO_USER, openerWin: STEP2[0] });
+    expect(kept).toMatchObject({ Tel: TEACHER.tel, Username: TEACHER.username, openerWin: STEP2[0] });
     expect(kept).not.toHaveProperty('CheckCode');
 
     type(env.device, ...STEP3, 'Pwd', 'short');
@@ -97,15 +98,20 @@ describe('recovery end to end', () => {
     await settle(env.device);
 
     expect(env.device.stack).toEqual(['root']);
-    const login = await env.server.post('Teacher/Account/login', {
-      Keyword: DEMO_USER,
+    const login = await env.school.post('Teacher/Account/login', {
+      Keyword: TEACHER.username,
       Pwd: 'fresh_pass9',
       DeviceID: 'probe',
     });
     expect(login.status).toBe('101');
     expect(
-      (await env.server.post('Teacher/Account/login', { Keyword: DEMO_USER, Pwd: DEMO_PASSWORD, DeviceID: 'probe' }))
-        .status,
+      (
+        await env.school.post('Teacher/Account/login', {
+          Keyword: TEACHER.username,
+          Pwd: TEACHER.password,
+          DeviceID: 'probe',
+        })
+      ).status,
     ).not.toBe('101');
     expect(stored(env.device, 'session')).toMatchObject({
       Type: 2,

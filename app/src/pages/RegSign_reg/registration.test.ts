@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { DEMO_USER } from '../test_support/server.js';
-import { $, quietMessageFrame, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
 import { nextStep } from '../ui/window_options.js';
-import { useServer } from '../test_support/lifecycle.js';
+import { $, quietMessageFrame, startApp, stored, tap, type } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { TEACHER } from '../../test/school.js';
+import { settle, waitFor } from '../../test/wait.js';
 
-const env = useServer();
+const env = useSchool('file');
 
 const STEP1 = ['RegSign_reg', 'RegSign_reg_frm'] as const;
 const STEP2 = ['RegSign_reg2', 'RegSign_reg2_frm'] as const;
@@ -17,7 +18,7 @@ const shown = (e: HTMLElement) => e.style.display !== 'none';
 /** The app signed out, with registration step 1 opened over the sign-in window. */
 async function openRegistration(): Promise<Device> {
   const d = await startApp({
-    domain: env.server.domain,
+    domain: env.school.domain,
     clockStart: new Date(2024, 10, 2, 8, 5, 0),
     standIns: { msgqueue: quietMessageFrame },
   });
@@ -60,7 +61,7 @@ describe('registration step 1', () => {
 
   it("a taken user name gets the server's text and stays on step 1", async () => {
     env.device = await openRegistration();
-    fillStep1(env.device, DEMO_USER, 'abc_12', '13900000002');
+    fillStep1(env.device, TEACHER.username, 'abc_12', '13900000002');
     await waitFor(() => env.device!.toasts.length, 'the refusal');
     expect(toasts(env.device)).toEqual(['该用户名已被注册']);
     expect(env.device.stack.at(-1)).toBe('RegSign_reg');
@@ -101,7 +102,7 @@ describe('registration step 2', () => {
     const resend = $(env.device, ...STEP2, '[data-role="resend"]');
     expect($(env.device, ...STEP2, '.tb-acc-lead').textContent).toBe(`我们已发送验证短信到 ${tel}。`);
     expect([label.textContent, shown(label), shown(resend)]).toEqual(['还剩120秒', true, false]);
-    const [first] = await env.server.waitForCodes(tel, 1);
+    const [first] = await env.school.waitForCodes(tel, 1);
 
     expect(await submitCode(env.device, first === '000000' ? '111111' : '000000')).toBe('验证码错误，请重新输入！');
     const registers = calls(env.device, 'register');
@@ -117,7 +118,7 @@ describe('registration step 2', () => {
 
     resend.click();
     expect([label.textContent, shown(label), shown(resend)]).toEqual(['还剩120秒', true, false]);
-    const [second] = await env.server.waitForCodes(tel, 2);
+    const [second] = await env.school.waitForCodes(tel, 2);
     if (second !== first) expect(await submitCode(env.device, first)).toBe('验证码错误，请重新输入！');
 
     // still valid after its countdown has run out
@@ -129,7 +130,7 @@ describe('registration step 2', () => {
     expect(env.device.stack).toEqual(['root']);
     const session = stored(env.device, 'session');
     expect(session).toMatchObject({ Type: 2, Nickname: expect.anything() });
-    const login = await env.server.post('Teacher/Account/login', {
+    const login = await env.school.post('Teacher/Account/login', {
       Keyword: '新老师',
       Pwd: 'new_pass1',
       DeviceID: 'probe',
@@ -144,9 +145,9 @@ describe('registration step 2', () => {
   });
 
   it('a refused send shows the daily-limit toast at the bottom and the count still runs', async () => {
-    env.device = await startApp({ domain: env.server.domain });
+    env.device = await startApp({ domain: env.school.domain });
     // a number that already has an account cannot get a registration code
-    env.device.startPage('RegSign_reg2', null, { Tel: '13800000001', Username: 'x', Pwd: 'abc_12' }, 'RegSign_reg2');
+    env.device.startPage('RegSign_reg2', null, { Tel: TEACHER.tel, Username: 'x', Pwd: 'abc_12' }, 'RegSign_reg2');
     await waitFor(() => env.device!.toasts.length, 'the toast');
     expect(env.device.toasts).toMatchObject([
       { msg: '您所请求的验证码已达每日上限，请明天再试！', location: 'bottom', duration: 3000 },

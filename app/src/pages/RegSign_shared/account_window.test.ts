@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { $, settle, startApp, tap } from '../test_support/app.js';
-import { useServer } from '../test_support/lifecycle.js';
+import { $, startApp, tap } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { settle } from '../../test/wait.js';
 
-const env = useServer();
+const env = useSchool('file');
 
 describe('the windows of registration and recovery', () => {
   // The action's toast (empty fields) shows that it ran `submit` in the window's own frame.
@@ -13,7 +14,7 @@ describe('the windows of registration and recovery', () => {
     ['RegSign_forgetpwd2', '密码找回', '下一步', '验证码错误，请重新输入！'],
     ['RegSign_forgetpwd3', '密码找回', '完成', '密码为6-20位数字、字母、下划线'],
   ])('%s: "返回", the title %j and %j, which runs submit in the frame', async (win, title, action, toast) => {
-    env.device = await startApp({ domain: env.server.domain });
+    env.device = await startApp({ domain: env.school.domain });
     const param = { Tel: '13900000077', Username: 'ab', fromPage: 'RegSign_signin' };
     env.device.startPage(win, null, param, win);
     await settle(env.device);

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { DEMO_PASSWORD, DEMO_USER } from '../test_support/server.js';
-import { $, quietMessageFrame, settle, startApp, stored, tap, type, waitFor } from '../test_support/app.js';
-import { useServer } from '../test_support/lifecycle.js';
+import { $, quietMessageFrame, startApp, stored, tap, type } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { TEACHER } from '../../test/school.js';
+import { settle, waitFor } from '../../test/wait.js';
 
 const KEYWORD_MSG = '用户名为手机号码,或2-20位字母、数字、汉字';
 const PWD_MSG = '密码为6-20位数字、字母、下划线';
 
-const env = useServer();
+const env = useSchool('file');
 
 const button = (d: Device) => $(d, 'RegSign_signin', null, '[data-role="signin"]') as HTMLButtonElement;
 const logins = (d: Device) => d.network.sent.filter((r) => r.url.includes('s=Teacher/Account/login.html')).length;
@@ -27,7 +28,7 @@ async function signIn(d: Device, keyword: string, pwd: string): Promise<string[]
 describe('sign-in input rules', () => {
   let d: Device;
   beforeAll(async () => {
-    d = await startApp({ domain: env.server.domain });
+    d = await startApp({ domain: env.school.domain });
   });
   afterAll(() => d.dispose());
 
@@ -76,8 +77,8 @@ describe('sign-in input rules', () => {
 
 describe('signing in', () => {
   it("a wrong password shows the server's text, sends once while busy and leaves the button usable", async () => {
-    env.device = await startApp({ domain: env.server.domain });
-    type(env.device, 'RegSign_signin', null, 'Keyword', DEMO_USER);
+    env.device = await startApp({ domain: env.school.domain });
+    type(env.device, 'RegSign_signin', null, 'Keyword', TEACHER.username);
     type(env.device, 'RegSign_signin', null, 'Pwd', 'wrong_pass');
     tap(env.device, 'RegSign_signin', null, '[data-role="signin"]');
     expect(button(env.device).disabled).toBe(true);
@@ -87,13 +88,15 @@ describe('signing in', () => {
     expect(env.device.toasts.map((t) => t.msg)).toEqual(['用户名或密码错误']);
     expect(logins(env.device)).toBe(1);
     expect(button(env.device).textContent).toBe('登 录');
-    expect(($(env.device, 'RegSign_signin', null, 'input[name="Keyword"]') as HTMLInputElement).value).toBe(DEMO_USER);
+    expect(($(env.device, 'RegSign_signin', null, 'input[name="Keyword"]') as HTMLInputElement).value).toBe(
+      TEACHER.username,
+    );
     expect(stored(env.device, 'session')).toBeNull();
   });
 
   it('a transport failure is reported by alert and leaves the button usable', async () => {
     env.device = await startApp({ domain: 'http://127.0.0.1:9/tobri' });
-    await signIn(env.device, DEMO_USER, DEMO_PASSWORD);
+    await signIn(env.device, TEACHER.username, TEACHER.password);
     expect(env.device.alerts.map((a) => a.msg)).toEqual(['网络连接不上呢？']);
     expect(button(env.device).disabled).toBe(false);
     expect(button(env.device).textContent).toBe('登 录');
@@ -101,17 +104,17 @@ describe('signing in', () => {
 
   it('a correct sign-in stores the session and the first sync marks, writes the rows, closes and refreshes root', async () => {
     env.device = await startApp({
-      domain: env.server.domain,
+      domain: env.school.domain,
       clockStart: new Date(2016, 2, 5, 9, 7, 3),
       standIns: { msgqueue: quietMessageFrame },
       storage: { LastSyncDatetime: { works: '2020-1-1 1:1:1', msgqueue: 'x', my: '2020-1-1 1:1:1' } },
     });
-    const answer = await env.server.post('Teacher/Account/login', {
-      Keyword: DEMO_USER,
-      Pwd: DEMO_PASSWORD,
+    const answer = await env.school.post('Teacher/Account/login', {
+      Keyword: TEACHER.username,
+      Pwd: TEACHER.password,
       DeviceID: 'probe',
     });
-    const toasts = await signIn(env.device, DEMO_USER, DEMO_PASSWORD);
+    const toasts = await signIn(env.device, TEACHER.username, TEACHER.password);
     await waitFor(() => !env.device!.stack.includes('RegSign_signin'), 'the window to close');
     await settle(env.device);
 
@@ -137,7 +140,7 @@ describe('signing in', () => {
     expect(stored(env.device, 'currentWin')).toBe('root');
     expect(env.device.widgets.of('setTabBarSelected').filter((c) => c.page === 'root')).toHaveLength(1);
     // the token the phone keeps is the one the server accepts
-    const check = await env.server.post('Teacher/Account/check_deviceid', {
+    const check = await env.school.post('Teacher/Account/check_deviceid', {
       DeviceID: 'A1B2C3D4E5F6',
       sessionType: '2',
       sessionOwnerID: String(session.OwnerID),
@@ -150,7 +153,7 @@ describe('signing in', () => {
 
 describe('the rest of the screen', () => {
   it('"忘记密码?" opens recovery from the right with fromPage', async () => {
-    env.device = await startApp({ domain: env.server.domain });
+    env.device = await startApp({ domain: env.school.domain });
     tap(env.device, 'RegSign_signin', null, '[data-role="forget"]');
     await settle(env.device);
     const opened = env.device.opened.find((o) => o.kind === 'win' && o.options.name === 'RegSign_forgetpwd')!.options;
@@ -170,7 +173,7 @@ describe('the rest of the screen', () => {
     [{ CheckdeviceID: 2 }, 0],
     [{}, 0],
   ])('opened with %j shows the device notice %i time(s)', async (pageParam, times) => {
-    env.device = await startApp({ domain: env.server.domain, storage: { session: { Type: 2 } } });
+    env.device = await startApp({ domain: env.school.domain, storage: { session: { Type: 2 } } });
     env.device.startPage('RegSign_signin', null, pageParam, 'RegSign_signin');
     await settle(env.device);
     const notices = env.device.widgets.of('styledAlert');

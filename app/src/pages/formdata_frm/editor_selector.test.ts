@@ -3,9 +3,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageModule } from '../../core/index.js';
 import type { Device } from '../../platform/memory/index.js';
-import { bootDevice, settle, toastTexts } from '../test_support/app.js';
 import { submitParams, WRITE_BACK, type WriteBack } from '../ui/submit_action.js';
 import { movingIn } from '../ui/window_options.js';
+import { bootDevice, toastTexts } from '../../test/app.js';
+import { settle } from '../../test/wait.js';
 
 let device: Device | undefined;
 afterEach(() => {

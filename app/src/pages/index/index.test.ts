@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
 import type { PageModule } from '../../core/index.js';
 import type { TabBarOptions } from '../../platform/types.js';
-import { DEMO_PASSWORD, DEMO_USER } from '../test_support/server.js';
-import { $, bootDevice, rootOf, settle, startApp, stored, tap, waitFor } from '../test_support/app.js';
-import { useServer } from '../test_support/lifecycle.js';
 import { startPush } from './push.js';
+import { $, bootDevice, rootOf, startApp, stored, tap } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { TEACHER } from '../../test/school.js';
+import { settle, waitFor } from '../../test/wait.js';
 
 const TABLES = [
   'rk_works',
@@ -19,7 +20,7 @@ const TABLES = [
   'rk_srelation',
 ];
 
-const env = useServer();
+const env = useSchool('file');
 
 const headerTitle = (d: Device) => $(d, 'root', null, '.tb-hd-t').textContent;
 const headerColour = (d: Device) => $(d, 'root', null, '.tb-hd').style.backgroundColor;
@@ -28,9 +29,9 @@ const sentTo = (d: Device, route: string) => d.network.sent.filter((r) => r.url.
 
 /** A session the server knows, for this app's device. */
 async function signedInSession(deviceId = 'A1B2C3D4E5F6') {
-  const a = await env.server.post('Teacher/Account/login', {
-    Keyword: DEMO_USER,
-    Pwd: DEMO_PASSWORD,
+  const a = await env.school.post('Teacher/Account/login', {
+    Keyword: TEACHER.username,
+    Pwd: TEACHER.password,
     DeviceID: deviceId,
   });
   expect(a.status).toBe('101');
@@ -47,7 +48,7 @@ async function signedInSession(deviceId = 'A1B2C3D4E5F6') {
 
 describe('start-up', () => {
   it('on a fresh phone creates the nine tables, shows the works tab and opens sign-in, with no device check', async () => {
-    env.device = await startApp({ domain: env.server.domain, winHeight: 844 });
+    env.device = await startApp({ domain: env.school.domain, winHeight: 844 });
     await waitFor(
       () => env.device!.sql("SELECT name FROM sqlite_master WHERE type='table' AND name LIKE 'rk_%'").length === 9,
       'the tables',
@@ -89,7 +90,7 @@ describe('start-up', () => {
   });
 
   it('lays out the tab bar: slots of window width / 9 and / 4.5, three tabs with their pictures, the badge style', async () => {
-    env.device = await startApp({ domain: env.server.domain, winWidth: 390 });
+    env.device = await startApp({ domain: env.school.domain, winWidth: 390 });
     const bars = env.device.widgets.of('tabBar');
     expect(bars).toHaveLength(1);
     const o = bars[0].options as TabBarOptions;
@@ -121,7 +122,7 @@ describe('start-up', () => {
   });
 
   it('keeps "net_status" from the last run until an offline or online event of this run', async () => {
-    env.device = await startApp({ domain: env.server.domain, storage: { net_status: '3g' } });
+    env.device = await startApp({ domain: env.school.domain, storage: { net_status: '3g' } });
     expect(stored(env.device, 'net_status')).toBe('3g');
     env.device.setOffline();
     expect(stored(env.device, 'net_status')).toBe('offline');
@@ -133,7 +134,7 @@ describe('start-up', () => {
 describe('device check', () => {
   it('runs 9000 ms after a start with a session; "201" signs out, shows sign-in with the notice once and refreshes', async () => {
     const session = await signedInSession();
-    env.device = await startApp({ domain: env.server.domain, storage: { session } });
+    env.device = await startApp({ domain: env.school.domain, storage: { session } });
     expect(env.device.stack).toEqual(['root']);
     // the same account signs in on another phone
     await signedInSession('OTHERPHONE1');
@@ -161,7 +162,7 @@ describe('device check', () => {
 
   it('changes nothing when the server confirms this phone', async () => {
     const session = await signedInSession();
-    env.device = await startApp({ domain: env.server.domain, storage: { session } });
+    env.device = await startApp({ domain: env.school.domain, storage: { session } });
     await env.device.clock.advance(9000);
     await waitFor(() => env.device!.network.sent.length > 0, 'the device check');
     await settle(env.device, 20);
@@ -172,7 +173,7 @@ describe('device check', () => {
 
 describe('tabs and header', () => {
   it.each([0, 2, 4, 6])('a tap on spacer slot %i leaves tab and header as they were', async (slot) => {
-    env.device = await startApp({ domain: env.server.domain });
+    env.device = await startApp({ domain: env.school.domain });
     env.device.page('root')!.tapTab(3);
     await settle(env.device);
     const before = [
@@ -196,7 +197,7 @@ describe('tabs and header', () => {
     [3, '消息', '#f6ab00', 1, '编辑', false],
     [5, '我', '#6fba2c', 2, '', false],
   ])('slot %i shows %s in %s with frame %i', async (slot, title, colour, frame, left, publish) => {
-    env.device = await startApp({ domain: env.server.domain });
+    env.device = await startApp({ domain: env.school.domain });
     env.device.page('root')!.tapTab(slot === 1 ? 5 : 1);
     env.device.page('root')!.tapTab(slot);
     await settle(env.device);
@@ -222,7 +223,7 @@ describe('tabs and header', () => {
         });
         platform.windows.expose('onCancel', () => void calls.push('onCancel'));
       };
-      env.device = await startApp({ domain: env.server.domain, standIns: { msgqueue: messages } });
+      env.device = await startApp({ domain: env.school.domain, standIns: { msgqueue: messages } });
       env.device.page('root')!.tapTab(3);
       await settle(env.device);
       tap(env.device, 'root', null, '[data-role="left"]');
@@ -238,7 +239,7 @@ describe('tabs and header', () => {
   );
 
   it('"编辑" on an empty message list keeps the header at "编辑"', async () => {
-    env.device = await startApp({ domain: env.server.domain });
+    env.device = await startApp({ domain: env.school.domain });
     env.device.page('root')!.tapTab(3);
     await settle(env.device);
     tap(env.device, 'root', null, '[data-role="left"]');
@@ -247,7 +248,7 @@ describe('tabs and header', () => {
   });
 
   it('publish tapped twice runs add() once; the end of its prompt makes the button usable again', async () => {
-    env.device = await startApp({ domain: env.server.domain });
+    env.device = await startApp({ domain: env.school.domain });
     const publish = () => tap(env.device!, 'root', null, '[data-role="right"]');
     publish();
     publish();
@@ -266,7 +267,7 @@ describe('tabs and header', () => {
   });
 
   it('setMsgqueueBadge shows a count on the messages tab and "0" removes it', async () => {
-    env.device = await startApp({ domain: env.server.domain });
+    env.device = await startApp({ domain: env.school.domain });
     const badges = () => [...env.device!.page('root')!.state.tabBar!.badges.entries()];
     env.device.page('root', 'msgqueue')!.core!.platform.windows.execScript('root', null, 'setMsgqueueBadge', '3');
     await settle(env.device);
@@ -276,7 +277,7 @@ describe('tabs and header', () => {
     expect(badges()).toEqual([]);
   });
   it('refresh_self starts the tabs over: the badge goes, the works tab shows and is selected', async () => {
-    env.device = await startApp({ domain: env.server.domain });
+    env.device = await startApp({ domain: env.school.domain });
     const root = env.device.page('root')!;
     root.core!.platform.windows.execScript('root', null, 'setMsgqueueBadge', '4');
     root.tapTab(5);
@@ -295,7 +296,7 @@ describe('push', () => {
 
   it('registers the alias and tags after 10 s and hands tapped notices to the message frame', async () => {
     const received: number[] = [];
-    env.device = await startApp({ domain: env.server.domain, standIns: { msgqueue: recordingMessages(received) } });
+    env.device = await startApp({ domain: env.school.domain, standIns: { msgqueue: recordingMessages(received) } });
     env.device.clickNotice({ extra: '{"WorksID":7}' });
     await env.device.clock.advance(9999);
     env.device.clickNotice({ extra: '{"WorksID":8}' });
@@ -319,14 +320,14 @@ describe('push', () => {
     [{}, []],
   ])('onPush of the main window, given the notice %j, hands the message frame %j', async (notice, expected) => {
     const received: number[] = [];
-    env.device = await startApp({ domain: env.server.domain, standIns: { msgqueue: recordingMessages(received) } });
+    env.device = await startApp({ domain: env.school.domain, standIns: { msgqueue: recordingMessages(received) } });
     env.device.page('root')!.core!.platform.windows.execScript('root', null, 'onPush', notice);
     await settle(env.device);
     expect(received).toEqual(expected);
   });
 
   it('on iOS binds without a start call, again at once on "6002", and stops on any other answer', async () => {
-    env.device = await bootDevice({ domain: env.server.domain, systemType: 'ios' });
+    env.device = await bootDevice({ domain: env.school.domain, systemType: 'ios' });
     const platform = env.device.openPage('root');
     const answers = ['6002', '6002', '6001'];
     const calls: Array<{ alias: string; tags: string[] }> = [];

@@ -4,13 +4,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
 import { refusedBase } from '../../test/loopback.js';
-import { openWithLocalRows } from '../works_shared/testing/app.js';
-import { settle, waitFor } from '../test_support/app.js';
+import { openWithLocalRows } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
 import {
   badge,
   checkedIds,
   editing,
   leftButton,
+  LocalMessage,
   localMessages,
   localSession,
   msgIdle,
@@ -18,11 +19,10 @@ import {
   msgRoot,
   msgRow,
   tool,
-  type LocalMessage,
-} from '../test_support/messages.js';
-import { useServer } from '../test_support/lifecycle.js';
+} from '../../test/messages.js';
+import { settle, waitFor } from '../../test/wait.js';
 
-const env = useServer();
+const env = useSchool('file');
 
 async function openWith(list: LocalMessage[]): Promise<Device> {
   env.device = await openWithLocalRows(await refusedBase(), localSession, localMessages(list));

@@ -5,19 +5,20 @@ import { describe, expect, it } from 'vitest';
 import { flush, type Device } from '../../platform/memory/index.js';
 import { OwnerType } from '../../../../server/src/data/messages.js';
 import type { Party } from '../../../../server/src/data/works.js';
-import { openApp, openDetail, openWithLocalRows, stored } from '../works_shared/testing/app.js';
-import { useWorld } from '../test_support/lifecycle.js';
-import { settle, waitFor } from '../test_support/app.js';
-import { badge, msgIdle, msgIds, msgRow } from '../test_support/messages.js';
+import { openApp, openWithLocalRows, stored } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { badge, msgIdle, msgIds, msgRow } from '../../test/messages.js';
+import { settle, waitFor } from '../../test/wait.js';
+import { openDetail } from '../../test/works.js';
 
-const env = useWorld();
+const env = useSchool();
 
 /** A message on the server from `sender` to the teacher under test, at the server's clock or `at`. */
 function message(sender: Party, worksId: number, ownerType: number = OwnerType.like, at?: string): number {
-  const w = env.world;
+  const w = env.school;
   return w.data.messages.send({ worksId, ownerType, ownerId: worksId, sender, receiver: w.teacher, at });
 }
-const lists2 = () => env.world.requests.filter((r) => r === 'Teacher/Msgqueue/lists2').length;
+const lists2 = () => env.school.requests.filter((r) => r === 'Teacher/Msgqueue/lists2').length;
 const pull = async (d: Device) => {
   d.page('root', 'msgqueue')!.pull();
   await msgIdle(d);
@@ -25,7 +26,7 @@ const pull = async (d: Device) => {
 
 /** The rows a message needs on the phone, as an earlier visit left them. */
 function storedRowsOf(msgId: number): Record<string, Array<Record<string, unknown>>> {
-  const db = env.world.data.db;
+  const db = env.school.data.db;
   const m = db.prepare('SELECT * FROM msgqueue WHERE MsgQueueID = ?').get(msgId) as Record<string, unknown>;
   const h = db
     .prepare('SELECT HumanID, Nickname, HeadShowResourceID FROM human WHERE HumanID = ?')
@@ -45,7 +46,7 @@ function storedRowsOf(msgId: number): Record<string, Array<Record<string, unknow
 
 describe('message list with the server', () => {
   it('after sign-in fetches only messages made since, lists the stored ones too, and moves the mark', async () => {
-    const w = env.world;
+    const w = env.school;
     const work = await w.addWork(w.pia);
     const before = message(w.pia, work, OwnerType.like, '2016-03-05 09:00:00'); // before sign-in, stored
     const unseen = message(w.paul, work, OwnerType.comment, '2016-03-05 09:10:00'); // before sign-in, never fetched
@@ -61,7 +62,7 @@ describe('message list with the server', () => {
   });
 
   it('a pull during a load ends its animation without a second load; the 30-second load fetches new messages', async () => {
-    const w = env.world;
+    const w = env.school;
     const work = await w.addWork(w.pia);
     env.device = await openApp(w);
     const page = env.device.page('root', 'msgqueue')!;
@@ -80,7 +81,7 @@ describe('message list with the server', () => {
   });
 
   it('refresh_self clears the badge until its reload has ended, then shows the count again', async () => {
-    const w = env.world;
+    const w = env.school;
     const work = await w.addWork(w.pia);
     w.clock.advance(5);
     message(w.pia, work);
@@ -96,7 +97,7 @@ describe('message list with the server', () => {
   });
 
   it('a failed local write keeps the sync mark, so the messages come on the next load', async () => {
-    const w = env.world;
+    const w = env.school;
     const work = await w.addWork(w.pia);
     env.device = await openApp(w);
     await msgIdle(env.device);
@@ -117,7 +118,7 @@ describe('message list with the server', () => {
   });
 
   it('while a work is open, its notice starts no load and its messages are dropped; others are listed', async () => {
-    const w = env.world;
+    const w = env.school;
     const open = await w.addWork(w.pia);
     const other = await w.addWork(w.paul);
     env.device = await openApp(w);
@@ -137,7 +138,7 @@ describe('message list with the server', () => {
   });
 
   it('a notice reaching the open app and a tapped one both fetch; the badge follows', async () => {
-    const w = env.world;
+    const w = env.school;
     const work = await w.addWork(w.pia);
     env.device = await openApp(w);
     await msgIdle(env.device);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { bootDevice, settle } from '../test_support/app.js';
+import { bootDevice } from '../../test/app.js';
+import { settle } from '../../test/wait.js';
 
 let device: Device | undefined;
 afterEach(() => {

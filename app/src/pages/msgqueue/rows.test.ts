@@ -3,21 +3,21 @@
 // offline: which rows show, how each kind reads, the badge, opening a row.
 import { describe, expect, it } from 'vitest';
 import { refusedBase } from '../../test/loopback.js';
-import { openWithLocalRows } from '../works_shared/testing/app.js';
-import { settle, waitFor } from '../test_support/app.js';
+import { openWithLocalRows } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
 import {
   badge,
+  LocalMessage,
   localMessages,
   localSession,
   msgIdle,
   msgIds,
   msgRoot,
   msgRow,
-  type LocalMessage,
-} from '../test_support/messages.js';
-import { useServer } from '../test_support/lifecycle.js';
+} from '../../test/messages.js';
+import { settle, waitFor } from '../../test/wait.js';
 
-const env = useServer();
+const env = useSchool('file');
 
 async function openWith(list: LocalMessage[]) {
   env.device = await openWithLocalRows(await refusedBase(), localSession, localMessages(list));

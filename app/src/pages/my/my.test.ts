@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { openApp, openWithLocalRows, settle, stored, waitFor } from '../works_shared/testing/app.js';
-import { useWorld } from '../test_support/lifecycle.js';
 import { refusedBase } from '../../test/loopback.js';
 import { FOLLOW_TEXT, SIGNOUT_TITLE } from './index.js';
+import { openApp, openWithLocalRows, stored } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { settle, waitFor } from '../../test/wait.js';
 
-const env = useWorld();
+const env = useSchool();
 
 const myRoot = (d: Device) => d.page('root', 'my')!.root!;
 const counts = (d: Device) =>
@@ -17,7 +18,7 @@ const shownCounts = (d: Device) => waitFor(() => counts(d).cntFollows !== '' && 
 const pupilsRoot = (d: Device) => d.page('my_srelation', 'my_srelation_frm')?.root ?? null;
 const pupilIds = (d: Device) =>
   [...(pupilsRoot(d)?.querySelectorAll<HTMLElement>('[data-role="item"]') ?? [])].map((i) => Number(i.dataset.humanId));
-const codeOf = (humanId: number) => String(env.world.data.people.humanRows([humanId])[0].Code);
+const codeOf = (humanId: number) => String(env.school.data.people.humanRows([humanId])[0].Code);
 const tapIn = (d: Device, win: string, frame: string | null, role: string) =>
   (d.page(win, frame)!.root!.querySelector(`[data-role="${role}"]`) as HTMLElement).click();
 
@@ -32,7 +33,7 @@ async function openPupils(d: Device): Promise<HTMLElement> {
   tapIn(d, 'root', 'my', 'count-cntFollows');
   await d.settle();
   const root = await waitFor(() => pupilsRoot(d), 'the pupils frame');
-  await waitFor(() => env.world.requests.includes('Teacher/Mine/lists2'), 'the pupils load');
+  await waitFor(() => env.school.requests.includes('Teacher/Mine/lists2'), 'the pupils load');
   await settle(d, 20);
   await picturesIdle(d);
   return root;
@@ -40,20 +41,20 @@ async function openPupils(d: Device): Promise<HTMLElement> {
 
 describe('the Me tab', () => {
   it("shows the teacher's portrait and counts true to the server, and the pupils list behind 学员", async () => {
-    await env.world.addWork(env.world.pia); // guided by the teacher
-    env.device = await openApp(env.world);
+    await env.school.addWork(env.school.pia); // guided by the teacher
+    env.device = await openApp(env.school);
     expect(await shownCounts(env.device)).toEqual({ cntWorks: '1', cntFollows: '2', cntFuns: '0' });
     const face = myRoot(env.device).querySelector<HTMLElement>('[data-role="portrait"]')!;
     await waitFor(() => face.style.backgroundImage.includes('resource/'), 'the portrait');
     expect(myRoot(env.device).querySelector('[data-role="profile"]')!.getAttribute('data-human-id')).toBe(
-      String(env.world.teacher.humanId),
+      String(env.school.teacher.humanId),
     );
     await openPupils(env.device);
-    expect(pupilIds(env.device)).toEqual([env.world.pia.humanId, env.world.paul.humanId]);
+    expect(pupilIds(env.device)).toEqual([env.school.pia.humanId, env.school.paul.humanId]);
   });
 
   it('a teacher without a portrait (just registered) still sees the counts and the profile', async () => {
-    const w = env.world;
+    const w = env.school;
     w.data.db.prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?').run(w.teacher.humanId);
     env.device = await openApp(w);
     expect(await shownCounts(env.device)).toEqual({ cntWorks: '0', cntFollows: '2', cntFuns: '0' });
@@ -68,8 +69,8 @@ describe('the Me tab', () => {
   });
 
   it('with 学员 at "0" a tap opens nothing', async () => {
-    for (const p of [env.world.pia, env.world.paul]) env.world.data.relations.unfollow(env.world.teacher, p);
-    env.device = await openApp(env.world);
+    for (const p of [env.school.pia, env.school.paul]) env.school.data.relations.unfollow(env.school.teacher, p);
+    env.device = await openApp(env.school);
     expect((await shownCounts(env.device)).cntFollows).toBe('0');
     tapIn(env.device, 'root', 'my', 'count-cntFollows');
     await settle(env.device);
@@ -77,7 +78,7 @@ describe('the Me tab', () => {
   });
 
   it('follows a pupil by number: empty input asks again, an unknown number shows the server text, a known one reloads the counts', async () => {
-    env.device = await openApp(env.world);
+    env.device = await openApp(env.school);
     await shownCounts(env.device);
     const d = env.device;
     const dialogs = () => d.widgets.of('inputDialog');
@@ -97,17 +98,17 @@ describe('the Me tab', () => {
     expect(dialogs()).toHaveLength(2); // the refusal closed it
 
     tapIn(d, 'root', 'my', 'follow');
-    d.answerNext('inputDialog', { buttonIndex: 1, text: codeOf(env.world.una.humanId) }); // 关闭
+    d.answerNext('inputDialog', { buttonIndex: 1, text: codeOf(env.school.una.humanId) }); // 关闭
     tapIn(d, 'root', 'my', 'follow');
-    d.answerNext('inputDialog', { buttonIndex: 2, text: codeOf(env.world.una.humanId) });
+    d.answerNext('inputDialog', { buttonIndex: 2, text: codeOf(env.school.una.humanId) });
     await waitFor(() => counts(d).cntFollows === '3', 'the counts reloaded');
     expect(d.toasts.map((t) => t.msg).slice(2)).toEqual([FOLLOW_TEXT.done]);
-    expect(env.world.requests.filter((r) => r === 'Teacher/Srelation/srelation_add')).toHaveLength(2);
-    expect(d.sql('SELECT Nickname FROM rk_human WHERE HumanID = ?', [env.world.una.humanId])).toHaveLength(1);
+    expect(env.school.requests.filter((r) => r === 'Teacher/Srelation/srelation_add')).toHaveLength(2);
+    expect(d.sql('SELECT Nickname FROM rk_human WHERE HumanID = ?', [env.school.una.humanId])).toHaveLength(1);
   });
 
   it('signing out ends the session on the server, forgets the teacher on the phone and shows the sign-in window', async () => {
-    env.device = await openApp(env.world);
+    env.device = await openApp(env.school);
     await shownCounts(env.device);
     const d = env.device;
     const session = stored(d, 'session');
@@ -121,7 +122,7 @@ describe('the Me tab', () => {
     expect(stored(d, 'session')).not.toBeNull();
     tapIn(d, 'root', 'my', 'signout');
     d.answerNext('actionSheet', { buttonIndex: 1 });
-    await waitFor(() => env.world.requests.includes('Teacher/Login/logout'), 'the sign-out call');
+    await waitFor(() => env.school.requests.includes('Teacher/Login/logout'), 'the sign-out call');
     await d.settle();
     await waitFor(() => d.page('RegSign_signin'), 'the sign-in window');
     await settle(d, 20);
@@ -129,7 +130,7 @@ describe('the Me tab', () => {
     expect([stored(d, 'session'), stored(d, 'LastSyncDatetime')]).toEqual([null, null]);
     for (const table of ['rk_human', 'rk_resource', 'rk_srelation', 'rk_works'])
       expect([table, d.sql(`SELECT count(*) AS n FROM ${table}`)[0].n]).toEqual([table, 0]);
-    const live = env.world.data.db
+    const live = env.school.data.db
       .prepare('SELECT count(*) AS n FROM session WHERE HumanID = ? AND RevokedDatetime IS NULL')
       .get(session.HumanID) as { n: number };
     expect(live.n).toBe(0);
@@ -138,7 +139,7 @@ describe('the Me tab', () => {
 
 describe('the followed pupils', () => {
   it("never lists the teacher's own follow row nor a pupil whose portrait row is missing", async () => {
-    const w = env.world;
+    const w = env.school;
     w.data.relations.follow(w.teacher, w.teacher);
     const noFace = await w.pupil('诺拉', '诺拉', true);
     w.data.db.prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?').run(noFace.humanId);
@@ -158,7 +159,7 @@ describe('the followed pupils', () => {
   });
 
   it('with the server unreachable the Me tab and the pupils list show what the local database holds', async () => {
-    const w = env.world;
+    const w = env.school;
     // a first visit fills the local database
     const first = await openApp(w);
     await shownCounts(first);

@@ -42,10 +42,7 @@ function upload(platform: Platform, core: Core, file: string, t: PortraitTarget)
       if (status !== '101') return;
       const record = answer?.data ?? {};
       const savePath = headshowPath(record.ResourceID, record.URL);
-      const fail = (err: unknown) => {
-        p.A2 = { ret: null, err };
-        core.infrastructure(o, p);
-      };
+      const stage = core.stage<Record<string, unknown>>(o, p, 'A2');
       core.queue_nt({
         url: String(record.URL ?? ''),
         savePath,
@@ -56,14 +53,11 @@ function upload(platform: Platform, core: Core, file: string, t: PortraitTarget)
               rk_resource: { ...record, LocalPath: saved },
               rk_human: { HumanID: t.humanId, HeadShowResourceID: record.ResourceID },
             },
-            onSUC: (r) => {
-              p.A2 = { ret: { ...r, savePath: saved, HumanID: record.HumanID ?? t.humanId }, err: null };
-              core.infrastructure(o, p);
-            },
-            onERR: fail,
+            onSUC: (r) => stage.onSUC({ ...r, savePath: saved, HumanID: record.HumanID ?? t.humanId }),
+            onERR: stage.onERR,
           });
         },
-        onERR: fail,
+        onERR: stage.onERR,
       });
     },
     onA4(_o: PipelineOptions, p: Packets) {

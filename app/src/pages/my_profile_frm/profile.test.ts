@@ -2,29 +2,30 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Device } from '../../platform/memory/index.js';
-import { openApp, settle, waitFor } from '../works_shared/testing/app.js';
-import { useWorld } from '../test_support/lifecycle.js';
 import { MSG_MOBILE, MSG_PASSWORD } from '../RegSign_shared/rules.js';
 import { PASSWORD_TEXT } from '../my_shared/profile_actions.js';
 import { PROFILE_TEXT } from './index.js';
 import { PORTRAIT_TEXT } from './portrait.js';
+import { openApp } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { settle, waitFor } from '../../test/wait.js';
 
-const env = useWorld();
+const env = useSchool();
 
 const frame = (d: Device) => d.page('my_profile', 'my_profile_frm')?.root ?? null;
 const editor = (d: Device) => d.page('formdata', 'formdata_frm')?.root ?? null;
 const field = (d: Device, key: string) => frame(d)!.querySelector(`[data-field="${key}"]`)!.textContent;
 const role = (root: HTMLElement, r: string) => root.querySelector(`[data-role="${r}"]`) as HTMLElement | null;
-const requestsOf = (route: string) => env.world.requests.filter((r) => r === route).length;
+const requestsOf = (route: string) => env.school.requests.filter((r) => r === route).length;
 const toasts = (d: Device) => d.toasts.map((t) => t.msg);
 const local = (d: Device, humanId: number) => d.sql('SELECT * FROM rk_human WHERE HumanID = ?', [humanId])[0];
 
 /** The app signed in, the Me tab loaded, and the profile of `humanId` opened from it. */
 async function openProfile(humanId: number): Promise<Device> {
-  const d = await openApp(env.world);
+  const d = await openApp(env.school);
   env.device = d;
   await waitFor(() => d.page('root', 'my')?.root?.querySelector('[data-human-id]'), 'the Me tab');
-  if (humanId !== env.world.teacher.humanId) {
+  if (humanId !== env.school.teacher.humanId) {
     role(d.page('root', 'my')!.root!, 'count-cntFollows')!.click();
     await d.settle();
     await waitFor(
@@ -62,7 +63,7 @@ const captions = (d: Device) => [...frame(d)!.querySelectorAll('.my-row-cap')].m
 
 describe('the profile window', () => {
   it('shows the teacher with "昵称" and no "取消关注", a pupil with "昵称/小名" and "取消关注"', async () => {
-    const w = env.world;
+    const w = env.school;
     w.data.db
       .prepare("UPDATE human SET Tel = '13911112222', Birthday = '2009-04-01' WHERE HumanID = ?")
       .run(w.pia.humanId);
@@ -86,7 +87,7 @@ describe('the profile window', () => {
   });
 
   it('a ten-digit number is refused with nothing sent, the twelfth character by the editor; eleven digits are saved', async () => {
-    const d = await openProfile(env.world.pia.humanId);
+    const d = await openProfile(env.school.pia.humanId);
     const ed = await openEditor(d, 'Tel');
     const tel = ed.querySelector('[name="Tel"]') as HTMLInputElement;
     expect(d.page('formdata')!.root!.querySelector('[data-role="title"]')!.textContent).toBe('手机号');
@@ -102,13 +103,13 @@ describe('the profile window', () => {
     await save(d);
     await waitFor(() => field(d, 'Tel') === '13912345678', 'the new number');
     expect(editor(d)).toBeNull();
-    expect(local(d, env.world.pia.humanId).Tel).toBe('13912345678');
-    expect(env.world.data.people.humanRows([env.world.pia.humanId])[0].Tel).toBe('13912345678');
+    expect(local(d, env.school.pia.humanId).Tel).toBe('13912345678');
+    expect(env.school.data.people.humanRows([env.school.pia.humanId])[0].Tel).toBe('13912345678');
   });
 
   it("a refused change shows the server's text and keeps the editor open with nothing written", async () => {
-    const d = await openProfile(env.world.teacher.humanId);
-    const w = env.world;
+    const d = await openProfile(env.school.teacher.humanId);
+    const w = env.school;
     // another account holds the number already
     w.data.people.createTeacher({ username: 'tom', tel: '13977776666', pwdHash: 'x' });
     const ed = await openEditor(d, 'Tel');
@@ -126,7 +127,7 @@ describe('the profile window', () => {
     // the server refuses: a pupil has no account to sign in with
     ['a refusal by the server', 'abc123', 'abc123', PASSWORD_TEXT.failed, 1],
   ])('the password editor with %s shows its text and stays open', async (_what, pwd, pwd2, msg, sent) => {
-    const d = await openProfile(env.world.pia.humanId);
+    const d = await openProfile(env.school.pia.humanId);
     const ed = await openEditor(d, 'Pwd');
     const inputs = [...ed.querySelectorAll('input')] as HTMLInputElement[];
     expect(inputs.map((i) => [i.name, i.type, i.placeholder])).toEqual([
@@ -143,7 +144,7 @@ describe('the profile window', () => {
   });
 
   it("the teacher's own password change closes the editor", async () => {
-    const d = await openProfile(env.world.teacher.humanId);
+    const d = await openProfile(env.school.teacher.humanId);
     const ed = await openEditor(d, 'Pwd');
     for (const i of ed.querySelectorAll('input')) (i as HTMLInputElement).value = 'tina_pass2';
     await save(d);
@@ -152,16 +153,16 @@ describe('the profile window', () => {
   });
 
   it('the birthday picker sends the date without leading zeros and shows it', async () => {
-    const d = await openProfile(env.world.pia.humanId);
+    const d = await openProfile(env.school.pia.humanId);
     role(frame(d)!, 'row-Birthday')!.click();
     expect(d.widgets.of('datePicker')[0].options.title).toBe(PROFILE_TEXT.birthdayTitle);
     d.answerNext('datePicker', '2010-03-05');
     await waitFor(() => field(d, 'Birthday') === '2010-3-5', 'the new birthday');
-    expect(local(d, env.world.pia.humanId).Birthday).toBe('2010-3-5');
+    expect(local(d, env.school.pia.humanId).Birthday).toBe('2010-3-5');
   });
 
   it('unfollowing removes the pupil from the open list, reloads the counts and closes the window', async () => {
-    const d = await openProfile(env.world.pia.humanId);
+    const d = await openProfile(env.school.pia.humanId);
     role(frame(d)!, 'row-SrelationDel')!.click();
     expect(d.widgets.of('actionSheet')[0].options).toMatchObject({
       title: '取消对皮娅的关注。',
@@ -173,14 +174,14 @@ describe('the profile window', () => {
     expect(toasts(d)).toEqual([PROFILE_TEXT.unfollowed]);
     const list = d.page('my_srelation', 'my_srelation_frm')!.root!;
     expect([...list.querySelectorAll<HTMLElement>('[data-role="item"]')].map((i) => Number(i.dataset.humanId))).toEqual(
-      [env.world.paul.humanId],
+      [env.school.paul.humanId],
     );
     await waitFor(
       () => d.page('root', 'my')!.root!.querySelector('[data-count="cntFollows"]')!.textContent === '1',
       'the Me counts reloaded',
     );
     expect(
-      d.sql('SELECT State FROM rk_srelation WHERE BHumanID = ?', [env.world.pia.humanId]).map((r) => r.State),
+      d.sql('SELECT State FROM rk_srelation WHERE BHumanID = ?', [env.school.pia.humanId]).map((r) => r.State),
     ).toEqual([3]);
   });
 });
@@ -198,25 +199,25 @@ describe('the portrait', () => {
   }
 
   it('an upload answered "401" shows "头像上传出现故障。" with the server\'s text and changes nothing', async () => {
-    const d = await openProfile(env.world.pia.humanId);
-    const before = local(d, env.world.pia.humanId).HeadShowResourceID;
+    const d = await openProfile(env.school.pia.humanId);
+    const before = local(d, env.school.pia.humanId).HeadShowResourceID;
     await pick(d, new Uint8Array([0xff, 0xd8, 0xff, 0, 1, 2]));
     await waitFor(() => toasts(d).length === 1, 'the upload fault');
     expect(toasts(d)).toEqual([`${PORTRAIT_TEXT.uploadFailed}只能上传JPEG或PNG格式的图片`]);
     expect(d.widgets.of('pickPicture')[0].options).toEqual({ source: 'album', crop: { width: 500, height: 500 } });
     await settle(d, 10);
-    expect(local(d, env.world.pia.humanId).HeadShowResourceID).toBe(before);
+    expect(local(d, env.school.pia.humanId).HeadShowResourceID).toBe(before);
   });
 
   it("the teacher's new portrait shows in the profile and on the Me tab at once", async () => {
-    const d = await openProfile(env.world.teacher.humanId);
+    const d = await openProfile(env.school.teacher.humanId);
     const jpeg = await sharp({ create: { width: 500, height: 500, channels: 3, background: '#c33' } })
       .jpeg()
       .toBuffer();
     await pick(d, new Uint8Array(jpeg));
     const face = role(frame(d)!, 'portrait')!;
     await waitFor(() => face.style.backgroundImage.includes('tobri/headshow'), 'the new portrait');
-    const row = local(d, env.world.teacher.humanId);
+    const row = local(d, env.school.teacher.humanId);
     const res = d.sql('SELECT * FROM rk_resource WHERE ResourceID = ?', [row.HeadShowResourceID])[0];
     expect(res.LocalPath).toBe(`tobri/headshow${row.HeadShowResourceID}.jpg`);
     expect(Buffer.from((await d.files.read(res.LocalPath))!).equals(jpeg)).toBe(true);

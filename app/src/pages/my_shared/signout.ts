@@ -3,18 +3,18 @@
 import type { Core } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
 import { signinWindow } from '../ui/window_options.js';
-import { clearSession } from '../ui/session.js';
+import { clearSession, sessionRecord } from '../ui/session.js';
 
 const TEACHER_KEYS = ['LastSyncDatetime', 'currentParam'];
 
 export function signOut(platform: Platform, core: Core): void {
-  const session = platform.storage.get('session');
-  if (session && typeof session === 'object' && platform.storage.get('net_status') !== 'offline') {
+  const session = sessionRecord(platform);
+  if (session && platform.storage.get('net_status') !== 'offline') {
     // Sent as the session being ended; an unreachable server leaves it to expire.
     core.queue_nt({
       name: 'Teacher/Login/logout',
       paras: {},
-      asSession: session as Record<string, unknown>,
+      asSession: session,
       onSUC: () => undefined,
       onERR: () => undefined,
     });

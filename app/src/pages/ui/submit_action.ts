@@ -49,11 +49,4 @@ export function submitParams(action: string, data: Cloneable): { fn_submit: stri
 }
 
 /** How the screens open the editor and the selector: in from the right, slide back from the edge. */
-export const SLIDE_IN = {
-  bounces: false,
-  vScrollBarEnabled: true,
-  hScrollBarEnabled: false,
-  slidBackEnabled: true,
-  slidBackType: 'edge' as const,
-  animation: { type: 'movein' as const, subType: 'from_right' as const, duration: 200 },
-};
+export { SLIDE_IN } from './window_options.js';

@@ -2,23 +2,28 @@
 import type { Core, OpenWindowOptions } from '../../core/index.js';
 import type { Animation, Platform } from '../../platform/types.js';
 
-/** A window that moves in (200 ms), with no bounce and slide back from the edge. */
+/** How a window moves in (200 ms): no bounce, slide back from the edge. */
+export function slideIn(from: 'from_right' | 'from_bottom') {
+  return {
+    bounces: false,
+    vScrollBarEnabled: true,
+    hScrollBarEnabled: false,
+    slidBackEnabled: true,
+    slidBackType: 'edge' as const,
+    animation: { type: 'movein' as const, subType: from, duration: 200 },
+  };
+}
+
+/** In from the right: how the screens open the field editor, the list selector and next steps. */
+export const SLIDE_IN = slideIn('from_right');
+
+/** A window of that name (its page of the same name) that moves in. */
 export function movingIn(
   name: string,
   pageParam: Record<string, unknown>,
   from: 'from_right' | 'from_bottom',
 ): OpenWindowOptions {
-  return {
-    name,
-    url: name,
-    pageParam,
-    bounces: false,
-    vScrollBarEnabled: true,
-    hScrollBarEnabled: false,
-    slidBackEnabled: true,
-    slidBackType: 'edge',
-    animation: { type: 'movein', subType: from, duration: 200 },
-  };
+  return { name, url: name, pageParam, ...slideIn(from) };
 }
 
 /** A next step: moves in from the right. */

@@ -4,7 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
 import { startLoopback, type Loopback } from '../../test/loopback.js';
-import { settle, startApp, toastTexts, waitFor } from '../test_support/app.js';
+import { startApp, toastTexts } from '../../test/app.js';
+import { settle, waitFor } from '../../test/wait.js';
 
 let device: Device | undefined;
 let server: Loopback | undefined;

@@ -8,6 +8,7 @@ import { toastTop } from '../ui/toast.js';
 import { WORK_PHOTO } from '../ui/photo.js';
 import { submitParams, WRITE_BACK, type SelectorItem, type WriteBack } from '../ui/submit_action.js';
 import { movingIn } from '../ui/window_options.js';
+import { sessionRecord } from '../ui/session.js';
 import { WORK_ONLY_ROWS, type FormParts } from './layout.js';
 
 type Entry = Record<string, Cloneable>;
@@ -62,10 +63,7 @@ export function createPickers(platform: Platform, core: Core, f: FormParts): Pic
     core.queue_nt({ name: route, paras, onSUC: onAnswer, onERR: () => {} });
   }
 
-  const session = () => {
-    const s = platform.storage.get('session');
-    return s && typeof s === 'object' ? (s as Record<string, unknown>) : null;
-  };
+  const session = () => sessionRecord(platform);
 
   const entries = (v: unknown): Entry[] =>
     Array.isArray(v) ? v.filter((e): e is Entry => !!e && typeof e === 'object') : [];

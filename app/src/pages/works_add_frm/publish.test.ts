@@ -4,12 +4,13 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { startApp, toastTexts } from '../test_support/app.js';
-import { useWorld } from '../test_support/lifecycle.js';
-import { feedIdle, feedRoot, itemIds, settle, waitFor } from '../works_shared/testing/app.js';
-import type { Pupil, World } from '../works_shared/testing/world.js';
+import { startApp, toastTexts } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { type Pupil, type School } from '../../test/school.js';
+import { settle, waitFor } from '../../test/wait.js';
+import { feedIdle, feedRoot, itemIds } from '../../test/works.js';
 
-const env = useWorld();
+const env = useSchool();
 
 interface Klass {
   id: number;
@@ -17,7 +18,7 @@ interface Klass {
 }
 
 /** A class of the teacher today, 09:00 to 10:30, with the pupils given seated in it. */
-function addClass(w: World, pupils: Pupil[], extra: Record<string, unknown> = {}): Klass {
+function addClass(w: School, pupils: Pupil[], extra: Record<string, unknown> = {}): Klass {
   const data = w.data;
   const id = data.school.add('classflow', {
     SchoolID: w.teacher.schoolId,
@@ -33,7 +34,7 @@ function addClass(w: World, pupils: Pupil[], extra: Record<string, unknown> = {}
   return { id, seats };
 }
 
-const cataId = (w: World) => w.data.school.catas()[0].CataID;
+const cataId = (w: School) => w.data.school.catas()[0].CataID;
 
 async function jpeg(): Promise<Uint8Array> {
   return sharp({ create: { width: 64, height: 48, channels: 3, background: '#c84' } })
@@ -46,11 +47,16 @@ const field = (d: Device, name: string) => frm(d).querySelector(`[name="${name}"
 const shown = (d: Device, row: string) =>
   frm(d).querySelector<HTMLElement>(`[data-row="${row}"]`)!.style.display !== 'none';
 const submitButton = (d: Device) => d.page('works_add')!.root!.querySelector('[data-role="submit"]') as HTMLElement;
-const published = (w: World) =>
+/** The works the test made: all but the three the school starts with. */
+const newWorks = (w: School) =>
+  w.data.db
+    .prepare('SELECT * FROM works WHERE WorksID NOT IN (?, ?, ?) ORDER BY WorksID')
+    .all(w.deletedWork, w.unfollowedWork, w.picturelessWork) as Array<Record<string, any>>;
+const published = (w: School) =>
   w.requests.filter((r) => r === 'Teacher/Works/add' || r === 'Teacher/Works/noworks_add');
 
 /** The teacher taps the feed's publish button, picks a photo from the album, and the form opens. */
-async function openForm(w: World): Promise<Device> {
+async function openForm(w: School): Promise<Device> {
   const d = await startApp({
     domain: w.domain,
     storage: await w.signedIn(),
@@ -111,7 +117,7 @@ async function submit(d: Device): Promise<void> {
 
 describe('the form', () => {
   it('opens with the photo, its size, today and the work type; the selector shows the type rows', async () => {
-    env.device = await openForm(env.world);
+    env.device = await openForm(env.school);
     const d = env.device;
     expect(d.windows.get('works_add')!.pageParam).toMatchObject({ url: 'tobri/picked/1.jpg', Width: 64, Height: 48 });
     const res = field(d, 'WorksResID');
@@ -137,8 +143,8 @@ describe('the form', () => {
   });
 
   it('"非作品" hides four rows and clears the class; back to "作品" shows them with the class still empty', async () => {
-    addClass(env.world, [env.world.pia], { Title: '水彩一班' });
-    env.device = await openForm(env.world);
+    addClass(env.school, [env.school.pia], { Title: '水彩一班' });
+    env.device = await openForm(env.school);
     const d = env.device;
     await pick(d, 'ClassFlowTitle', '水彩一班');
     expect(field(d, 'ClassFlowTitle').value).toBe('09:00-10:30 水彩一班');
@@ -154,7 +160,7 @@ describe('the form', () => {
   });
 
   it('a class with category and course fills both; one without room or school leaves "null" and the category as it was', async () => {
-    const w = env.world;
+    const w = env.school;
     const course = w.data.school.add('course', { SchoolID: w.teacher.schoolId, CataID: cataId(w), Title: '春天的花' });
     addClass(w, [w.pia], { Title: '水彩一班', CataID: cataId(w), CourseID: course, ClassroomID: null });
     w.data.school.add('classflow', {
@@ -188,10 +194,10 @@ describe('the form', () => {
   });
 
   it('a date change clears the shown class, category, title and author, even for the same date', async () => {
-    addClass(env.world, [env.world.pia], { Title: '水彩一班', CataID: cataId(env.world) });
-    env.device = await openForm(env.world);
+    addClass(env.school, [env.school.pia], { Title: '水彩一班', CataID: cataId(env.school) });
+    env.device = await openForm(env.school);
     const d = env.device;
-    await fillWork(d, env.world.pia);
+    await fillWork(d, env.school.pia);
     field(d, 'Course').value = '春天';
     frm(d).querySelector<HTMLElement>('[data-row="ClassFlowDate"]')!.click();
     expect(d.widgets.of('datePicker').at(-1)!.options).toEqual({ title: '排课日期' });
@@ -213,22 +219,22 @@ describe('the form', () => {
   });
 
   it('"作者": "请先选择排课" for a work without a class; the school\'s pupils for "非作品"; a day without classes', async () => {
-    env.device = await openForm(env.world);
+    env.device = await openForm(env.school);
     const d = env.device;
-    const asked = env.world.requests.length;
+    const asked = env.school.requests.length;
     frm(d).querySelector<HTMLElement>('[data-row="AuthorHumanNickname"]')!.click();
     await settle(d);
     expect(toastTexts(d)).toEqual(['请先选择排课']);
-    expect(env.world.requests.length).toBe(asked);
+    expect(env.school.requests.length).toBe(asked);
 
     await pick(d, 'WorksType', '非作品');
     await pick(d, 'AuthorHumanNickname', '乌娜');
-    expect(env.world.requests.at(-1)).toBe('Teacher/Works/notworks_member_lists');
+    expect(env.school.requests.at(-1)).toBe('Teacher/Works/notworks_member_lists');
     expect([
       field(d, 'AuthorHumanID').value,
       field(d, 'AuthorMemberID').value,
       field(d, 'ClassflowMemberID').value,
-    ]).toEqual([String(env.world.una.humanId), String(env.world.una.id), '']);
+    ]).toEqual([String(env.school.una.humanId), String(env.school.una.id), '']);
 
     frm(d).querySelector<HTMLElement>('[data-row="ClassFlowTitle"]')!.click();
     await waitFor(() => toastTexts(d).includes('未找到相应排课'), 'the toast');
@@ -245,35 +251,35 @@ describe('submitting', () => {
     ['class date', { ClassFlowDate: '', Comment: '' }, '请填写评论'],
     ['class date', { ClassFlowDate: '' }, '请选择排课日期'],
   ])('a missing %s gives its toast, sends nothing, and "提交" works again', async (_what, blank, toast) => {
-    addClass(env.world, [env.world.pia], { Title: '水彩一班', CataID: cataId(env.world) });
-    env.device = await openForm(env.world);
+    addClass(env.school, [env.school.pia], { Title: '水彩一班', CataID: cataId(env.school) });
+    env.device = await openForm(env.school);
     const d = env.device;
-    await fillWork(d, env.world.pia);
+    await fillWork(d, env.school.pia);
     field(d, 'Course').value = '春天';
     for (const [k, v] of Object.entries(blank)) field(d, k).value = v;
     await submit(d);
     expect(toastTexts(d)).toEqual([toast]);
-    expect(published(env.world)).toEqual([]);
+    expect(published(env.school)).toEqual([]);
     expect(submitButton(d).hasAttribute('data-busy')).toBe(false);
     await submit(d);
     expect(toastTexts(d)).toEqual([toast, toast]);
   });
 
   it('"非作品" with only an author goes to noworks_add without a class, then the feed refreshes and the window closes', async () => {
-    env.device = await openForm(env.world);
+    env.device = await openForm(env.school);
     const d = env.device;
     await pick(d, 'WorksType', '非作品');
     await pick(d, 'AuthorHumanNickname', '皮娅');
-    const lists = env.world.requests.filter((r) => r === 'Teacher/Works/lists2').length;
+    const lists = env.school.requests.filter((r) => r === 'Teacher/Works/lists2').length;
     const calls = recordFields(d);
     await submit(d);
     await waitFor(() => !d.windows.has('works_add'), 'the window to close');
-    expect(published(env.world)).toEqual(['Teacher/Works/noworks_add']);
+    expect(published(env.school)).toEqual(['Teacher/Works/noworks_add']);
     const sent = calls.find((c) => c.url.includes('noworks_add'))!;
     expect(sent.fields).not.toHaveProperty('ClassFlowID');
     expect(sent.fields).toMatchObject({
       WorksType: '2',
-      AuthorHumanID: String(env.world.pia.humanId),
+      AuthorHumanID: String(env.school.pia.humanId),
       AuthorHumanNickname: '皮娅',
       Width: '64',
       Height: '48',
@@ -281,14 +287,19 @@ describe('submitting', () => {
       FlowDate: '2016-3-5',
     });
     expect(sent.files).toEqual({ file: 'tobri/picked/1.jpg' });
-    const [work] = env.world.data.db.prepare('SELECT * FROM works').all() as Array<Record<string, unknown>>;
-    expect(work).toMatchObject({ WorksType: 2, ClassFlowID: null, AuthorHumanID: env.world.pia.humanId, CataID: null });
-    expect(env.world.requests).not.toContain('Teacher/Works/if_endclass');
-    await waitFor(() => env.world.requests.filter((r) => r === 'Teacher/Works/lists2').length > lists, 'the refresh');
+    const [work] = newWorks(env.school);
+    expect(work).toMatchObject({
+      WorksType: 2,
+      ClassFlowID: null,
+      AuthorHumanID: env.school.pia.humanId,
+      CataID: null,
+    });
+    expect(env.school.requests).not.toContain('Teacher/Works/if_endclass');
+    await waitFor(() => env.school.requests.filter((r) => r === 'Teacher/Works/lists2').length > lists, 'the refresh');
   });
 
   it('a work while others still lack one: stored with its upload, no dialog, the feed shows it, the window closes', async () => {
-    const w = env.world;
+    const w = env.school;
     addClass(w, [w.pia, w.paul], { Title: '水彩一班', CataID: cataId(w) });
     env.device = await openForm(w);
     const d = env.device;
@@ -315,14 +326,14 @@ describe('submitting', () => {
     expect(d.widgets.of('styledAlert')).toEqual([]);
     // pia was followed already: the answer had no rows to write
     expect(atRefresh).toBe(before);
-    const [work] = w.data.db.prepare('SELECT * FROM works').all() as Array<Record<string, any>>;
+    const [work] = newWorks(w);
     expect(work).toMatchObject({ Title: '春天', Descript: '线条大胆', WorksType: 1, AuthorHumanID: w.pia.humanId });
     await feedIdle(d);
     await waitFor(() => itemIds(feedRoot(d))[0] === work.WorksID, 'the new work at the top of the feed');
   });
 
   it('the last missing work brings the dialog; "确认" ends the class, toasts its text, refreshes and closes', async () => {
-    const w = env.world;
+    const w = env.school;
     const k = addClass(w, [w.una], { Title: '水彩一班', CataID: cataId(w) });
     env.device = await openForm(w);
     const d = env.device;
@@ -350,7 +361,7 @@ describe('submitting', () => {
   });
 
   it('a refused work shows "本地数据读取故障。" and keeps the window, the form and a usable "提交"', async () => {
-    const w = env.world;
+    const w = env.school;
     const k = addClass(w, [w.pia], { Title: '水彩一班', CataID: cataId(w) });
     env.device = await openForm(w);
     const d = env.device;
@@ -369,11 +380,11 @@ describe('submitting', () => {
       '春天',
     ]);
     expect(w.requests).not.toContain('Teacher/Works/if_endclass');
-    expect(w.data.db.prepare('SELECT count(*) AS n FROM works').get()).toEqual({ n: 0 });
+    expect(newWorks(w)).toEqual([]);
   });
 
   it('offline: the pipeline\'s notice, then "本地数据读取故障。"; nothing is sent and the form stays', async () => {
-    const w = env.world;
+    const w = env.school;
     addClass(w, [w.pia], { Title: '水彩一班', CataID: cataId(w) });
     env.device = await openForm(w);
     const d = env.device;
@@ -390,7 +401,7 @@ describe('submitting', () => {
   });
 
   it('tapping "提交" while busy sends nothing more; the same filled form keeps its request id', async () => {
-    const w = env.world;
+    const w = env.school;
     addClass(w, [w.pia, w.paul], { Title: '水彩一班', CataID: cataId(w) });
     env.device = await openForm(w);
     const d = env.device;

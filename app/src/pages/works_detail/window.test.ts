@@ -1,23 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import {
-  chat,
-  detailRoot,
-  feedIdle,
-  feedRoot,
-  itemIds,
-  itemOf,
-  openApp,
-  openDetail,
-  settle,
-  stored,
-  text,
-  waitFor,
-} from '../works_shared/testing/app.js';
-import { useWorld } from '../test_support/lifecycle.js';
+import { openApp, stored } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { settle, waitFor } from '../../test/wait.js';
+import { chat, detailRoot, feedIdle, feedRoot, itemIds, itemOf, openDetail, text } from '../../test/works.js';
 
-const env = useWorld();
+const env = useSchool();
 
 // how the feed opens the detail: in from the right, no bounce, slide back from the edge
 const slideIn = {
@@ -31,14 +20,14 @@ const slideIn = {
 const more = (d: Device) => (d.page('works_detail')!.root!.querySelector('[data-role="more"]') as HTMLElement).click();
 
 async function app(): Promise<Device> {
-  const d = await openApp(env.world);
+  const d = await openApp(env.school);
   await feedIdle(d);
   return d;
 }
 
 describe('opening from the feed', () => {
   it('the picture opens the work with its id, type and picture; the comment button raises the keyboard', async () => {
-    const id = await env.world.addWork(env.world.pia);
+    const id = await env.school.addWork(env.school.pia);
     env.device = await app();
     const item = itemOf(env.device, id)!;
     await waitFor(() => item.dataset.path?.startsWith('resource/'), 'the picture');
@@ -74,7 +63,7 @@ describe('opening from the feed', () => {
 
 describe('"更多"', () => {
   it("shares the work's own picture from the local database when the opener gave none", async () => {
-    const id = await env.world.addWork(env.world.pia);
+    const id = await env.school.addWork(env.school.pia);
     env.device = await app();
     await waitFor(() => itemOf(env.device!, id)!.dataset.path?.startsWith('resource/'), 'the picture');
     const [{ LocalPath }] = env.device.sql(
@@ -97,7 +86,7 @@ describe('"更多"', () => {
   });
 
   it('a share the platform reports as failed says "已取消分享"', async () => {
-    const id = await env.world.addWork(env.world.pia);
+    const id = await env.school.addWork(env.school.pia);
     env.device = await app();
     await openDetail(env.device, { PKID: id, path: 'resource/none.jpg' });
     more(env.device);
@@ -108,9 +97,9 @@ describe('"更多"', () => {
   });
 
   it('deletes the work at once: hidden with its comments, likes and messages; the feed starts over', async () => {
-    const [keep, gone] = [await env.world.addWork(env.world.pia), await env.world.addWork(env.world.paul)];
-    env.world.data.comments.add(gone, env.world.pia, '评论', null);
-    env.world.data.likes.add(gone, env.world.pia, env.world.paul);
+    const [keep, gone] = [await env.school.addWork(env.school.pia), await env.school.addWork(env.school.paul)];
+    env.school.data.comments.add(gone, env.school.pia, '评论', null);
+    env.school.data.likes.add(gone, env.school.pia, env.school.paul);
     env.device = await app();
     await openDetail(env.device, { PKID: gone, WorksType: 1 });
     await waitFor(
@@ -120,13 +109,13 @@ describe('"更多"', () => {
     env.device.sql('INSERT INTO rk_msgqueue (MsgQueueID, WorksID, OwnerType, OwnerID, State) VALUES (1, ?, 1, 1, 1)', [
       gone,
     ]);
-    const loads = env.world.requests.filter((r) => r === 'Teacher/Works/lists2').length;
+    const loads = env.school.requests.filter((r) => r === 'Teacher/Works/lists2').length;
     more(env.device);
     env.device.answerNext('popupMenu', 1);
     await waitFor(() => !env.device!.windows.has('works_detail'), 'the window to close');
     await feedIdle(env.device);
     await waitFor(
-      () => env.world.requests.filter((r) => r === 'Teacher/Works/lists2').length === loads + 1,
+      () => env.school.requests.filter((r) => r === 'Teacher/Works/lists2').length === loads + 1,
       'the feed to start over',
     );
     await feedIdle(env.device);
@@ -136,12 +125,12 @@ describe('"更多"', () => {
         { State: 3 },
       ]);
     }
-    expect(env.world.data.db.prepare('SELECT State FROM works WHERE WorksID = ?').get(gone)).toEqual({ State: 3 });
+    expect(env.school.data.db.prepare('SELECT State FROM works WHERE WorksID = ?').get(gone)).toEqual({ State: 3 });
     expect(stored(env.device, 'currentWin')).toBe('root');
   });
 
   it('offline, or refused by the server, the deletion says "删除失败！" and the screen stays', async () => {
-    const id = await env.world.addWork(env.world.pia);
+    const id = await env.school.addWork(env.school.pia);
     env.device = await app();
     await openDetail(env.device, { PKID: id });
     env.device.storage.set('net_status', JSON.stringify('offline'));
@@ -151,14 +140,14 @@ describe('"更多"', () => {
     expect(env.device.toasts.map((t) => t.msg).slice(-2)).toEqual(['网络掉线啦。', '删除失败！']);
 
     env.device.storage.delete('net_status');
-    env.world.data.db.prepare('UPDATE works SET State = 3 WHERE WorksID = ?').run(id);
+    env.school.data.db.prepare('UPDATE works SET State = 3 WHERE WorksID = ?').run(id);
     more(env.device);
     env.device.answerNext('popupMenu', 1);
     await waitFor(
       () =>
         env.device!.toasts.length > 0 &&
         env.device!.toasts.at(-1)!.msg === '删除失败！' &&
-        env.world.requests.filter((r) => r === 'Teacher/Works/works_del').length === 1,
+        env.school.requests.filter((r) => r === 'Teacher/Works/works_del').length === 1,
       'the refusal',
     );
     await settle(env.device);

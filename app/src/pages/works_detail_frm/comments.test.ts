@@ -1,21 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import {
-  chat,
-  closeDetail,
-  commentIds,
-  comments,
-  feedIdle,
-  openApp,
-  openDetail,
-  settle,
-  text,
-  waitFor,
-} from '../works_shared/testing/app.js';
-import { useWorld } from '../test_support/lifecycle.js';
+import { openApp } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { settle, waitFor } from '../../test/wait.js';
+import { chat, closeDetail, commentIds, comments, feedIdle, openDetail, text } from '../../test/works.js';
 
-const env = useWorld();
+const env = useSchool();
 
 const offline = (d: Device) => d.storage.set('net_status', JSON.stringify('offline'));
 const online = (d: Device) => d.storage.delete('net_status');
@@ -25,22 +16,22 @@ const notice = (root: HTMLElement) => root.querySelector('[data-role="notice"]')
 const status = (c: Element) =>
   c.querySelector('[data-role="failed"]') ? 'failed' : c.querySelector('[data-role="spinner"]') ? 'spinner' : '';
 const serverComments = (worksId: number) =>
-  env.world.data.db
+  env.school.data.db
     .prepare('SELECT CommentID, AHumanID, BHumanID, Descript, State FROM comment WHERE WorksID = ? ORDER BY CommentID')
     .all(worksId) as Array<Record<string, any>>;
 
 async function app(): Promise<Device> {
-  const d = await openApp(env.world);
+  const d = await openApp(env.school);
   await feedIdle(d);
   return d;
 }
 
 describe('comments box', () => {
   it('opens a work with 25 local comments on the 10 newest, and the first refresh fills in the other 15 in order', async () => {
-    const id = await env.world.addWork(env.world.pia);
+    const id = await env.school.addWork(env.school.pia);
     const ids: number[] = [];
     for (let i = 0; i < 25; i++)
-      ids.push(env.world.data.comments.add(id, i % 2 ? env.world.pia : env.world.paul, `第${i}条`, null));
+      ids.push(env.school.data.comments.add(id, i % 2 ? env.school.pia : env.school.paul, `第${i}条`, null));
     env.device = await app();
     let root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 25, 'the first visit');
@@ -60,9 +51,9 @@ describe('comments box', () => {
   });
 
   it('shows an emoticon as its picture, the reply prefix, and the member and teacher styles', async () => {
-    const id = await env.world.addWork(env.world.pia);
-    const first = env.world.data.comments.add(id, env.world.pia, '好看[微笑]!', null);
-    env.world.data.comments.add(id, env.world.teacher, '谢谢', env.world.pia);
+    const id = await env.school.addWork(env.school.pia);
+    const first = env.school.data.comments.add(id, env.school.pia, '好看[微笑]!', null);
+    env.school.data.comments.add(id, env.school.teacher, '谢谢', env.school.pia);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 2, 'the comments');
@@ -80,10 +71,10 @@ describe('comments box', () => {
   });
 
   it('a work without comments: an empty box after a good refresh, the notice after a skipped one', async () => {
-    const id = await env.world.addWork(env.world.pia);
+    const id = await env.school.addWork(env.school.pia);
     env.device = await app();
     let root = await openDetail(env.device, { PKID: id });
-    await waitFor(() => env.world.requests.includes('Teacher/Comment/lists2'), 'the refresh');
+    await waitFor(() => env.school.requests.includes('Teacher/Comment/lists2'), 'the refresh');
     await waitFor(
       () =>
         env.device!.sql('SELECT LastSyncDatetime FROM rk_works WHERE WorksID = ?', [id])[0].LastSyncDatetime !==
@@ -102,7 +93,7 @@ describe('comments box', () => {
 
 describe('writing', () => {
   it('a comment written offline is drawn pending, turns red, and is confirmed once when resent online', async () => {
-    const id = await env.world.addWork(env.world.pia);
+    const id = await env.school.addWork(env.school.pia);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => root.querySelector('[data-role="likes"]'), 'the work');
@@ -127,7 +118,7 @@ describe('writing', () => {
     expect(serverComments(id)).toEqual([
       {
         CommentID: expect.any(Number),
-        AHumanID: env.world.teacher.humanId,
+        AHumanID: env.school.teacher.humanId,
         BHumanID: null,
         Descript: '离线的评论[微笑]',
         State: 1,
@@ -147,7 +138,7 @@ describe('writing', () => {
   });
 
   it('two quick sends give two pending comments, each confirmed on its own', async () => {
-    const id = await env.world.addWork(env.world.pia);
+    const id = await env.school.addWork(env.school.pia);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => root.querySelector('[data-role="likes"]'), 'the work');
@@ -167,8 +158,8 @@ describe('writing', () => {
   });
 
   it("a tap on another's comment answers its writer; the next comment is plain again", async () => {
-    const id = await env.world.addWork(env.world.pia);
-    const theirs = env.world.data.comments.add(id, env.world.pia, '老师看', null);
+    const id = await env.school.addWork(env.school.pia);
+    const theirs = env.school.data.comments.add(id, env.school.pia, '老师看', null);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 1, 'the comment');
@@ -181,7 +172,7 @@ describe('writing', () => {
     await waitFor(() => serverComments(id).length === 3 && comments(root)[0].dataset.pkid !== '', 'the plain comment');
     expect(serverComments(id).map((c) => [c.Descript, c.BHumanID])).toEqual([
       ['老师看', null],
-      ['画得好', env.world.pia.humanId],
+      ['画得好', env.school.pia.humanId],
       ['再画一张', null],
     ]);
     expect(text(comments(root)[0], 'text')).toBe('再画一张');
@@ -190,10 +181,10 @@ describe('writing', () => {
 
   it('a confirmation whose comment cannot be read back shows the failed mark; resending it makes no second comment', async () => {
     // without a portrait the teacher's own comment cannot be listed locally
-    env.world.data.db
+    env.school.data.db
       .prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?')
-      .run(env.world.teacher.humanId);
-    const id = await env.world.addWork(env.world.pia);
+      .run(env.school.teacher.humanId);
+    const id = await env.school.addWork(env.school.pia);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => root.querySelector('[data-role="likes"]'), 'the work');
@@ -213,8 +204,8 @@ describe('writing', () => {
 
 describe("deleting one's own comment", () => {
   it('hides it, removes it after the server agrees, lowers the count and leaves the notice', async () => {
-    const id = await env.world.addWork(env.world.pia);
-    const mine = env.world.data.comments.add(id, env.world.teacher, '我的评论', null);
+    const id = await env.school.addWork(env.school.pia);
+    const mine = env.school.data.comments.add(id, env.school.teacher, '我的评论', null);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 1, 'the comment');
@@ -236,8 +227,8 @@ describe("deleting one's own comment", () => {
   });
 
   it('offline, the comment comes back with the failed mark and can be deleted later', async () => {
-    const id = await env.world.addWork(env.world.pia);
-    env.world.data.comments.add(id, env.world.teacher, '我的评论', null);
+    const id = await env.school.addWork(env.school.pia);
+    env.school.data.comments.add(id, env.school.teacher, '我的评论', null);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => comments(root).length === 1, 'the comment');

@@ -1,43 +1,34 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import type { Pupil } from '../works_shared/testing/world.js';
-import {
-  after30s,
-  closeDetail,
-  detailRoot,
-  feedIdle,
-  likerIds,
-  openApp,
-  openDetail,
-  settle,
-  text,
-  waitFor,
-} from '../works_shared/testing/app.js';
-import { useWorld } from '../test_support/lifecycle.js';
+import { openApp } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { type Pupil } from '../../test/school.js';
+import { settle, waitFor } from '../../test/wait.js';
+import { after30s, closeDetail, detailRoot, feedIdle, likerIds, openDetail, text } from '../../test/works.js';
 
-const env = useWorld();
+const env = useSchool();
 
 const offline = (d: Device) => d.storage.set('net_status', JSON.stringify('offline'));
 const online = (d: Device) => d.storage.delete('net_status');
 const toasts = (d: Device) => d.toasts.map((t) => t.msg);
 const pupils = async (n: number): Promise<Pupil[]> => {
   const out: Pupil[] = [];
-  for (let i = 0; i < n; i++) out.push(await env.world.pupil(`学生${i}`, `小${i}`, false));
+  for (let i = 0; i < n; i++) out.push(await env.school.pupil(`学生${i}`, `小${i}`, false));
   return out;
 };
 const detailPage = (d: Device) => d.page('works_detail', 'works_detail_frm')!;
 
 /** The app with the feed loaded (so the works' rows are local). */
 async function app(winWidth = 390): Promise<Device> {
-  const d = await openApp(env.world, { winWidth });
+  const d = await openApp(env.school, { winWidth });
   await feedIdle(d);
   return d;
 }
 
 describe('the work', () => {
   it('is drawn from the local database, also after the teacher stopped following its author', async () => {
-    const id = await env.world.addWork(env.world.pia, { Title: null, Age: 0, GuideTeacherID: null });
+    const id = await env.school.addWork(env.school.pia, { Title: null, Age: 0, GuideTeacherID: null });
     env.device = await app();
     env.device.sql('UPDATE rk_srelation SET State = 3');
     const root = await openDetail(env.device, { PKID: id });
@@ -53,14 +44,16 @@ describe('the work', () => {
 
   it('a work without a local row says so, is never refreshed, and a pull ends at once', async () => {
     env.device = await app();
-    const before = env.world.requests.length;
+    const before = env.school.requests.length;
     const root = await openDetail(env.device, { PKID: 4242 });
     await waitFor(() => toasts(env.device!).includes('该作品不存在'), 'the notice');
     detailPage(env.device).pull();
     expect(detailPage(env.device).state.refresh!.loading).toBe(false);
-    await after30s(env.world, env.device);
+    await after30s(env.school, env.device);
     expect(
-      env.world.requests.slice(before).filter((r) => r.startsWith('Teacher/Comment/') || r.startsWith('Teacher/Like/')),
+      env.school.requests
+        .slice(before)
+        .filter((r) => r.startsWith('Teacher/Comment/') || r.startsWith('Teacher/Like/')),
     ).toEqual([]);
     expect(root.querySelector('[data-role="likes"]')).toBeNull();
   });
@@ -74,9 +67,9 @@ describe('likers row', () => {
   ])(
     'a frame %i wide with %i likes first shows the %i oldest, then all after a refresh',
     async (width, n, first, bubble) => {
-      const id = await env.world.addWork(env.world.pia);
+      const id = await env.school.addWork(env.school.pia);
       const likers = await pupils(n);
-      const likeIds = likers.map((p) => env.world.data.likes.add(id, p, env.world.pia));
+      const likeIds = likers.map((p) => env.school.data.likes.add(id, p, env.school.pia));
       env.device = await app(width);
       await openDetail(env.device, { PKID: id });
       await waitFor(() => likerIds(detailRoot(env.device!)!).length === n, 'the first refresh');
@@ -98,9 +91,9 @@ describe('likers row', () => {
   );
 
   it("liking adds the teacher's portrait at the front after the refresh; unliking removes it at once", async () => {
-    const id = await env.world.addWork(env.world.pia);
+    const id = await env.school.addWork(env.school.pia);
     const [other] = await pupils(1);
-    const otherLike = env.world.data.likes.add(id, other, env.world.pia);
+    const otherLike = env.school.data.likes.add(id, other, env.school.pia);
     env.device = await app();
     const root = await openDetail(env.device, { PKID: id });
     await waitFor(() => likerIds(root).length === 1, 'the likers row');
@@ -112,7 +105,7 @@ describe('likers row', () => {
     expect(like.classList.contains('active')).toBe(true);
     expect(env.device.sql('SELECT cnt_Like FROM rk_works WHERE WorksID = ?', [id])).toEqual([{ cnt_Like: 2 }]);
 
-    await after30s(env.world, env.device);
+    await after30s(env.school, env.device);
     await settle(env.device);
     expect(like.classList.contains('active')).toBe(true);
 

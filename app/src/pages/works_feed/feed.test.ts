@@ -1,39 +1,30 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import {
-  after30s,
-  feedIdle,
-  feedRoot,
-  itemIds,
-  itemOf,
-  openApp,
-  settle,
-  stored,
-  text,
-  waitFor,
-} from '../works_shared/testing/app.js';
-import { useWorld } from '../test_support/lifecycle.js';
+import { openApp, stored } from '../../test/app.js';
+import { useSchool } from '../../test/lifecycle.js';
+import { settle, waitFor } from '../../test/wait.js';
+import { after30s, feedIdle, feedRoot, itemIds, itemOf, text } from '../../test/works.js';
 
-const env = useWorld();
+const env = useSchool();
 
 const works = async (n: number, extra: Record<string, unknown> = {}) => {
   const ids: number[] = [];
-  for (let i = 0; i < n; i++) ids.push(await env.world.addWork(i % 2 ? env.world.pia : env.world.paul, extra));
+  for (let i = 0; i < n; i++) ids.push(await env.school.addWork(i % 2 ? env.school.pia : env.school.paul, extra));
   return ids;
 };
-const lists2 = () => env.world.requests.filter((r) => r === 'Teacher/Works/lists2').length;
+const lists2 = () => env.school.requests.filter((r) => r === 'Teacher/Works/lists2').length;
 
 describe('feed pages', () => {
   it('lists works of followed pupils only when their picture and portrait rows are there, newest first', async () => {
     const shown = await works(11);
-    await env.world.addWork(env.world.una);
-    env.world.data.db.pragma('foreign_keys = OFF');
-    await env.world.addWork(env.world.pia, { WorksResID: 999_999 });
-    env.world.data.db.pragma('foreign_keys = ON');
-    const noPortrait = await env.world.pupil('诺拉', '', true);
-    env.world.data.db.prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?').run(noPortrait.humanId);
-    await env.world.addWork(noPortrait);
-    env.device = await openApp(env.world);
+    await env.school.addWork(env.school.una);
+    env.school.data.db.pragma('foreign_keys = OFF');
+    await env.school.addWork(env.school.pia, { WorksResID: 999_999 });
+    env.school.data.db.pragma('foreign_keys = ON');
+    const noPortrait = await env.school.pupil('诺拉', '', true);
+    env.school.data.db.prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?').run(noPortrait.humanId);
+    await env.school.addWork(noPortrait);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     // the server's page of 10 followed works held the two incomplete ones
     expect(itemIds(feedRoot(env.device))).toEqual(shown.slice(3).reverse());
@@ -41,7 +32,7 @@ describe('feed pages', () => {
 
   it('a pull inserts 5 newer works above; with 15 newer it shows only the newest 10', async () => {
     const old = await works(3);
-    env.device = await openApp(env.world);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     const five = await works(5);
     env.device.page('root', 'works')!.pull();
@@ -56,7 +47,7 @@ describe('feed pages', () => {
 
   it('scrolling to the bottom loads older works once per load, then says so in the footer', async () => {
     const ids = await works(23);
-    env.device = await openApp(env.world);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     const page = env.device.page('root', 'works')!;
     const footer = feedRoot(env.device).querySelector('[data-role="footer"]')!;
@@ -79,7 +70,7 @@ describe('feed pages', () => {
 
   it('a load started while "加载成功！" still fades keeps its loading text until its own result', async () => {
     const ids = await works(33);
-    env.device = await openApp(env.world);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     const page = env.device.page('root', 'works')!;
     const footer = feedRoot(env.device).querySelector('[data-role="footer"]')!;
@@ -96,7 +87,7 @@ describe('feed pages', () => {
   });
 
   it('a bottom event on an empty list loads nothing', async () => {
-    env.device = await openApp(env.world);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     const before = lists2();
     env.device.page('root', 'works')!.emit('scrolltobottom');
@@ -124,8 +115,8 @@ describe('feed item', () => {
     ],
   ])('%s', async (_case, extra, name, [title, guide, age, cata]) => {
     const { author, ...cols } = extra as Record<string, unknown>;
-    const id = await env.world.addWork(author === 'paul' ? env.world.paul : env.world.pia, cols);
-    env.device = await openApp(env.world);
+    const id = await env.school.addWork(author === 'paul' ? env.school.paul : env.school.pia, cols);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     const item = itemOf(env.device, id)!;
     expect([
@@ -141,9 +132,9 @@ describe('feed item', () => {
   });
 
   it('an author without a nickname shows the real name only', async () => {
-    const empty = await env.world.pupil('伊娃', '', true);
-    const id = await env.world.addWork(empty);
-    env.device = await openApp(env.world);
+    const empty = await env.school.pupil('伊娃', '', true);
+    const id = await env.school.addWork(empty);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     expect(text(itemOf(env.device, id), 'name')).toBe('伊娃 ');
   });
@@ -152,51 +143,51 @@ describe('feed item', () => {
 describe('the 30-second check', () => {
   it('removes a deleted work, rewrites a changed one and announces new works: 3, then 5, but not 2 after 0', async () => {
     const [a, b] = await works(2);
-    env.device = await openApp(env.world);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     const toasts = () => env.device!.toasts.map((t) => t.msg).filter((m) => m.includes('新作品'));
 
-    env.world.clock.advance(5);
-    env.world.data.db
+    env.school.clock.advance(5);
+    env.school.data.db
       .prepare("UPDATE works SET State = 3, LastUpdateDatetime = '2016-03-05 09:30:05' WHERE WorksID = ?")
       .run(a);
-    env.world.data.db
+    env.school.data.db
       .prepare("UPDATE works SET Title = '新题', LastUpdateDatetime = '2016-03-05 09:30:05' WHERE WorksID = ?")
       .run(b);
     await works(3);
-    await after30s(env.world, env.device);
+    await after30s(env.school, env.device);
     await waitFor(() => itemIds(feedRoot(env.device!)).length === 1, 'the deleted work to go');
     expect(text(itemOf(env.device, b), 'title')).toBe('《新题》');
     expect(toasts()).toEqual(['有3条新作品发布了！']);
     expect(stored(env.device, 'LastSyncDatetime').works).toBe('2016-03-05 09:30:35');
 
-    await after30s(env.world, env.device);
+    await after30s(env.school, env.device);
     await works(2);
-    await after30s(env.world, env.device);
+    await after30s(env.school, env.device);
     expect(toasts()).toEqual(['有3条新作品发布了！', '有5条新作品发布了！']);
 
     env.device.page('root', 'works')!.pull();
     await feedIdle(env.device);
-    await after30s(env.world, env.device); // 0 new works
+    await after30s(env.school, env.device); // 0 new works
     await works(2);
-    await after30s(env.world, env.device);
-    const checks = env.world.requests.filter((r) => r === 'Teacher/Works/sync').length;
+    await after30s(env.school, env.device);
+    const checks = env.school.requests.filter((r) => r === 'Teacher/Works/sync').length;
     expect(checks).toBe(5);
     expect(toasts()).toEqual(['有3条新作品发布了！', '有5条新作品发布了！']);
   });
 
   it('does nothing without a session', async () => {
-    env.device = await openApp(env.world, { storage: {} });
+    env.device = await openApp(env.school, { storage: {} });
     await settle(env.device);
-    await after30s(env.world, env.device);
-    expect(env.world.requests.filter((r) => r.startsWith('Teacher/Works/'))).toEqual([]);
+    await after30s(env.school, env.device);
+    expect(env.school.requests.filter((r) => r.startsWith('Teacher/Works/'))).toEqual([]);
   });
 });
 
 describe('like in the feed', () => {
   it('likes and unlikes: the server count, the active mark, the local like row and count', async () => {
-    const id = await env.world.addWork(env.world.pia);
-    env.device = await openApp(env.world);
+    const id = await env.school.addWork(env.school.pia);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     const like = () => itemOf(env.device!, id)!.querySelector<HTMLButtonElement>('[data-role="like"]')!;
     like().click();
@@ -206,7 +197,7 @@ describe('like in the feed', () => {
     const [row] = env.device.sql('SELECT LikeID, State FROM rk_like WHERE WorksID = ?', [id]);
     expect(like().dataset.likeid).toBe(String(row.LikeID));
     expect(env.device.sql('SELECT cnt_Like FROM rk_works WHERE WorksID = ?', [id])).toEqual([{ cnt_Like: 1 }]);
-    expect(env.world.requests.filter((r) => r === 'Teacher/Like/toggle')).toHaveLength(1);
+    expect(env.school.requests.filter((r) => r === 'Teacher/Like/toggle')).toHaveLength(1);
 
     like().click();
     await waitFor(() => !like().disabled && !like().classList.contains('active'), 'the unlike to end');
@@ -216,8 +207,8 @@ describe('like in the feed', () => {
   });
 
   it('offline, a like fails with the notices and leaves the button as it was', async () => {
-    const id = await env.world.addWork(env.world.pia);
-    env.device = await openApp(env.world);
+    const id = await env.school.addWork(env.school.pia);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     env.device.storage.set('net_status', JSON.stringify('offline'));
     const like = itemOf(env.device, id)!.querySelector<HTMLButtonElement>('[data-role="like"]')!;
@@ -234,8 +225,8 @@ describe('like in the feed', () => {
 
 describe('share and save from the feed', () => {
   it("shares the item's downloaded picture; a long press offers to save only after a touch armed it", async () => {
-    const id = await env.world.addWork(env.world.pia);
-    env.device = await openApp(env.world);
+    const id = await env.school.addWork(env.school.pia);
+    env.device = await openApp(env.school);
     await feedIdle(env.device);
     const item = itemOf(env.device, id)!;
     await waitFor(() => item.dataset.path?.startsWith('resource/'), 'the picture');
@@ -274,47 +265,40 @@ describe('share and save from the feed', () => {
   });
 });
 
-describe('the local read', () => {
-  it('lists only complete, followed, live works from the local database when the server cannot be reached', async () => {
-    const me = 50;
-    const human = (HumanID: number, HeadShowResourceID: number | null) => ({
-      HumanID,
-      Realname: `人${HumanID}`,
-      Nickname: null,
-      HeadShowResourceID,
-      State: 1,
-    });
-    const work = (WorksID: number, AuthorHumanID: number, WorksResID: number, State = 1) => ({
-      WorksID,
-      AuthorHumanID,
-      WorksResID,
-      State,
-      Title: `作品${WorksID}`,
-    });
-    const res = (ResourceID: number) => ({ ResourceID, URL: `/files/x/${ResourceID}.jpg`, LocalPath: null });
-    const rel = (RelationID: number, BHumanID: number, State = 1) => ({ RelationID, AHumanID: me, BHumanID, State });
-    const rows = {
-      rk_human: [human(1, 101), human(2, 102), human(3, 103), human(4, 104), human(5, null)],
-      rk_resource: [101, 102, 103, 104, 201, 202, 203, 204, 205, 206].map(res),
-      rk_srelation: [rel(1, 1), rel(2, 2, 3), rel(3, 4), rel(4, 5)],
-      rk_works: [
-        work(11, 1, 201), // listed
-        work(12, 2, 202), // unfollowed (relation cancelled)
-        work(13, 3, 203), // never followed
-        work(14, 4, 299), // its picture row is missing
-        work(15, 5, 205), // its author has no portrait row
-        work(16, 1, 206, 3), // deleted
-        work(17, 4, 204), // listed
-      ],
-    };
+describe('what the feed leaves out', () => {
+  // The school holds pia's deleted work, ulla (no longer followed) with a work, and pia's work
+  // whose picture row is missing; each test adds una's work (never followed) and a work by a
+  // followed pupil without a portrait row. Only the live, followed, complete works are listed,
+  // whether the rows came from the server or were on the phone already.
+  it.each([
+    { situation: 'the server answers, on a fresh phone', mirror: false, reachable: true },
+    { situation: 'the server answers, on a phone holding every row', mirror: true, reachable: true },
+    { situation: 'the server cannot be reached, from the rows on the phone', mirror: true, reachable: false },
+  ])('$situation', async ({ mirror, reachable }) => {
+    const s = env.school;
+    const listed = await works(3);
+    await s.addWork(s.una);
+    const noPortrait = await s.pupil('诺拉', '', true);
+    s.data.db.prepare('UPDATE human SET HeadShowResourceID = NULL WHERE HumanID = ?').run(noPortrait.humanId);
+    const faceless = await s.addWork(noPortrait);
     const { refusedBase } = await import('../../test/loopback.js');
-    const { openWithLocalRows } = await import('../works_shared/testing/app.js');
-    env.device = await openWithLocalRows(
-      await refusedBase(),
-      { session: { Type: 2, OwnerID: 9, HumanID: me, Nickname: '我', Token: 't' } },
-      rows,
-    );
+    env.device = await openApp(s, {
+      domain: reachable ? s.domain : await refusedBase(),
+      localRows: mirror ? s.mirror() : undefined,
+    });
     await feedIdle(env.device);
-    expect(itemIds(feedRoot(env.device))).toEqual([17, 11]);
+    expect(itemIds(feedRoot(env.device))).toEqual([...listed].reverse());
+
+    // the left-out works were there to be listed: in the phone's rows, or (fresh) sent by the server
+    const local = (id: number) => env.device!.sql('SELECT State FROM rk_works WHERE WorksID = ?', [id])[0]?.State;
+    expect(local(s.picturelessWork)).toBe(1);
+    expect(local(faceless)).toBe(1);
+    if (mirror) {
+      expect(local(s.deletedWork)).toBe(3);
+      expect(local(s.unfollowedWork)).toBe(1);
+      expect(env.device.sql('SELECT State FROM rk_srelation WHERE BHumanID = ?', [s.ulla.humanId])).toEqual([
+        { State: 3 },
+      ]);
+    }
   });
 });

@@ -1,15 +1,13 @@
 // A test "device": what pages share (storage, one SQLite database, files, a clock, windows),
 // and one platform handle per page opened on it.
 import { randomUUID } from 'node:crypto';
-import type { CoreSettings, PageModule } from '../../core/index.js';
-import { createCore } from '../../core/index.js';
+import type { Core, PageModule } from '../../core/index.js';
 import type { Cloneable, PushNotice, PlatformEventName, Record_, SqlStatement, WindowOptions } from '../types.js';
 import { FakeClock, flush } from './clock.js';
 import { MemoryDatabase } from './engine.js';
 import { DeviceFiles } from './files.js';
 import { DeviceNetwork } from './network.js';
 import { MemoryPage, pageKey, type PagePlatform } from './page.js';
-import { buildPlatform } from './platform.js';
 import { WidgetRecorder, type AnswerKind, type Answers } from './widgets.js';
 
 export interface DeviceOptions {
@@ -21,9 +19,10 @@ export interface DeviceOptions {
   clockStart?: Date | number;
   /** Replaces the HTTP and download time-outs asked for (the core asks for 30 s). */
   httpTimeoutMs?: number;
-  /** Creates pages that openWin/openFrame open; needs coreSettings. */
+  /** Creates pages that openWin/openFrame open; needs makeCore. */
   pageLoader?: (url: string) => Promise<PageModule>;
-  coreSettings?: CoreSettings;
+  /** The core factory: a new core for each page the loader runs (the test support gives it). */
+  makeCore?: (platform: PagePlatform) => Core;
   /** A fresh document per page; without it pages share globalThis.document when there is one. */
   documentFactory?: () => Document;
   storage?: Record<string, unknown>;
@@ -61,9 +60,14 @@ export class Device {
   private readonly databaseFiles = new Set<string>();
   private readonly loading = new Set<Promise<void>>();
 
+  /**
+   * `platformFor` builds a page's platform handle; createDevice hands it in, so that this module
+   * and the platform builder (which reads the device) do not import each other.
+   */
   constructor(
     readonly db: MemoryDatabase,
     readonly options: DeviceOptions,
+    private readonly platformFor: (device: Device, page: MemoryPage) => PagePlatform,
   ) {
     this.deviceId = options.deviceId ?? randomUUID();
     this.clock = new FakeClock(options.clockStart);
@@ -143,7 +147,7 @@ export class Device {
     if (old) this.retire(old);
     const page = new MemoryPage(winName, frameName, param, url ?? frameName ?? winName);
     this.pages.set(page.key, page);
-    return buildPlatform(this, page);
+    return this.platformFor(this, page);
   }
 
   /** Opens a page and, with a page loader, runs its module on a core of its own. */
@@ -154,9 +158,9 @@ export class Device {
     const page = platform.page;
     const run = (async () => {
       const mod = await loader(url);
-      if (!this.options.coreSettings)
-        throw new Error('createDevice({ pageLoader }) needs coreSettings to build each page a core.');
-      const core = createCore(platform, this.options.coreSettings);
+      const makeCore = this.options.makeCore;
+      if (!makeCore) throw new Error('createDevice({ pageLoader }) needs makeCore to build each page a core.');
+      const core = makeCore(platform);
       page.core = core;
       await mod(platform, core);
     })().catch((error) => {
@@ -235,8 +239,4 @@ export class Device {
     this.db.close();
     this.files.dispose();
   }
-}
-
-export async function createDevice(options: DeviceOptions = {}): Promise<Device> {
-  return new Device(await MemoryDatabase.create(), options);
 }

@@ -60,10 +60,20 @@ export class MemoryDatabase {
   }
 
   run(statement: SqlStatement): SqlOutcome {
+    const params = (statement.params ?? []).map((v: SqlValue | undefined) => (v === undefined ? null : v));
+    // A prepared statement holds only the first statement of a text: a text of several runs whole
+    // (the values bind to the first), as in the browser.
+    if (statement.kind === 'run' && statement.sql.trim().replace(/;+$/, '').includes(';')) {
+      try {
+        this.db.exec({ sql: statement.sql, bind: params.length ? (params as never) : undefined });
+        return { ok: true, changes: this.db.changes() };
+      } catch (e) {
+        return this.failure(e);
+      }
+    }
     let st: Stmt | undefined;
     try {
       st = this.prepared(statement.sql);
-      const params = (statement.params ?? []).map((v: SqlValue | undefined) => (v === undefined ? null : v));
       if (params.length) st.bind(params as never);
       if (statement.kind === 'query') {
         const rows: Array<Record<string, SqlValue>> = [];

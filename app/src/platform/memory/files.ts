@@ -1,6 +1,6 @@
 // The device's private file area: app-local paths ("resource/12.jpg") inside a temporary folder.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +8,8 @@ import type { FilesApi } from '../types.js';
 
 export class DeviceFiles implements FilesApi {
   readonly root: string;
+  private readonly writing = new Set<Promise<void>>();
+  private disposed = false;
 
   constructor() {
     this.root = mkdtempSync(join(tmpdir(), 'tobri-device-'));
@@ -47,14 +49,21 @@ export class DeviceFiles implements FilesApi {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<{ ok: true } | { ok: false; msg: string }> {
+    if (this.disposed) return { ok: false, msg: 'The device has been disposed.' };
     const file = this.resolve(path);
     if (!file) return { ok: false, msg: `Not a path in the app's file area: ${JSON.stringify(path)}` };
-    try {
+    const job = (async () => {
       await mkdir(dirname(file), { recursive: true });
       await writeFile(file, bytes);
+    })();
+    this.writing.add(job);
+    try {
+      await job;
       return { ok: true };
     } catch (e) {
       return { ok: false, msg: e instanceof Error ? e.message : String(e) };
+    } finally {
+      this.writing.delete(job);
     }
   }
 
@@ -63,7 +72,15 @@ export class DeviceFiles implements FilesApi {
     return file ? pathToFileURL(file).href : '';
   }
 
+  /** Removes the area; a write still under way (a download that outlived its test) is let finish first. */
   dispose(): void {
-    rmSync(this.root, { recursive: true, force: true });
+    this.disposed = true;
+    if (this.writing.size === 0) {
+      rmSync(this.root, { recursive: true, force: true });
+      return;
+    }
+    void Promise.allSettled([...this.writing])
+      .then(() => rm(this.root, { recursive: true, force: true }))
+      .catch(() => {});
   }
 }

@@ -1,6 +1,14 @@
 // The in-process platform for Node tests: a device with pages on it.
-export { createDevice, Device, type DeviceOptions, type WindowRecord } from './device.js';
+import { Device, type DeviceOptions } from './device.js';
+import { MemoryDatabase } from './engine.js';
+import { buildPlatform } from './platform.js';
+
+export { Device, type DeviceOptions, type WindowRecord } from './device.js';
 export { MemoryPage, type PagePlatform } from './page.js';
 export { FakeClock, flush } from './clock.js';
 export { MemoryDatabase, loadEngine } from './engine.js';
 export type { AnswerKind, Answers, WidgetCall } from './widgets.js';
+
+export async function createDevice(options: DeviceOptions = {}): Promise<Device> {
+  return new Device(await MemoryDatabase.create(), options, buildPlatform);
+}

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
 import { Window } from 'happy-dom';
-import type { PageModule } from '../../core/index.js';
+import { coreFactory, type PageModule } from '../../core/index.js';
 import { settingsFor } from '../../test/fixtures.js';
 import { startLoopback, type Loopback } from '../../test/loopback.js';
-import { settle } from '../../test/wait.js';
+import { settle, waitFor } from '../../test/wait.js';
 import type { DownloadReport } from '../types.js';
 import { createDevice, type Device } from './index.js';
 
@@ -109,7 +110,7 @@ describe('memory device', () => {
     };
     device = await createDevice({
       pageLoader: async (url) => modules[url],
-      coreSettings: settingsFor(server.base),
+      makeCore: coreFactory(settingsFor(server.base)),
       documentFactory: () => new Window().document as unknown as Document,
     });
     const root = device.openPage('root');
@@ -167,6 +168,17 @@ describe('memory device', () => {
       state: 2,
       code: 4,
     });
+  });
+
+  it('removes its file area on dispose, also when a write is still under way, and writes nothing after', async () => {
+    const d = await createDevice();
+    const p = d.openPage('root');
+    const writing = p.files.write('resource/big.jpg', new Uint8Array(8 << 20));
+    d.dispose();
+    expect(await writing).toEqual({ ok: true });
+    await waitFor(() => !existsSync(d.files.root), 'the file area to go');
+    expect(await p.files.write('resource/late.jpg', new Uint8Array(1))).toMatchObject({ ok: false });
+    expect(existsSync(d.files.root)).toBe(false);
   });
 
   it('posts forms with file parts and JSON with headers to a real server', async () => {

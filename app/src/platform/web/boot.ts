@@ -1,12 +1,11 @@
 // Start of the app: one tab at a time, storage kept, the shell under the service worker's
-// control, then window `root` with page `index`.
+// control, then window `root` with page `index`. The pages and their core come from the
+// entry module (app/src/main.ts); the platform imports neither.
 import { fitJpeg } from './media.js';
 import './styles/shell.css';
 import './styles/widgets.css';
 import './styles/refusal.css';
-import { createCore } from '../../core/index.js';
-import type { Platform } from '../types.js';
-import { runPage, type PageHost } from './shell/host.js';
+import { runPage, type PageHost, type WebApp } from './shell/host.js';
 import { setStarter, stack } from './shell/state.js';
 import { mountShell, openWin } from './shell/windows.js';
 import { createPagePlatform } from './platform.js';
@@ -22,8 +21,10 @@ import { refusal, showRefusal } from './readiness.js';
 
 const SW_WAIT_MS = 8000;
 
+export type { WebApp } from './shell/host.js';
+
 /** Core settings: the server address is a build setting, by default this origin's /tobri. */
-function coreSettings() {
+export function webCoreSettings() {
   const mode = (import.meta.env.VITE_TOBRI_MODE as string | undefined) || 'deploy';
   const domain = (import.meta.env.VITE_TOBRI_DOMAIN as string | undefined) || `${location.origin}/tobri`;
   return { project_mode: mode, domains: { [mode]: domain } };
@@ -89,12 +90,11 @@ async function underServiceWorker(): Promise<void> {
   });
 }
 
-function startPage(host: PageHost, frameEl: HTMLElement | null): void {
+function startPage(app: WebApp, host: PageHost, frameEl: HTMLElement | null): void {
   const win = findWin(host.winName);
   const layer = win?.layer ?? host.box;
   host.platform = createPagePlatform(host, layer, frameEl);
-  const settings = coreSettings();
-  const done = runPage(host, (platform: Platform) => createCore(platform, settings), writeLog);
+  const done = runPage(host, app, writeLog);
   if (host.winName === 'root' && host.frameName === null) {
     void done.then(() =>
       requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('tobri-root-painted'))),
@@ -110,7 +110,7 @@ function firstPage(): string {
   return 'index';
 }
 
-async function boot(): Promise<void> {
+export async function startWebApp(app: WebApp): Promise<void> {
   // before anything else: where the browser refuses, nothing may reach the server (least of all a sign-in)
   const refused = await refusal();
   if (refused) {
@@ -142,7 +142,7 @@ async function boot(): Promise<void> {
   takeLaunchNotice();
   const container = document.getElementById('app') ?? document.body;
   mountShell(container);
-  setStarter(startPage);
+  setStarter((host, frameEl) => startPage(app, host, frameEl));
   openWin({ name: 'root', url: firstPage(), pageParam: {} });
   if (import.meta.env.VITE_TOBRI_E2E === '1') {
     Object.assign(window, {
@@ -157,5 +157,3 @@ async function boot(): Promise<void> {
     });
   }
 }
-
-void boot();

@@ -1,8 +1,15 @@
 // One running page: a window's own page or a frame's. Each has its own container element,
 // its own Platform handle and its own core; what it registered by name is reachable from
 // other pages only through execScript, with structured-cloned literal arguments.
+import type { CoreFactory, PageModule } from '../../../core/index.js';
 import type { Cloneable, Platform, Record_ } from '../../types.js';
-import { loadPage } from './registry.js';
+
+/** What the entry module gives the shell: the page modules by name and a core for each page. */
+export interface WebApp {
+  makeCore: CoreFactory;
+  /** The page's module function, or an error text fit for the developer log. */
+  loadPage(name: string): Promise<PageModule | string>;
+}
 
 export type Exposed = (...args: Cloneable[]) => void;
 
@@ -146,20 +153,16 @@ export function execScript(
 }
 
 /** Loads the page module and runs it with its platform and a core of its own. */
-export async function runPage(
-  host: PageHost,
-  makeCore: (platform: Platform) => unknown,
-  log: (line: string) => void,
-): Promise<void> {
-  const mod = await loadPage(host.url);
+export async function runPage(host: PageHost, app: WebApp, log: (line: string) => void): Promise<void> {
+  const mod = await app.loadPage(host.url);
   if (host.closed) return;
   if (typeof mod === 'string') {
     log(`ERR ${mod}`);
     showPageFault(host, `页面 ${host.url} 无法打开。`);
   } else if (host.platform) {
     try {
-      const core = makeCore(host.platform);
-      await mod(host.platform, core as never);
+      const core = app.makeCore(host.platform);
+      await mod(host.platform, core);
     } catch (e) {
       log(
         `ERR page ${host.url} (${host.winName}/${host.frameName ?? '-'}) failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,

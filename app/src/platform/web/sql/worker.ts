@@ -70,6 +70,9 @@ function runOne(db: Database, st: SqlStatement): SqlOutcome {
   try {
     if (st.kind === 'query') {
       const rows = db.selectObjects(st.sql, bindOf(st.params)) as Array<Record<string, SqlValue>>;
+      // Rows must survive JSON (storage, page parameters): integers past 2^53, which the engine
+      // hands out as bigints, come back as the nearest number, as the interface promises.
+      for (const row of rows) for (const k in row) if (typeof row[k] === 'bigint') row[k] = Number(row[k]);
       return { ok: true, rows };
     }
     db.exec({ sql: st.sql, bind: bindOf(st.params) });

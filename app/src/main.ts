@@ -1,14 +1,15 @@
-// Page modules by name, loaded on first use. A page lives in app/src/pages/<name>/index.ts;
-// the test build adds the probe pages of e2e/fixtures/pages under their own names.
-import type { PageModule } from '../../../core/index.js';
+// The app in the browser: the web platform runs every window and frame with its page module
+// and a core of its own. This is the one module that knows all three.
+import { coreFactory, type PageModule } from './core/index.js';
+import { startWebApp, webCoreSettings } from './platform/web/boot.js';
 import extraPages from 'virtual:tobri-extra-pages';
 
 type Loader = () => Promise<unknown>;
 
-const appPages: Record<string, Loader> = import.meta.glob('../../../pages/*/index.ts');
-
+// Page modules by name, loaded on first use: app/src/pages/<name>/index.ts, plus the probe
+// pages of e2e/fixtures/pages in the test build.
 const loaders = new Map<string, Loader>();
-for (const [path, load] of Object.entries(appPages)) {
+for (const [path, load] of Object.entries(import.meta.glob('./pages/*/index.ts'))) {
   const m = /\/pages\/([A-Za-z0-9_]+)\/index\.ts$/.exec(path);
   if (m) loaders.set(m[1], load);
 }
@@ -16,12 +17,8 @@ for (const [name, load] of Object.entries(extraPages as Record<string, Loader>))
   if (!loaders.has(name)) loaders.set(name, load);
 }
 
-export function hasPage(name: string): boolean {
-  return loaders.has(name);
-}
-
 /** The page's module function, or an error text fit for the developer log. */
-export async function loadPage(name: string): Promise<PageModule | string> {
+async function loadPage(name: string): Promise<PageModule | string> {
   const load = loaders.get(name);
   if (!load) return `no page named "${name}"`;
   try {
@@ -32,3 +29,5 @@ export async function loadPage(name: string): Promise<PageModule | string> {
     return `page "${name}" failed to load: ${e instanceof Error ? e.message : String(e)}`;
   }
 }
+
+void startWebApp({ makeCore: coreFactory(webCoreSettings()), loadPage });

@@ -1,51 +1,9 @@
-// The app on a memory device against a World: signed in, the main window started, helpers to
-// read the feed and the detail screen as the teacher sees them.
-import type { Device } from '../../../platform/memory/index.js';
-import { bootDevice, startApp, waitFor, settle } from '../../test_support/app.js';
-import { createCore } from '../../../core/index.js';
-import type { World } from './world.js';
-
-export interface AppOptions {
-  storage?: Record<string, unknown>;
-  winWidth?: number;
-  domain?: string;
-}
-
-export async function openApp(world: World, o: AppOptions = {}): Promise<Device> {
-  const device = await startApp({
-    domain: o.domain ?? world.domain,
-    storage: o.storage ?? (await world.signedIn()),
-    winWidth: o.winWidth ?? 390,
-    winHeight: 844,
-  });
-  return device;
-}
-
-/**
- * A signed-in device whose local database already holds `rows` (keyed by table, inserted as
- * given) before the app starts; its server address is `domain`.
- */
-export async function openWithLocalRows(
-  domain: string,
-  storage: Record<string, unknown>,
-  rows: Record<string, Array<Record<string, unknown>>>,
-): Promise<Device> {
-  const device = await bootDevice({ domain, storage, winWidth: 390, winHeight: 844 });
-  const core = createCore(device.openPage('setup'), { domains: { deploy: domain } });
-  await new Promise<void>((r) => core.openLocalDatabase(() => r()));
-  for (const [table, list] of Object.entries(rows)) {
-    for (const row of list) {
-      const cols = Object.keys(row);
-      device.sql(
-        `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-        cols.map((c) => row[c] as never),
-      );
-    }
-  }
-  device.startPage('root', null, {}, 'index');
-  await device.settle();
-  return device;
-}
+// The works screens as the teacher sees them: reading the feed and the detail screen, opening
+// and closing the detail, and the 30-second timers with the server's clock moved along.
+import type { Device } from '../platform/memory/index.js';
+import { stored } from './app.js';
+import type { School } from './school.js';
+import { settle, waitFor } from './wait.js';
 
 export const feedRoot = (d: Device) => d.page('root', 'works')!.root!;
 export const detailRoot = (d: Device) => d.page('works_detail', 'works_detail_frm')?.root ?? null;
@@ -64,8 +22,6 @@ export async function feedIdle(d: Device): Promise<void> {
   await settle(d);
 }
 
-export { waitFor, settle };
-
 /** The feed's like button, comment label and so on of the item for a work. */
 export const itemOf = (d: Device, worksId: number) =>
   items(feedRoot(d)).find((i) => Number(i.dataset.pkid) === worksId) ?? null;
@@ -74,18 +30,13 @@ export function count(list: string[], what: string): number {
   return list.filter((r) => r === what).length;
 }
 
-export function stored<T = any>(d: Device, key: string): T | null {
-  const v = d.storage.get(key);
-  return v === undefined ? null : (JSON.parse(v) as T);
-}
-
 /**
  * Runs the 30-second timers once, with the server's clock moved on as far; with a session,
  * waits until the feed's check has stored its new sync time.
  */
-export async function after30s(world: World, d: Device): Promise<void> {
+export async function after30s(school: School, d: Device): Promise<void> {
   const before = stored(d, 'LastSyncDatetime')?.works;
-  world.clock.advance(30);
+  school.clock.advance(30);
   await d.clock.advance(30_000);
   if (stored(d, 'session')) await waitFor(() => stored(d, 'LastSyncDatetime')?.works !== before, 'the feed check');
   await settle(d);

@@ -1,7 +1,7 @@
 // The message list as a teacher sees it on a memory device: rows, badge, header button, and a
 // small local table of messages with the rows their list joins them with.
-import type { Device } from '../../platform/memory/index.js';
-import { settle, waitFor } from './app.js';
+import type { Device } from '../platform/memory/index.js';
+import { settle, waitFor } from './wait.js';
 
 export const msgRoot = (d: Device) => d.page('root', 'msgqueue')!.root!;
 export const msgRows = (d: Device) => [...msgRoot(d).querySelectorAll<HTMLElement>('[data-role="msg"]')];
