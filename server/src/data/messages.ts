@@ -88,11 +88,17 @@ export class Messages {
   /** What a push notice of each message needs. */
   notices(ids: number[]): { OwnerType: number; Descript: string | null; WorksID: number; ReceiverHumanID: number }[] {
     if (ids.length === 0) return [];
-    return this.db
-      .prepare(
-        `SELECT OwnerType, Descript, WorksID, ReceiverHumanID FROM msgqueue WHERE MsgQueueID IN (${marks(ids.length)})`,
-      )
-      .all(...ids) as { OwnerType: number; Descript: string | null; WorksID: number; ReceiverHumanID: number }[];
+    // one statement for any number of ids (an IN list of marks would be prepared anew each time)
+    return cached(
+      this.db,
+      `SELECT OwnerType, Descript, WorksID, ReceiverHumanID FROM msgqueue
+      WHERE MsgQueueID IN (SELECT value FROM json_each(?)) ORDER BY MsgQueueID`,
+    ).all(JSON.stringify(ids)) as {
+      OwnerType: number;
+      Descript: string | null;
+      WorksID: number;
+      ReceiverHumanID: number;
+    }[];
   }
 
   markRead(id: number): void {
