@@ -107,6 +107,9 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,jpg,svg,gif,woff,woff2,ttf,json,webmanifest}'],
+        // the storage mode in use never loads the engine's other OPFS proxy; the emoticons are
+        // many small files, cached by the service worker the first time each is shown
+        globIgnores: ['**/sqlite3-opfs-async-proxy*.js', 'res/img/emotion/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         rollupFormat: 'iife',
       },

@@ -325,7 +325,22 @@ export async function run(): Promise<void> {
       [`pull on an emptied feed to the tenth item drawn, Chromium, real server, ms (median)`, figures.pullMs],
       [`the same lists2 call alone from the page, ms (median)`, figures.fetchMs],
     ]);
+    table([
+      [`OPFS writes per pull (median)`, figures.writes],
+      [`OPFS flushes per pull (median)`, figures.flushes],
+      [`commits per pull (median)`, figures.commits],
+      [`picture bytes of the first feed page (${figures.pictures} pictures), KB`, figures.pageBytes / 1024],
+      [`the same pictures at full size, KB`, figures.fullBytes / 1024],
+      ['page / full', (figures.pageBytes / figures.fullBytes).toFixed(3)],
+    ]);
     bench('browser.pull_to_tenth_item_ms', figures.pullMs);
     bench('browser.lists2_fetch_ms', figures.fetchMs);
+    bench('browser.pull_vs_fetch', figures.pullMs / figures.fetchMs);
+    bench('browser.writes_per_pull', figures.writes);
+    bench('browser.flushes_per_pull', figures.flushes);
+    bench('browser.commits_per_pull', figures.commits);
+    bench('browser.feed_page_kb', Number((figures.pageBytes / 1024).toFixed(1)));
+    bench('browser.feed_page_full_kb', Number((figures.fullBytes / 1024).toFixed(1)));
+    bench('browser.feed_page_vs_full', figures.pageBytes / figures.fullBytes);
   }
 }

@@ -178,19 +178,45 @@ export function chromiumPath(): string {
   throw new Error('The end-to-end tests need Chromium on PATH (Debian: apt-get install chromium) or CHROMIUM_PATH.');
 }
 
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), args: [...extraArgs, ...BROWSER_ARGS] });
+}
+
+export interface PhoneProfile {
+  context: BrowserContext;
+  /** Closes the browser and removes the profile's folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * A phone-sized browser with a profile on disk, as an installed app has: an off-the-record
+ * context keeps OPFS in memory, which makes storage look several times slower than it is.
+ */
+export async function launchPhoneProfile(baseURL: string, options: BrowserContextOptions = {}): Promise<PhoneProfile> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobri-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
-    args: [
-      ...extraArgs,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: BROWSER_ARGS,
+    ...phone,
+    baseURL,
+    ...options,
   });
+  return {
+    context,
+    async close() {
+      await context.close().catch(() => undefined);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export const shotsDir = process.env.TOBRI_E2E_SHOTS || path.join(os.tmpdir(), 'tobri-e2e-shots');
@@ -279,6 +305,8 @@ export function useHarness(
 /** Waits until the window is open and its page has run. */
 export async function waitForWindow(page: Page, name: string): Promise<void> {
   await page.locator(`.tw-win[data-win="${name}"][data-state="open"]`).waitFor();
+  // and its page has run
+  await page.locator(`.tw-win[data-win="${name}"] [data-page][data-ready="1"]`).first().waitFor({ state: 'attached' });
 }
 
 /** A query on the app's local database, run by its own worker. */

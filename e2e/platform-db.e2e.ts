@@ -208,6 +208,95 @@ describe('local database', () => {
   });
 });
 
+describe('the write-ahead log', () => {
+  const journalMode = (page: Page) =>
+    page.evaluate(async () => {
+      const r = await __probe.root.sql.execute('rk_app', { sql: 'PRAGMA journal_mode', params: [], kind: 'query' });
+      return r.ok ? r.rows![0].journal_mode : r.error.msg;
+    });
+
+  it('keeps every committed batch and none of one cut off by the worker being killed in the middle', async () => {
+    const page = await openProbe();
+    await page.evaluate(async () => {
+      const sql = __probe.root.sql;
+      await sql.open('rk_app', 'res/rk_app.db');
+      await sql.execute('rk_app', {
+        sql: 'CREATE TABLE t (batch INTEGER, n INTEGER, pad TEXT)',
+        params: [],
+        kind: 'run',
+      });
+      for (let b = 1; b <= 5; b++) {
+        const rows = Array.from({ length: 200 }, (_, n) => ({
+          sql: 'INSERT INTO t VALUES (?, ?, ?)',
+          params: [b, n, 'x'.repeat(100)],
+          kind: 'run' as const,
+        }));
+        const out = await sql.batch('rk_app', rows);
+        if (!out.results.every((r) => r.ok)) throw new Error(`batch ${b} failed`);
+      }
+    });
+    expect(await journalMode(page)).toBe('wal');
+    // a batch big enough to spill pages into the log before its commit, cut off part-way
+    const cut = await page.evaluate(async () => {
+      const rows = Array.from({ length: 150_000 }, (_, n) => ({
+        sql: 'INSERT INTO t VALUES (?, ?, ?)',
+        params: [6, n, 'y'.repeat(100)],
+        kind: 'run' as const,
+      }));
+      let answered = false;
+      void __probe.root.sql.batch('rk_app', rows).then(() => (answered = true));
+      await new Promise((r) => setTimeout(r, 400));
+      __tobriTest.killDatabaseWorker();
+      return { answeredBeforeKill: answered };
+    });
+    expect(cut).toEqual({ answeredBeforeKill: false });
+
+    await page.reload();
+    await waitForWindow(page, 'root');
+    const after = await page.evaluate(async () => {
+      const sql = __probe.root.sql;
+      await sql.open('rk_app', 'res/rk_app.db');
+      const q = async (text: string) => {
+        const r = await sql.execute('rk_app', { sql: text, params: [], kind: 'query' });
+        return r.ok ? r.rows! : r.error.msg;
+      };
+      return {
+        integrity: await q('PRAGMA integrity_check'),
+        batches: await q('SELECT batch, count(*) AS n FROM t GROUP BY batch ORDER BY batch'),
+      };
+    });
+    expect(after).toEqual({
+      integrity: [{ integrity_check: 'ok' }],
+      batches: [1, 2, 3, 4, 5].map((batch) => ({ batch, n: 200 })),
+    });
+  });
+
+  it('switches a database made with the rollback journal to the log when it is opened, rows intact', async () => {
+    const page = await openProbe();
+    const before = await page.evaluate(async () => {
+      const sql = __probe.root.sql;
+      await sql.open('rk_app', 'res/rk_app.db');
+      // as a phone's database was before: the rollback journal
+      const mode = await sql.execute('rk_app', { sql: 'PRAGMA journal_mode = DELETE', params: [], kind: 'query' });
+      await sql.batch('rk_app', [
+        { sql: 'CREATE TABLE old (name TEXT)', params: [], kind: 'run' },
+        { sql: 'INSERT INTO old VALUES (?)', params: ['旧的'], kind: 'run' },
+      ]);
+      return mode.ok ? mode.rows![0].journal_mode : mode.error.msg;
+    });
+    expect(before).toBe('delete');
+    await page.reload();
+    await waitForWindow(page, 'root');
+    await page.evaluate(() => __probe.root.sql.open('rk_app', 'res/rk_app.db'));
+    expect(await journalMode(page)).toBe('wal');
+    const rows = await page.evaluate(async () => {
+      const r = await __probe.root.sql.execute('rk_app', { sql: 'SELECT name FROM old', params: [], kind: 'query' });
+      return r.ok ? r.rows : r.error.msg;
+    });
+    expect(rows).toEqual([{ name: '旧的' }]);
+  });
+});
+
 describe('a second tab', () => {
   it('shows a clear message, runs no page and writes nothing while the first tab holds the app', async () => {
     const { context, page } = await h.open('/?start=probe');

@@ -151,6 +151,20 @@ describe('a work', () => {
     ]);
   });
 
+  it('restarted while the server is unreachable, draws the feed and its pictures from the phone', async () => {
+    const { page } = await openSignedIn();
+    for (let i = 0; i < 3; i++)
+      await expect.poll(() => picturesShown(feedItems(page).nth(i)), { timeout: 15_000 }).toBe(true);
+    const ids = await itemIds(page);
+    // the screens start before the local database is open: their reads must wait for it
+    await page.context().route('**/tobri/index.php**', (r) => r.abort('connectionrefused'));
+    await page.reload();
+    await expect.poll(() => itemIds(page), { timeout: 15_000 }).toEqual(ids);
+    for (let i = 0; i < 3; i++) await expect.poll(() => picturesShown(feedItems(page).nth(i))).toBe(true);
+    expect((await page.evaluate(() => __tobriTest.recentLog())).filter((l) => l.includes('is not open'))).toEqual([]);
+    await shot(page, 'works-feed-server-unreachable');
+  });
+
   it('offline, the feed and the work are still drawn; a comment written offline is resent online', async () => {
     const { page } = await openSignedIn();
     // the pictures seen online are kept on the phone

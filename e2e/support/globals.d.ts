@@ -5,7 +5,11 @@ declare global {
   var __probe: Record<string, Platform>;
   var __calls: Array<{ page: string; fn: string; args: Cloneable[] }>;
   var __tobriTest: {
-    sql: SqlApi & { files(): Promise<string[]> };
+    sql: SqlApi & {
+      files(): Promise<string[]>;
+      counts(): Promise<{ writes: number; flushes: number; commits: number } | null>;
+    };
+    killDatabaseWorker(): void;
     recentLog(): string[];
     noticeClicked(notice: PushNotice): void;
     windows(): Array<{ name: string; closing: boolean }>;

@@ -45,6 +45,13 @@ export async function startStaticServer(appDir: string): Promise<StaticServer> {
   app.get('/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     hits.set(`/files/${name}`, (hits.get(`/files/${name}`) ?? 0) + 1);
+    // the lightest page this server can paint, the baseline of the start-up benchmarks; under
+    // files/ so that the app's service worker leaves it to the network
+    if (name === 'blank.html')
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send('<!doctype html><p>Tobri</p>');
     const bytes = pictures[name];
     if (!bytes) return reply.code(404).send({ status: '404' });
     return reply.type('image/png').header('cache-control', 'no-store').send(bytes);

@@ -1,4 +1,5 @@
 // One answer form for every route: {status, info, data, con}; "101" success, "2xx" a refusal the app shows.
+import { JsonText } from './data/json_rows.js';
 export interface Answer {
   status: string;
   info: string;
@@ -25,6 +26,19 @@ export const Status = {
   /** A portrait upload that could not be taken (no file, or no picture in it). */
   upload: '401',
 } as const;
+
+/**
+ * The answer's text, with rows the data layer made as JSON text spliced in as they are; null
+ * when the answer holds none (it is then serialized as usual).
+ */
+export function answerText(a: Answer): string | null {
+  const data = a.data;
+  if (!data || typeof data !== 'object') return null;
+  const entries = Object.entries(data);
+  if (!entries.some(([, v]) => v instanceof JsonText)) return null;
+  const parts = entries.map(([k, v]) => `${JSON.stringify(k)}:${v instanceof JsonText ? v.text : JSON.stringify(v)}`);
+  return `{"status":${JSON.stringify(a.status)},"info":${JSON.stringify(a.info)},"data":{${parts.join(',')}},"con":${JSON.stringify(a.con) ?? '{}'}}`;
+}
 
 export function ok(data: unknown = {}, con: unknown = {}, info = '成功'): Answer {
   return { status: Status.ok, info, data, con };

@@ -212,6 +212,11 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     if (orphans) app.log.warn(`removed ${orphans} picture files left without a record`);
     if (standIn) sms.baseUrl = await standIn.start();
     await seedIfEmpty(services, app.log);
+    // pictures stored before display copies existed get theirs in the background
+    void services.pictures.backfillDisplayCopies().then(
+      (made) => made && app.log.info({ made }, 'display copies made'),
+      (err) => app.log.error({ err }, 'display copies not made'),
+    );
   });
 
   const sendTooLarge = (reply: FastifyReply) => {

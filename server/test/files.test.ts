@@ -49,12 +49,59 @@ describe('picture files', () => {
     expect(Buffer.from(await part.arrayBuffer()).equals(jpeg.subarray(2, 10))).toBe(true);
   });
 
+  it.each([
+    ['a wide photo', 1920, 1080, 720, 405],
+    ['a narrow picture, never enlarged', 300, 500, 300, 500],
+  ])('keeps a display copy of %s beside it, a WebP served with long caching', async (_l, w, h, cw, ch) => {
+    const jpeg = await sharp({ create: { width: w, height: h, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .toBuffer();
+    const id = await s.app.services.pictures.save(jpeg, { humanId: null });
+    const [row] = s.app.services.data.resources.rows([id], origin);
+    const copy = await fetch(String(row.URL).replace(/\.jpg$/, '_720.webp'));
+    expect(copy.status).toBe(200);
+    expect(copy.headers.get('cache-control')).toContain('immutable');
+    const meta = await sharp(Buffer.from(await copy.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', cw, ch]);
+  });
+
+  it('keeps a display copy of an upload streamed to a file and moved into place', async () => {
+    const jpeg = await sharp({ create: { width: 1500, height: 1000, channels: 3, background: '#a63' } })
+      .jpeg()
+      .toBuffer();
+    const tmp = await s.app.services.pictures.incoming();
+    fs.writeFileSync(tmp, jpeg);
+    const id = await s.app.services.pictures.adopt(tmp, { humanId: null });
+    const [row] = s.app.services.data.resources.rows([id], origin);
+    const copy = await fetch(String(row.URL).replace(/\.jpg$/, '_720.webp'));
+    expect(copy.status).toBe(200);
+    expect((await sharp(Buffer.from(await copy.arrayBuffer())).metadata()).width).toBe(720);
+  });
+
+  it('makes the display copies that pictures stored before them lack, once', async () => {
+    const jpeg = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#36a' } })
+      .jpeg()
+      .toBuffer();
+    const id = await s.app.services.pictures.save(jpeg, { humanId: null });
+    const [row] = s.app.services.data.resources.rows([id], origin);
+    const file = path.join(
+      s.app.services.pictures.root,
+      String(row.Path).replace(/^\/files\//, ''),
+      String(row.Filename),
+    );
+    const copyFile = file.replace(/\.jpg$/, '_720.webp');
+    fs.rmSync(copyFile);
+    expect(await s.app.services.pictures.backfillDisplayCopies()).toBe(1);
+    expect((await sharp(copyFile).metadata()).width).toBe(720);
+    expect(await s.app.services.pictures.backfillDisplayCopies()).toBe(0);
+  });
+
   it('refuses bytes that are not a readable JPEG or PNG', async () => {
     const fakeJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('not really')]);
     for (const bytes of [Buffer.from('hello'), fakeJpeg]) {
       await expect(s.app.services.pictures.save(bytes, { humanId: null })).rejects.toThrow(/JPEG or PNG/);
     }
-    expect(s.app.services.data.db.prepare('SELECT count(*) AS n FROM resource').get()).toEqual({ n: 1 });
+    expect(s.app.services.data.db.prepare('SELECT count(*) AS n FROM resource').get()).toEqual({ n: 5 });
   });
 });
 

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { ok } from '../src/answer.js';
+import { displayName } from '../src/files/store.js';
 import { DB_FILE } from '../src/data/index.js';
 import { addTeacher, FakeClock, sessionOf, signIn, startServer, tempDir, type TestServer } from './support/server.js';
 
@@ -272,7 +273,10 @@ describe('logs and leftovers', () => {
     const again = await startServer({}, new FakeClock(), dir);
     try {
       const [row] = again.app.services.data.resources.rows([kept], '');
-      expect(fs.readdirSync(path.join(dir, 'files', 'keep'))).toEqual([row.Filename]);
+      // the kept picture and its display copy
+      expect(fs.readdirSync(path.join(dir, 'files', 'keep')).sort()).toEqual(
+        [row.Filename, displayName(String(row.Filename))].sort(),
+      );
       expect(fs.readdirSync(path.join(dir, 'incoming'))).toEqual([]);
     } finally {
       await again.close();

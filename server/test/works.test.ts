@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_COLUMNS } from '../src/data/rowforms.js';
 import { OwnerType } from '../src/data/messages.js';
+import { mergeRows, peopleRows, pictureRows, workRows } from '../src/routes/rowsets.js';
 import { MAX_ID_LIST } from '../src/routes/input.js';
 import { formatDatetime } from '../src/time.js';
 import { addWork, makeWorld, rowsOf, type World } from './support/school.js';
@@ -42,8 +43,9 @@ describe('Works/lists2', () => {
     expect(a.status).toBe('101');
     expect(a.data.rk_works.map((r: any) => r.WorksID)).toEqual(expected(f));
     const beyond = f.filter((id) => fromID === 0 || (direction === 'newer' ? id > fromID : id < fromID)).length;
+    // counted up to one page plus one: enough to tell whether there is more
     expect(a.con).toMatchObject({
-      ttlnum: beyond,
+      ttlnum: Math.min(beyond, 4),
       overload: beyond > 3 ? '1' : '2',
       LastSyncDatetime: '2016-03-05 09:30:00',
     });
@@ -83,6 +85,34 @@ describe('Works/lists2', () => {
     }
     expect(d.rk_like.map((l: any) => [l.WorksID, l.AHumanID, l.State])).toEqual([[top, w.tina.humanId, 1]]);
     expect(d.rk_resource[0].URL).toMatch(/^http:\/\/.+\/files\/test\/\d+\.png$/);
+  });
+
+  it('gives the very rows, values and types the other routes give for the same works and people', async () => {
+    const a = await w.as('tina', 'Works/lists2', { OnePage: 50 });
+    const d = a.data;
+    const data = w.s.app.services.data;
+    const ids = d.rk_works.map((r: any) => r.WorksID);
+    const base = d.rk_resource[0].Domain;
+    const byKey = (key: string) => (x: any, y: any) => x[key] - y[key];
+    expect(d.rk_works).toEqual(workRows(data, ids));
+    const people = peopleRows(
+      data,
+      w.tina.humanId,
+      d.rk_works.map((r: any) => r.AuthorHumanID),
+      base,
+    );
+    expect(d.rk_human).toEqual(people.rk_human.sort(byKey('HumanID')));
+    expect(d.rk_resource).toEqual(
+      mergeRows(
+        'ResourceID',
+        pictureRows(
+          data,
+          d.rk_works.map((r: any) => r.WorksResID),
+          base,
+        ),
+        people.rk_resource,
+      ).sort(byKey('ResourceID')),
+    );
   });
 
   it.each([

@@ -114,7 +114,7 @@ export function createCore(platform: Platform, settings: CoreSettings): Core {
   const sync_db = createSyncDb(platform, config, queue_db, callback_onErr);
   const infrastructure = createInfrastructure(platform, queue_nt);
   const stage = createStage(infrastructure);
-  const get_resource = createGetResource(platform, config, { queue_db, queue_nt, sync_db, callback_onErr });
+  const get_resource = createGetResource(platform, config, { queue_db, sync_db, callback_onErr });
   const openLocalDatabase = createOpenLocalDatabase(platform);
   const windows = createWindowHelpers(platform);
   const alerts = createAlerts(platform, config);

@@ -150,11 +150,17 @@ export interface ResourceRequest extends Handlers<Record<string, unknown>> {
   ResourceID?: unknown;
   target?: Element | null;
   placeholder?: string;
+  /**
+   * "display": the server's 720 px copy, for lists (kept as a file of its own, never recorded
+   * in rk_resource); the full picture otherwise, and whenever the copy is not to be had.
+   */
+  size?: 'full' | 'display';
 }
 
 export interface ResourceJob {
   request: ResourceRequest;
-  onSuccess: (row: Record<string, unknown>) => void;
+  /** `shown` is the local file the picture is shown from. */
+  onSuccess: (row: Record<string, unknown>, shown: string) => void;
   onFailure: (err: ErrorRecord) => void;
 }
 

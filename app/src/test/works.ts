@@ -23,6 +23,13 @@ export async function feedIdle(d: Device): Promise<void> {
 }
 
 /** The feed's like button, comment label and so on of the item for a work. */
+/** The local file a work's picture is shown from in `root` (a feed item or the detail), or null. */
+export function shownPicture(root: Element | null | undefined): string | null {
+  const src = root?.querySelector('[data-role="work-img"]')?.getAttribute('src') ?? '';
+  const m = /resource\/[0-9A-Za-z_.]+$/.exec(src);
+  return m ? m[0] : null;
+}
+
 export const itemOf = (d: Device, worksId: number) =>
   items(feedRoot(d)).find((i) => Number(i.dataset.pkid) === worksId) ?? null;
 

@@ -1,6 +1,6 @@
 // Comments on works: written, read by work since a time or one by one, removed.
 import type { DB } from './db.js';
-import { cached, insertRow, marks } from './sql.js';
+import { cached, idList, IN_IDS, insertRow } from './sql.js';
 import { touchWorkCounts } from './counters.js';
 import type { Row } from './rowforms.js';
 import { OwnerType } from './messages.js';
@@ -38,7 +38,7 @@ export class Comments {
 
   rows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM comment WHERE CommentID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `SELECT * FROM comment WHERE CommentID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 
   get(commentId: number): Row | undefined {

@@ -4,6 +4,7 @@ import type { DB } from './db.js';
 import { cached } from './sql.js';
 import { OwnerType } from './messages.js';
 import type { Row } from './rowforms.js';
+import { JsonText, jsonRowsSql } from './json_rows.js';
 
 /** The signed-in teacher, as the session names them. */
 export interface Viewer {
@@ -23,6 +24,12 @@ const SAME_SCHOOL = `EXISTS (SELECT 1 FROM member m JOIN teacher t ON t.SchoolID
  * looked at here, so that a deletion can still be reported.
  */
 const MAY_SEE = `(w.AuthorHumanID = @me OR w.GuideTeacherID = @teacher OR ${FOLLOWS} OR ${SAME_SCHOOL})`;
+
+/** The viewer is the person, or a teacher following this pupil: they may see number and birthday. */
+const CLOSE = `(h.HumanID = @me OR EXISTS (SELECT 1 FROM srelation r
+  WHERE r.AHumanID = @me AND r.BHumanID = h.HumanID AND r.State != 3
+    AND EXISTS (SELECT 1 FROM member m WHERE m.HumanID = h.HumanID)
+    AND NOT EXISTS (SELECT 1 FROM teacher t WHERE t.HumanID = h.HumanID)))`;
 
 export type Direction = 'newer' | 'older';
 
@@ -69,6 +76,104 @@ export class Feed {
       WHERE w.WorksID > @lo AND w.WorksID < @hi AND w.State != 3 AND ${FOLLOWS}`,
       ).get({ me: v.humanId, ...range(q) }) as { n: number }
     ).n;
+  }
+
+  /**
+   * A page's rows in the app's form, as JSON texts: the works, their authors, the works'
+   * pictures and the authors' portraits (each once), the teacher's follow relations to the
+   * authors and the teacher's live likes of the works. `base` is where files are served from.
+   */
+  pageRows(v: Viewer, ids: number[], base: string): Record<string, JsonText> {
+    const text = cached(this.db, this.pageRowsSql()).get({ ids: JSON.stringify(ids), me: v.humanId, base }) as Record<
+      string,
+      string
+    >;
+    const out: Record<string, JsonText> = {};
+    for (const [k, t] of Object.entries(text)) out[k] = new JsonText(t);
+    return out;
+  }
+
+  private pageSql: string | undefined;
+  private pageRowsSql(): string {
+    if (this.pageSql) return this.pageSql;
+    const page = 'SELECT value FROM json_each(@ids)';
+    const authors = `SELECT AuthorHumanID FROM works WHERE WorksID IN (${page})`;
+    const parts: Array<[string, string]> = [
+      [
+        'rk_works',
+        jsonRowsSql(this.db, {
+          local: 'rk_works',
+          table: 'works',
+          alias: 'w',
+          set: {
+            cata_Title: 'c.Title',
+            teacher_Nickname: 'gh.Nickname',
+            teacher_HeadShowResourceID: 'gh.HeadShowResourceID',
+          },
+          from: `works w LEFT JOIN cata c ON c.CataID = w.CataID
+            LEFT JOIN teacher g ON g.TeacherID = w.GuideTeacherID LEFT JOIN human gh ON gh.HumanID = g.HumanID`,
+          where: `w.WorksID IN (${page})`,
+          order: 'w.WorksID DESC',
+        }),
+      ],
+      [
+        'rk_human',
+        // where a person signed in from (device, address) stays on the server; numbers and
+        // birthdays go only to the person and to a teacher following that pupil (as peopleRows)
+        jsonRowsSql(this.db, {
+          local: 'rk_human',
+          table: 'human',
+          alias: 'h',
+          set: {
+            Pwd: 'NULL',
+            DeviceID: 'NULL',
+            LastLoginIP: 'NULL',
+            Tel: `CASE WHEN ${CLOSE} THEN h.Tel END`,
+            Tel2: `CASE WHEN ${CLOSE} THEN h.Tel2 END`,
+            Birthday: `CASE WHEN ${CLOSE} THEN h.Birthday END`,
+          },
+          from: 'human h',
+          where: `h.HumanID IN (${authors})`,
+          order: 'h.HumanID',
+        }),
+      ],
+      [
+        'rk_resource',
+        jsonRowsSql(this.db, {
+          local: 'rk_resource',
+          table: 'resource',
+          alias: 'p',
+          set: { Domain: '@base', URL: '@base || p.Path || p.Filename', LocalPath: 'NULL' },
+          from: 'resource p',
+          where: `p.ResourceID IN (SELECT WorksResID FROM works WHERE WorksID IN (${page})
+            UNION SELECT HeadShowResourceID FROM human WHERE HumanID IN (${authors}))`,
+          order: 'p.ResourceID',
+        }),
+      ],
+      [
+        'rk_srelation',
+        jsonRowsSql(this.db, {
+          local: 'rk_srelation',
+          table: 'srelation',
+          alias: 'r',
+          from: 'srelation r',
+          where: `r.AHumanID = @me AND r.State != 3 AND r.BHumanID IN (${authors})`,
+          order: 'r.RelationID',
+        }),
+      ],
+      [
+        'rk_like',
+        jsonRowsSql(this.db, {
+          local: 'rk_like',
+          table: 'likes',
+          alias: 'l',
+          from: 'likes l',
+          where: `l.AHumanID = @me AND l.State != 3 AND l.WorksID IN (${page})`,
+          order: 'l.LikeID',
+        }),
+      ],
+    ];
+    return (this.pageSql = `SELECT ${parts.map(([name, sql]) => `(${sql}) AS ${name}`).join(', ')}`);
   }
 
   /** The teacher's live follow relations to these people. */

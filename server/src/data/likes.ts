@@ -1,6 +1,6 @@
 // Likes of works: one live like per person and work; an unlike keeps the row as cancelled.
 import type { DB } from './db.js';
-import { cached, insertRow, marks } from './sql.js';
+import { cached, idList, IN_IDS, insertRow } from './sql.js';
 import { touchWorkCounts } from './counters.js';
 import type { Party } from './works.js';
 import type { Row } from './rowforms.js';
@@ -35,7 +35,7 @@ export class Likes {
 
   rows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM likes WHERE LikeID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `SELECT * FROM likes WHERE LikeID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 
   /** The person's live like of the work, if any. */

@@ -1,6 +1,6 @@
 // Messages addressed to teachers about works, likes and comments.
 import type { DB } from './db.js';
-import { cached, insertRow, marks } from './sql.js';
+import { cached, idList, IN_IDS, insertRow } from './sql.js';
 import type { Row } from './rowforms.js';
 import { PartyType, type Party } from './works.js';
 
@@ -88,17 +88,10 @@ export class Messages {
   /** What a push notice of each message needs. */
   notices(ids: number[]): { OwnerType: number; Descript: string | null; WorksID: number; ReceiverHumanID: number }[] {
     if (ids.length === 0) return [];
-    // one statement for any number of ids (an IN list of marks would be prepared anew each time)
     return cached(
       this.db,
-      `SELECT OwnerType, Descript, WorksID, ReceiverHumanID FROM msgqueue
-      WHERE MsgQueueID IN (SELECT value FROM json_each(?)) ORDER BY MsgQueueID`,
-    ).all(JSON.stringify(ids)) as {
-      OwnerType: number;
-      Descript: string | null;
-      WorksID: number;
-      ReceiverHumanID: number;
-    }[];
+      `SELECT OwnerType, Descript, WorksID, ReceiverHumanID FROM msgqueue WHERE MsgQueueID IN ${IN_IDS}`,
+    ).all(idList(ids)) as { OwnerType: number; Descript: string | null; WorksID: number; ReceiverHumanID: number }[];
   }
 
   markRead(id: number): void {
@@ -120,6 +113,6 @@ export class Messages {
 
   rows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM msgqueue WHERE MsgQueueID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `SELECT * FROM msgqueue WHERE MsgQueueID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 }

@@ -1,6 +1,6 @@
 // People, teachers, pupils' memberships and the accounts that can sign in.
 import type { DB } from './db.js';
-import { cached, insertRow, marks, updateRow } from './sql.js';
+import { cached, idList, IN_IDS, insertRow, updateRow } from './sql.js';
 import type { Row } from './rowforms.js';
 
 export interface AccountRecord {
@@ -142,30 +142,29 @@ export class People {
 
   humanRows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM human WHERE HumanID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `SELECT * FROM human WHERE HumanID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 
   teacherRows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM teacher WHERE TeacherID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `SELECT * FROM teacher WHERE TeacherID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 
   memberRows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM member WHERE MemberID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `SELECT * FROM member WHERE MemberID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 
   /** Of these people, the pupils the viewer follows (a teacher's profile screen shows their numbers). */
   followedPupils(viewerHumanId: number, ids: number[]): Set<number> {
     if (ids.length === 0) return new Set();
-    const rows = this.db
-      .prepare(
-        `SELECT DISTINCT r.BHumanID AS id FROM srelation r
-      WHERE r.AHumanID = ? AND r.State != 3 AND r.BHumanID IN (${marks(ids.length)})
+    const rows = cached(
+      this.db,
+      `SELECT DISTINCT r.BHumanID AS id FROM srelation r
+      WHERE r.AHumanID = ? AND r.State != 3 AND r.BHumanID IN ${IN_IDS}
         AND EXISTS (SELECT 1 FROM member m WHERE m.HumanID = r.BHumanID)
         AND NOT EXISTS (SELECT 1 FROM teacher t WHERE t.HumanID = r.BHumanID)`,
-      )
-      .all(viewerHumanId, ...ids) as { id: number }[];
+    ).all(viewerHumanId, idList(ids)) as { id: number }[];
     return new Set(rows.map((r) => r.id));
   }
 

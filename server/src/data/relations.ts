@@ -1,6 +1,6 @@
 // Follow relations (A follows B) and the counters on both people that depend on them.
 import type { DB } from './db.js';
-import { cached, insertRow, marks } from './sql.js';
+import { cached, idList, IN_IDS, insertRow } from './sql.js';
 import type { Row } from './rowforms.js';
 import type { Party } from './works.js';
 
@@ -87,7 +87,7 @@ export class Relations {
 
   rows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`SELECT * FROM srelation WHERE RelationID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `SELECT * FROM srelation WHERE RelationID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 
   recount(humanIds: number[]): void {

@@ -1,6 +1,6 @@
 // Stored pictures. The address in an answer is built from where the server is reached.
 import type { DB } from './db.js';
-import { cached, insertRow, marks } from './sql.js';
+import { cached, idList, IN_IDS, insertRow } from './sql.js';
 import type { Row } from './rowforms.js';
 
 export interface NewResource {
@@ -51,9 +51,12 @@ export class Resources {
   rows(ids: Array<number | null | undefined>, base: string): Row[] {
     const wanted = [...new Set(ids.filter((x): x is number => typeof x === 'number'))];
     if (wanted.length === 0) return [];
-    const rows = this.db
-      .prepare(`SELECT * FROM resource WHERE ResourceID IN (${marks(wanted.length)})`)
-      .all(...wanted) as Row[];
-    return rows.map((r) => ({ ...r, Domain: base, URL: `${base}${r.Path}${r.Filename}` }));
+    const rows = cached(this.db, `SELECT * FROM resource WHERE ResourceID IN ${IN_IDS}`).all(idList(wanted)) as Row[];
+    // fresh rows from the driver: shaped in place
+    for (const r of rows) {
+      r.Domain = base;
+      r.URL = `${base}${r.Path}${r.Filename}`;
+    }
+    return rows;
   }
 }

@@ -7,7 +7,7 @@ type Stmt = Database.Statement<unknown[]>;
 const columnCache = new WeakMap<DB, Map<string, Set<string>>>();
 const stmtCache = new WeakMap<DB, Map<string, Stmt>>();
 
-function columns(db: DB, table: string): Set<string> {
+export function columns(db: DB, table: string): Set<string> {
   let perDb = columnCache.get(db);
   if (!perDb) columnCache.set(db, (perDb = new Map()));
   let cols = perDb.get(table);
@@ -54,5 +54,11 @@ function toSql(v: unknown): unknown {
   return v;
 }
 
-/** "?, ?, ?" for an IN list of n bound values. */
-export const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+/**
+ * An IN list bound as one JSON array, so that a statement is prepared once for every length of
+ * list (a text of n marks would be prepared anew for each n, on every request).
+ */
+export const IN_IDS = '(SELECT value FROM json_each(?))';
+
+/** The bound value IN_IDS takes. */
+export const idList = (ids: readonly number[]): string => JSON.stringify(ids);

@@ -1,7 +1,7 @@
 // Works. Copied columns (category title, guide's nickname) are
 // read through joins so that they never go stale.
 import type { DB } from './db.js';
-import { cached, insertRow, marks } from './sql.js';
+import { cached, idList, IN_IDS, insertRow } from './sql.js';
 import { touchWorkCounts } from './counters.js';
 import type { Row } from './rowforms.js';
 
@@ -34,7 +34,7 @@ export class Works {
 
   rows(ids: number[]): Row[] {
     if (ids.length === 0) return [];
-    return this.db.prepare(`${WORKS_SELECT} WHERE w.WorksID IN (${marks(ids.length)})`).all(...ids) as Row[];
+    return cached(this.db, `${WORKS_SELECT} WHERE w.WorksID IN ${IN_IDS}`).all(idList(ids)) as Row[];
   }
 
   get(id: number): Row | undefined {

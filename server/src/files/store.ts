@@ -10,6 +10,25 @@ export const FILES_PREFIX = '/files/';
 /** Uploads land here first (beside files/, so never served); what is left at start is a crashed request's. */
 export const INCOMING = 'incoming';
 
+/** Lists show a copy this wide (never wider than the picture), beside the picture: a.jpg → a_720.webp. */
+export const DISPLAY_WIDTH = 720;
+export const DISPLAY_SUFFIX = `_${DISPLAY_WIDTH}.webp`;
+/** WebP quality of the display copy (see bench/pictures.ts for the sizes it gives). */
+export const DISPLAY_QUALITY = 75;
+
+export function displayName(filename: string): string {
+  return filename.replace(/\.(jpe?g|png)$/i, '') + DISPLAY_SUFFIX;
+}
+
+/** The display copy of a picture (its bytes or its file). */
+export function displayCopy(input: Buffer | string, quality = DISPLAY_QUALITY): Promise<Buffer> {
+  return sharp(input, { limitInputPixels: false })
+    .rotate()
+    .resize({ width: DISPLAY_WIDTH, withoutEnlargement: true })
+    .webp({ quality })
+    .toBuffer();
+}
+
 export interface SaveOptions {
   humanId: number | null;
   ip?: string | null;
@@ -73,6 +92,8 @@ export class PictureStore {
   async save(bytes: Buffer, opts: SaveOptions): Promise<number> {
     const meta = await this.inspect(bytes);
     const place = await this.place(meta.kind, opts);
+    // the copy first: once the row exists a list may ask for it
+    await this.writeCopy(place, bytes);
     await fs.writeFile(place.file, bytes, { flag: 'wx' });
     return this.record(place, meta, bytes.length, opts);
   }
@@ -82,6 +103,7 @@ export class PictureStore {
     const meta = await this.inspect(tempFile);
     const place = await this.place(meta.kind, opts);
     const { size } = await fs.stat(tempFile);
+    await this.writeCopy(place, tempFile);
     await fs.rename(tempFile, place.file);
     return this.record(place, meta, size, opts);
   }
@@ -98,6 +120,8 @@ export class PictureStore {
    */
   async removeOrphans(): Promise<number> {
     const known = new Set(this.data.resources.storedFiles());
+    // a stored picture's display copy belongs to it
+    for (const file of [...known]) known.add(file.replace(/[^/]+$/, (name) => displayName(name)));
     let removed = 0;
     for (const name of await fs.readdir(this.incomingDir).catch(() => [] as string[])) {
       await fs.rm(path.join(this.incomingDir, name), { force: true, recursive: true });
@@ -130,6 +154,38 @@ export class PictureStore {
     const filename = `${name}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
     await fs.mkdir(path.join(this.root, folder), { recursive: true });
     return { folder, filename, file: path.join(this.root, folder, filename) };
+  }
+
+  private async writeCopy(place: { folder: string; filename: string }, input: Buffer | string): Promise<void> {
+    await fs.writeFile(path.join(this.root, place.folder, displayName(place.filename)), await displayCopy(input), {
+      flag: 'wx',
+    });
+  }
+
+  /** Makes the display copies that pictures stored before copies existed lack; returns how many. */
+  async backfillDisplayCopies(): Promise<number> {
+    let made = 0;
+    let folders: string[];
+    try {
+      folders = await fs.readdir(this.root);
+    } catch {
+      return 0;
+    }
+    for (const folder of folders) {
+      if (!/^[a-z0-9]+$/.test(folder)) continue;
+      const names = await fs.readdir(path.join(this.root, folder)).catch(() => [] as string[]);
+      const have = new Set(names);
+      for (const filename of names) {
+        if (!/^[0-9a-f]+\.(jpg|png)$/.test(filename) || have.has(displayName(filename))) continue;
+        try {
+          await this.writeCopy({ folder, filename }, path.join(this.root, folder, filename));
+          made++;
+        } catch {
+          // an unreadable picture keeps no copy; lists then show the picture itself
+        }
+      }
+    }
+    return made;
   }
 
   private record(place: { folder: string; filename: string }, meta: Meta, length: number, opts: SaveOptions): number {

@@ -1,7 +1,7 @@
 // The app's one endpoint: POST /tobri/index.php?s=Teacher/<Controller>/<action>.html with a form.
 // Each controller module hands in its actions; this module reads the form and checks the caller.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { refuse, Status, type Answer } from '../answer.js';
+import { answerText, refuse, Status, type Answer } from '../answer.js';
 import { checkSession, policyOf, type SessionCheck } from '../auth/session.js';
 import type { SessionRecord } from '../data/sessions.js';
 import type { Services } from '../services.js';
@@ -110,7 +110,7 @@ export function registerApi(app: FastifyInstance, services: Services, table: Map
     if (refused) return refused;
     const session = check.kind === 'ok' ? check.session : (null as unknown as SessionRecord);
     try {
-      return await action.run({
+      const answer = await action.run({
         form,
         request,
         services,
@@ -119,6 +119,8 @@ export function registerApi(app: FastifyInstance, services: Services, table: Map
         upload,
         base: publicBase(request, services.settings.publicUrl),
       });
+      const text = answerText(answer);
+      return text === null ? answer : reply.type('application/json; charset=utf-8').send(text);
     } finally {
       await discard(upload);
     }

@@ -39,6 +39,8 @@ describe('sync_db', () => {
     expect(device.sql('SELECT LikeID, AppLikeID FROM rk_like ORDER BY LikeID')).toEqual(
       [1, 2, 3, 4, 5].map((i) => ({ LikeID: i, AppLikeID: i })),
     );
+    // the same row again is left as it is: nothing to write
+    expect(await sync({ rk_like: rows[0] })).toMatchObject({ ok: true, value: { changes: 0 } });
     // A complete row replaces the local row: a new local key.
     await sync({ rk_like: { ...rows[0], State: 3 } });
     expect(device.sql('SELECT State, AppLikeID FROM rk_like WHERE LikeID = 1')).toEqual([{ State: 3, AppLikeID: 6 }]);
@@ -140,6 +142,37 @@ describe('sync_db', () => {
     expect(r).toEqual({ ok: true, value: { status: true, changes: 0 } });
     expect(device.logLines().join()).toContain('行数据里没有unique字段列的数据，无法完成UPDATE操作。');
     expect(device.sql('SELECT COUNT(*) AS n FROM rk_resource')).toEqual([{ n: 0 }]);
+  });
+
+  it('leaves a known row resent unchanged alone, and updates it once a column differs', async () => {
+    await fresh();
+    const row = serverRow('rk_works', { WorksID: 70, Title: 'same', cnt_Like: 2 });
+    await sync({ rk_works: row });
+    expect(await sync({ rk_works: row })).toMatchObject({ ok: true, value: { changes: 0 } });
+    expect(await sync({ rk_works: { ...row, cnt_Like: 3 } })).toMatchObject({ ok: true, value: { changes: 1 } });
+    expect(works()).toEqual([
+      { WorksID: 70, Title: 'same', cnt_Like: 3, LastSyncDatetime: '1900-1-1 0:0:0', AppWorksID: 1 },
+    ]);
+    // resending it touched nothing, not even the table's key sequence
+    const sequence = () => device.sql("SELECT seq FROM sqlite_sequence WHERE name = 'rk_works'");
+    const before = sequence();
+    for (let i = 0; i < 3; i++) await sync({ rk_works: { ...row, cnt_Like: 3 } });
+    expect(sequence()).toEqual(before);
+  });
+
+  it.each([
+    ['the same address keeps the saved file', 'http://h/files/a.jpg', 'resource/3.jpg'],
+    ['a new address drops it, so the new picture is fetched', 'http://h/files/b.jpg', null],
+  ])('a resent picture row: %s', async (_l, url, expected) => {
+    await fresh();
+    const row = serverRow('rk_resource', { ResourceID: 3, URL: 'http://h/files/a.jpg', Width: '640' });
+    await sync({ rk_resource: row });
+    await sync({ rk_resource: { ResourceID: 3, LocalPath: 'resource/3.jpg' } });
+    const local = device.sql('SELECT AppResourceID FROM rk_resource')[0].AppResourceID;
+    await sync({ rk_resource: [{ ...row, URL: url, Width: '720', LocalPath: null }] });
+    expect(device.sql('SELECT URL, Width, LocalPath, AppResourceID FROM rk_resource')).toEqual([
+      { URL: url, Width: '720', LocalPath: expected, AppResourceID: local },
+    ]);
   });
 
   it('with nothing to write logs so and calls the success handler with a result saying nothing was written', async () => {

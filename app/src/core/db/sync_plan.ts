@@ -20,12 +20,35 @@ export interface TablePlan {
   cols: Column[];
   byName: Map<string, Column>;
   pkid: Column | undefined;
+  /** A phone-only column a resent row must not wipe while the column it follows is unchanged. */
+  kept: { column: Column; follows: Column } | undefined;
 }
+
+/**
+ * The picture file saved on this phone stays its picture while the server's address of it is
+ * the same: every answer resends its picture rows, and downloading them all again would cost a
+ * commit and a request per picture.
+ */
+const KEPT: Record<string, { column: string; follows: string }> = {
+  rk_resource: { column: 'LocalPath', follows: 'URL' },
+};
 
 export function planTable(table: string, schema: TableSchema): TablePlan {
   const cols = columnsOf(schema).map(([name, def]) => ({ name, quoted: `"${name}"`, def }));
   const byName = new Map(cols.map((c) => [c.name, c]));
-  return { table, quoted: `"${table}"`, cols, byName, pkid: byName.get(schema.PKID_name) };
+  const rule = Object.hasOwn(KEPT, table) ? KEPT[table] : undefined;
+  const column = rule && byName.get(rule.column);
+  const follows = rule && byName.get(rule.follows);
+  const kept = column && follows ? { column, follows } : undefined;
+  return { table, quoted: `"${table}"`, cols, byName, pkid: byName.get(schema.PKID_name), kept };
+}
+
+/** The upsert's assignment of one column; the kept column keeps the saved value while it still fits. */
+function upsertSet(plan: TablePlan, c: Column): string {
+  const k = plan.kept;
+  if (!k || k.column !== c) return `${c.quoted} = excluded.${c.quoted}`;
+  const old = `${plan.quoted}.${c.quoted}`;
+  return `${c.quoted} = CASE WHEN ${old} IS NOT NULL AND ${plan.quoted}.${k.follows.quoted} IS excluded.${k.follows.quoted} THEN ${old} ELSE excluded.${c.quoted} END`;
 }
 
 /** null, undefined, the empty text, 0, false and the text "null" are stored as NULL. */
@@ -78,12 +101,47 @@ export function planRow(plan: TablePlan, row: Record<string, unknown>): RowOutco
         marks.push('?');
         params.push(d.def.default ?? null);
       }
-    const head = `${complete ? 'INSERT OR REPLACE' : 'INSERT'} INTO ${plan.quoted} (${insertCols.map((c) => c.quoted).join(', ')}) VALUES (${marks.join(', ')})`;
-    if (complete || !key) return { kind: 'statement', statement: { sql: head, params } };
+    // a complete row replaces the local one, unless it would wipe a kept column
+    const replace = complete && !(plan.kept && key && given.includes(plan.kept.column));
+    const columnList = insertCols.map((c) => c.quoted).join(', ');
+    if (replace && key) {
+      // the same row resent as it is stored is not replaced: nothing to write
+      const n = (c: Column) => `?${given.indexOf(c) + 1}`;
+      const values = [...given.map(n), ...auto.map(() => 'NULL')];
+      const same = [
+        `${key.quoted} = ${n(key)}`,
+        ...given.filter((c) => c !== key).map((c) => `${c.quoted} IS ${n(c)}`),
+      ];
+      return {
+        kind: 'statement',
+        statement: {
+          sql: `INSERT OR REPLACE INTO ${plan.quoted} (${columnList}) SELECT ${values.join(', ')} WHERE NOT EXISTS (SELECT 1 FROM ${plan.quoted} WHERE ${same.join(' AND ')})`,
+          params,
+        },
+      };
+    }
+    const head = `${replace ? 'INSERT OR REPLACE' : 'INSERT'} INTO ${plan.quoted} (${columnList}) VALUES (${marks.join(', ')})`;
+    if (replace || !key) return { kind: 'statement', statement: { sql: head, params } };
     // A known row keeps its local key and local-only columns: the given columns are updated in place.
-    const sets = given.filter((c) => !c.def.autoincrement).map((c) => `${c.quoted} = excluded.${c.quoted}`);
-    const tail = sets.length ? `DO UPDATE SET ${sets.join(', ')}` : 'DO NOTHING';
-    return { kind: 'statement', statement: { sql: `${head} ON CONFLICT(${key.quoted}) ${tail}`, params } };
+    const updated = given.filter((c) => !c.def.autoincrement);
+    const sets = updated.map((c) => upsertSet(plan, c));
+    // A row resent unchanged (every answer resends its rows) is left alone: not even the insert
+    // is tried, which would take a new local key and write the table's sequence.
+    const compared = updated.filter((c) => c !== plan.kept?.column && c !== key);
+    const n = (c: Column) => `?${given.indexOf(c) + 1}`;
+    const values = [
+      ...given.map(n),
+      ...auto.map(() => 'NULL'),
+      ...(complete ? [] : defaults.map((_, i) => `?${given.length + i + 1}`)),
+    ];
+    const same = [`${key.quoted} = ${n(key)}`, ...compared.map((c) => `${c.quoted} IS ${n(c)}`)];
+    const differs = compared.map((c) => `${plan.quoted}.${c.quoted} IS NOT excluded.${c.quoted}`);
+    const tail = sets.length
+      ? `DO UPDATE SET ${sets.join(', ')}${differs.length ? ` WHERE ${differs.join(' OR ')}` : ''}`
+      : 'DO NOTHING';
+    const sql = `INSERT INTO ${plan.quoted} (${columnList}) SELECT ${values.join(', ')}
+      WHERE NOT EXISTS (SELECT 1 FROM ${plan.quoted} WHERE ${same.join(' AND ')}) ON CONFLICT(${key.quoted}) ${tail}`;
+    return { kind: 'statement', statement: { sql, params } };
   }
   if (!given.length) return { kind: 'none' };
   if (!key) return { kind: 'error', con: ROW_ERROR_2, given: names() };

@@ -1,15 +1,15 @@
 // The page's network queue: one server call or download at a time, in queued order. A failure
 // halts it until the next entry is queued; then the oldest waiting entry runs first.
-import type { DownloadReport, Platform } from '../../platform/types.js';
+import type { Platform } from '../../platform/types.js';
 import type { CoreConfig } from '../config.js';
-import type { DownloadResult, ErrorRecord, NtEntry } from '../types.js';
+import type { ErrorRecord, NtEntry } from '../types.js';
 import { createSafeCall } from '../handlers.js';
 import type { CallbackOnErr } from './callback_onErr.js';
+import { downloadFile } from './download.js';
 import { addSessionFields, loggableParas, routeUrl, send } from './request.js';
 
 export const NETWORK_FAILURE = '网络出现故障。';
-/** A download silent for this long (no progress, no end; page timers) is ended as failed. */
-export const DOWNLOAD_TIMEOUT_MS = 60_000;
+export { DOWNLOAD_TIMEOUT_MS } from './download.js';
 
 export type QueueNt = (entry?: NtEntry | NtEntry[]) => void;
 
@@ -69,44 +69,10 @@ export function createQueueNt(platform: Platform, config: CoreConfig, callback_o
       savePath: entry.savePath,
     };
     if (entry.name !== undefined) debug.controller = entry.name;
-    let ended = false;
-    const end = (fn: () => void) => {
-      if (ended) return;
-      ended = true;
-      platform.timers.clearTimeout(timer);
-      fn();
-    };
-    const silent = () =>
-      end(() => fail(entry, { code: 1, msg: `The download reported nothing for ${DOWNLOAD_TIMEOUT_MS} ms.` }, debug));
-    let timer = platform.timers.setTimeout(silent, DOWNLOAD_TIMEOUT_MS);
-    const onReport = (report: DownloadReport) => {
-      if (!report || typeof report !== 'object' || ended) return;
-      if (report.state === 0) {
-        // A slow download that still makes progress is not a hung one.
-        platform.timers.clearTimeout(timer);
-        timer = platform.timers.setTimeout(silent, DOWNLOAD_TIMEOUT_MS);
-      } else if (report.state === 1) {
-        const result: DownloadResult = { state: 1, savePath: report.savePath ?? String(entry.savePath) };
-        if (report.fileSize !== undefined) result.fileSize = report.fileSize;
-        end(() => succeed(entry, result));
-      } else if (report.state === 2) {
-        end(() => fail(entry, report, debug));
-      }
-    };
-    try {
-      platform.downloader.download(
-        {
-          url: String(entry.url ?? ''),
-          savePath: String(entry.savePath),
-          report: true,
-          cache: true,
-          allowResume: true,
-        },
-        onReport,
-      );
-    } catch (e) {
-      end(() => fail(entry, { code: 0, msg: e instanceof Error ? e.message : String(e) }, debug));
-    }
+    downloadFile(platform, String(entry.url ?? ''), String(entry.savePath), (r) => {
+      if (r.ok) succeed(entry, r.result);
+      else fail(entry, r.report, debug);
+    });
   }
 
   function runHead(): void {

@@ -5,7 +5,8 @@ import { deviceWithDatabase, outcome } from '../../test/fixtures.js';
 import { startLoopback, type Loopback } from '../../test/loopback.js';
 import { waitFor } from '../../test/wait.js';
 import type { Core } from '../index.js';
-import { extensionOf, localPicturePath } from './local_path.js';
+import { displayUrl, extensionOf, localPicturePath } from './local_path.js';
+import { PICTURES_AT_ONCE } from './get_resource.js';
 
 let server: Loopback;
 let device: Device;
@@ -30,7 +31,7 @@ function resource(id: number, extra: Record<string, unknown> = {}) {
 const img = () => document.createElement('img');
 
 describe('get_resource', () => {
-  it('serves ten requests one by one in order; a missing row fails without holding up the rest', async () => {
+  it('serves ten requests; a missing row fails without holding up the rest', async () => {
     await fresh();
     for (let i = 1; i <= 10; i++) if (i !== 4) resource(i);
     const targets = Array.from({ length: 10 }, img);
@@ -47,7 +48,8 @@ describe('get_resource', () => {
       targets.every((t) => t.getAttribute('src') === '../image/placeholder.png' && t.classList.contains('loading')),
     ).toBe(true);
     await waitFor(() => order.length === 10, 'ten pictures');
-    expect(order).toEqual([
+    // a few download at once, so they may end in any order
+    expect(order.sort((a, b) => Number(a.split(' ')[1]) - Number(b.split(' ')[1]))).toEqual([
       'ok 1',
       'ok 2',
       'ok 3',
@@ -136,6 +138,89 @@ describe('get_resource', () => {
   });
 });
 
+describe('get_resource beside the server calls', () => {
+  it('downloads a few pictures at a time, and a call queued meanwhile is sent at once', async () => {
+    await fresh();
+    const before = { downloads: server.downloads.length, calls: server.requests.length };
+    for (let i = 1; i <= 20; i++) {
+      resource(100 + i);
+      server.file(`/pic/${100 + i}.jpg`, { hang: true });
+    }
+    for (let i = 1; i <= 20; i++) core.get_resource({ ResourceID: 100 + i, target: img() });
+    const started = () => server.downloads.length - before.downloads;
+    await waitFor(() => started() === PICTURES_AT_ONCE, 'the first downloads');
+    const liked = outcome((h) => core.queue_nt({ name: 'Teacher/Works/like', paras: { WorksID: 7 }, ...h }));
+    expect(await liked).toMatchObject({ ok: true, value: { status: '101' } });
+    expect(server.requests.slice(before.calls).map((r) => r.route)).toEqual(['Teacher/Works/like']);
+    expect(started()).toBe(PICTURES_AT_ONCE);
+  });
+
+  it('downloads one picture asked for by several views at once only once', async () => {
+    await fresh();
+    resource(61);
+    const targets = [img(), img(), img()];
+    const all = targets.map((target) => outcome((h) => core.get_resource({ ResourceID: 61, target, ...h })));
+    expect((await Promise.all(all)).every((r) => r.ok)).toBe(true);
+    expect(server.downloads.filter((d) => d === '/pic/61.jpg')).toHaveLength(1);
+    expect(targets.map((t) => t.getAttribute('src'))).toEqual(
+      targets.map(() => core.platform.files.urlFor('resource/61.jpg')),
+    );
+  });
+
+  it('shows the display copy in lists without recording it, and the full picture where one is asked for', async () => {
+    await fresh();
+    resource(71);
+    server.file('/pic/71_720.webp', new Uint8Array([7, 2, 0]));
+    const list = img();
+    expect((await outcome((h) => core.get_resource({ ResourceID: 71, target: list, size: 'display', ...h }))).ok).toBe(
+      true,
+    );
+    expect(list.getAttribute('src')).toBe(core.platform.files.urlFor('resource/71_720.webp'));
+    expect(device.sql('SELECT LocalPath FROM rk_resource WHERE ResourceID = 71')).toEqual([{ LocalPath: null }]);
+    // again: the copy is on the phone, nothing is fetched
+    const before = server.downloads.length;
+    await outcome((h) => core.get_resource({ ResourceID: 71, target: img(), size: 'display', ...h }));
+    expect(server.downloads.length).toBe(before);
+    const detail = img();
+    await outcome((h) => core.get_resource({ ResourceID: 71, target: detail, ...h }));
+    expect(detail.getAttribute('src')).toBe(core.platform.files.urlFor('resource/71.jpg'));
+    expect(server.downloads.slice(before)).toEqual(['/pic/71.jpg']);
+  });
+
+  it('shows the display copy where the full picture cannot be had, recording nothing', async () => {
+    await fresh();
+    resource(91);
+    server.file('/pic/91_720.webp', new Uint8Array([9, 1]));
+    await outcome((h) => core.get_resource({ ResourceID: 91, target: img(), size: 'display', ...h }));
+    server.file('/pic/91.jpg', { status: 503 });
+    const detail = img();
+    const r = await outcome((h) => core.get_resource({ ResourceID: 91, target: detail, ...h }));
+    expect(r).toMatchObject({ ok: true, value: { ResourceID: 91, LocalPath: null } });
+    expect(detail.getAttribute('src')).toBe(core.platform.files.urlFor('resource/91_720.webp'));
+    // without a copy on the phone either, it is the network failure it was
+    resource(92);
+    server.file('/pic/92.jpg', { status: 503 });
+    expect(await outcome((h) => core.get_resource({ ResourceID: 92, target: img(), ...h }))).toMatchObject({
+      ok: false,
+      err: { con: '网络出现故障。', statusCode: 503 },
+    });
+  });
+
+  it.each([
+    ['the server has no display copy', true],
+    ['the full picture is already on the phone', false],
+  ])('a list shows the full picture when %s', async (_l, copyMissing) => {
+    await fresh();
+    resource(81, copyMissing ? {} : { LocalPath: 'resource/81.jpg' });
+    const before = server.downloads.length;
+    const t = img();
+    const r = await outcome((h) => core.get_resource({ ResourceID: 81, target: t, size: 'display', ...h }));
+    expect(r).toMatchObject({ ok: true, value: { LocalPath: 'resource/81.jpg' } });
+    expect(t.getAttribute('src')).toBe(core.platform.files.urlFor('resource/81.jpg'));
+    expect(server.downloads.slice(before)).toEqual(copyMissing ? ['/pic/81_720.webp', '/pic/81.jpg'] : []);
+  });
+});
+
 describe('local picture names', () => {
   it.each([
     [12, 'http://h/a/b.jpg', 'resource/12.jpg'],
@@ -148,6 +233,15 @@ describe('local picture names', () => {
     [1.5, 'http://h/b.jpg', null],
   ])('ResourceID %j with %s gives %j', (id, url, path) => {
     expect(localPicturePath('resource', '', id, url)).toBe(path);
+  });
+  it.each([
+    ['http://h/files/202601/ab12.jpg', 'http://h/files/202601/ab12_720.webp'],
+    ['http://h/files/a.PNG', 'http://h/files/a_720.webp'],
+    ['http://h/files/a.gif', null],
+    ['http://h/files/.jpg', null],
+    ['http://h/files/a.jpg?v=2', null],
+  ])('the display copy of %s is %j', (url, copy) => {
+    expect(displayUrl(url)).toBe(copy);
   });
   it('takes only letters and digits after the last dot at the very end', () => {
     expect(extensionOf('a.b/c.tar.gz')).toBe('.gz');

@@ -28,3 +28,18 @@ export function localPicturePath(folder: string, prefix: string, resourceId: unk
   if (id === null) return null;
   return `${folder}/${prefix}${id}${extensionOf(url)}`;
 }
+
+/** The display copy the server keeps beside each JPEG or PNG picture: …/a.jpg → …/a_720.webp. */
+export const DISPLAY_SUFFIX = '_720.webp';
+
+/** The display copy's address, or null for an address that is not a stored picture's. */
+export function displayUrl(url: unknown): string | null {
+  const m = /^(.*[^/])\.(jpe?g|png)$/i.exec(String(url ?? ''));
+  return m ? `${m[1]}${DISPLAY_SUFFIX}` : null;
+}
+
+/** "resource/12_720.webp"; null when the id is not digits. */
+export function displayPicturePath(folder: string, resourceId: unknown): string | null {
+  const id = digitsOnly(resourceId);
+  return id === null ? null : `${folder}/${id}${DISPLAY_SUFFIX}`;
+}

@@ -38,8 +38,11 @@ export function createOpenLocalDatabase(platform: Platform, steps: ReadonlyArray
   return function openLocalDatabase(onDone?: (result: OpenDatabaseResult) => void): void {
     const finish = (r: OpenDatabaseResult) => safe('openLocalDatabase onDone', onDone, r);
     void (async () => {
-      const existed = await sql.exists(DB_PATH);
-      const opened = await sql.open(DB_NAME, DB_PATH);
+      // both asked at once: the screens' statements that arrive meanwhile queue behind the opening
+      const asked = sql.exists(DB_PATH);
+      const opening = sql.open(DB_NAME, DB_PATH);
+      const existed = await asked;
+      const opened = await opening;
       if (!opened.ok) {
         const err = { con: opened.error.msg, code: opened.error.code, msg: opened.error.msg };
         platform.widgets.toast({ msg: opened.error.msg, duration: 3000, location: 'top' });

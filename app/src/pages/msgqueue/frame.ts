@@ -104,8 +104,13 @@ export function createMessageFrame(
       shown.get(row.dataset.msgid)?.remove();
       if (where === 'top') list.insertBefore(row, list.firstChild);
       else list.appendChild(row);
-      core.get_resource({ ResourceID: m.PortraitID, target: built.portrait, placeholder: PLACEHOLDER });
-      core.get_resource({ ResourceID: m.PictureID, target: built.picture, placeholder: PLACEHOLDER });
+      core.get_resource({
+        ResourceID: m.PortraitID,
+        target: built.portrait,
+        placeholder: PLACEHOLDER,
+        size: 'display',
+      });
+      core.get_resource({ ResourceID: m.PictureID, target: built.picture, placeholder: PLACEHOLDER, size: 'display' });
       core.tap(row, () => open(row));
     }
   }

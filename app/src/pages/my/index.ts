@@ -92,7 +92,12 @@ const page: PageModule = (platform, core) => {
     ui.face.style.backgroundImage = '';
     for (const [key] of COUNTS) ui.nums.get(key)!.textContent = String(row[key] ?? 0);
     if (row.ResourceID != null)
-      core.get_resource({ ResourceID: row.HeadShowResourceID as number, target: ui.face, placeholder: PLACEHOLDER });
+      core.get_resource({
+        ResourceID: row.HeadShowResourceID as number,
+        target: ui.face,
+        placeholder: PLACEHOLDER,
+        size: 'display',
+      });
   }
 
   function lists(_extra?: unknown): void {

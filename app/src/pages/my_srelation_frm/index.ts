@@ -75,7 +75,12 @@ const page: PageModule = (platform, core) => {
     );
     core.tap(edit, () => core.openWindow(fromRight('my_profile', { HumanID: li.dataset.humanId })));
     list.appendChild(li);
-    core.get_resource({ ResourceID: row.ResourceID as number, target: face, placeholder: PLACEHOLDER });
+    core.get_resource({
+      ResourceID: row.ResourceID as number,
+      target: face,
+      placeholder: PLACEHOLDER,
+      size: 'display',
+    });
     return li;
   }
 

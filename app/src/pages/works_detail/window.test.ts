@@ -4,7 +4,17 @@ import type { Device } from '../../platform/memory/index.js';
 import { openApp, stored } from '../../test/app.js';
 import { useSchool } from '../../test/lifecycle.js';
 import { settle, waitFor } from '../../test/wait.js';
-import { chat, detailRoot, feedIdle, feedRoot, itemIds, itemOf, openDetail, text } from '../../test/works.js';
+import {
+  chat,
+  detailRoot,
+  feedIdle,
+  feedRoot,
+  itemIds,
+  itemOf,
+  openDetail,
+  shownPicture,
+  text,
+} from '../../test/works.js';
 
 const env = useSchool();
 
@@ -30,7 +40,7 @@ describe('opening from the feed', () => {
     const id = await env.school.addWork(env.school.pia);
     env.device = await app();
     const item = itemOf(env.device, id)!;
-    await waitFor(() => item.dataset.path?.startsWith('resource/'), 'the picture');
+    await waitFor(() => shownPicture(item), 'the picture');
     (item.querySelector('[data-role="picture"]') as HTMLElement).click();
     await env.device.settle();
     expect(env.device.windows.get('works_detail')!.pageParam).toEqual({
@@ -65,12 +75,17 @@ describe('"更多"', () => {
   it("shares the work's own picture from the local database when the opener gave none", async () => {
     const id = await env.school.addWork(env.school.pia);
     env.device = await app();
-    await waitFor(() => itemOf(env.device!, id)!.dataset.path?.startsWith('resource/'), 'the picture');
+    // the feed shows the display copy; the detail shows, and so records, the full picture
+    const feedShows = await waitFor(() => shownPicture(itemOf(env.device!, id)), 'the picture');
+    expect(feedShows).toMatch(/^resource\/\d+_720\.webp$/);
+    const root = await openDetail(env.device, { PKID: id }); // as the message list opens it
+    const detailShows = await waitFor(() => shownPicture(root), 'the full picture');
     const [{ LocalPath }] = env.device.sql(
       'SELECT p.LocalPath FROM rk_works w JOIN rk_resource p ON p.ResourceID = w.WorksResID WHERE w.WorksID = ?',
       [id],
     );
-    await openDetail(env.device, { PKID: id }); // as the message list opens it
+    expect(detailShows).toBe(LocalPath);
+    expect(LocalPath).toMatch(/^resource\/\d+\.(png|jpg)$/);
     more(env.device);
     expect(
       env.device.widgets

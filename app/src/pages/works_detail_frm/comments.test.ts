@@ -215,10 +215,14 @@ describe("deleting one's own comment", () => {
       destructiveTitle: '删除评论',
       cancelTitle: '取消',
     });
+    // the delete goes out at once (pictures have a queue of their own), so the server may agree
+    // before a settled look: the hiding is watched as it happens
+    const looks = new Set<string>();
+    const item = comments(root)[0];
+    new MutationObserver(() => item.classList.forEach((c) => looks.add(c))).observe(item, { attributes: true });
     env.device.answerNext('actionSheet', { buttonIndex: 1 });
-    await settle(env.device);
-    expect(comments(root)[0].classList.contains('hidden')).toBe(true);
     await waitFor(() => comments(root)[0]?.classList.contains('sliding'), 'the slide');
+    expect(looks.has('hidden')).toBe(true);
     await env.device.clock.advance(200);
     expect([comments(root).length, notice(root)]).toEqual([0, '目前还未有评论!']);
     expect(serverComments(id)).toEqual([expect.objectContaining({ CommentID: mine, State: 3 })]);

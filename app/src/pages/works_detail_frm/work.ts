@@ -52,7 +52,12 @@ export function readWork(
         placeholder: PLACEHOLDER,
         onSUC: (r) => (path = String(r.LocalPath ?? '')),
       });
-      core.get_resource({ ResourceID: row.HeadShowResourceID, target: author.portrait, placeholder: PLACEHOLDER });
+      core.get_resource({
+        ResourceID: row.HeadShowResourceID,
+        target: author.portrait,
+        placeholder: PLACEHOLDER,
+        size: 'display',
+      });
       state.author = {
         AuthorRealname: row.Realname === null || row.Realname === undefined ? '' : String(row.Realname),
         AuthorID: row.AuthorID ?? '',

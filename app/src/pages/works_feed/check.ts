@@ -5,7 +5,7 @@ import type { Platform } from '../../platform/types.js';
 import { statusOf } from '../works_shared/sync.js';
 import { PLACEHOLDER } from '../works_shared/work_view.js';
 import { idOf } from '../works_shared/text.js';
-import { pkidOf, rewriteItem } from './item.js';
+import { keepFullPath, pkidOf, rewriteItem } from './item.js';
 
 export interface CheckContext {
   list: HTMLElement;
@@ -76,9 +76,8 @@ export function startCheck(platform: Platform, core: Core, ctx: CheckContext): v
           ResourceID: row.WorksResID,
           target: img,
           placeholder: PLACEHOLDER,
-          onSUC: (r) => {
-            item.dataset.path = String(r.LocalPath ?? '');
-          },
+          size: 'display',
+          onSUC: (r) => keepFullPath(item, r),
         });
       }
     },

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openApp, stored } from '../../test/app.js';
 import { useSchool } from '../../test/lifecycle.js';
 import { settle, waitFor } from '../../test/wait.js';
-import { after30s, feedIdle, feedRoot, itemIds, itemOf, text } from '../../test/works.js';
+import { after30s, feedIdle, feedRoot, itemIds, itemOf, items, shownPicture, text } from '../../test/works.js';
 
 const env = useSchool();
 
@@ -223,14 +223,52 @@ describe('like in the feed', () => {
   });
 });
 
+describe('pictures of a page the phone already has', () => {
+  it('a page sent again makes no picture request and writes no picture row', async () => {
+    await works(10);
+    env.device = await openApp(env.school);
+    await feedIdle(env.device);
+    const root = feedRoot(env.device);
+    await waitFor(() => items(root).length === 10 && items(root).every((i) => shownPicture(i)), 'the pictures');
+    // one work's full picture is on the phone too (its detail was seen, or it was shared)
+    const core = env.device.page('root', 'works')!.core!;
+    const first = Number(items(root)[0].dataset.resid);
+    await new Promise((r) => core.get_resource({ ResourceID: first, onSUC: r, onERR: r }));
+    const pictureRows = () => env.device!.sql('SELECT ResourceID, URL, LocalPath, AppResourceID FROM rk_resource');
+    expect(pictureRows().filter((r) => r.LocalPath !== null)).toEqual([expect.objectContaining({ ResourceID: first })]);
+    const rowsBefore = pictureRows();
+    const sentBefore = env.device.network.sent.length;
+    // every statement the app writes with from now on, as the database receives it
+    const writes: string[] = [];
+    const db = env.device.db;
+    const [run, batch] = [db.run.bind(db), db.batch.bind(db)];
+    db.run = (st) => (st.kind === 'run' && writes.push(st.sql), run(st));
+    db.batch = (sts) => (writes.push(...sts.filter((st) => st.kind === 'run').map((st) => st.sql)), batch(sts));
+
+    // the emptied list pulls the newest page again: the same works, their pictures resent
+    root.querySelector('[data-role="list"]')!.replaceChildren();
+    env.device.page('root', 'works')!.pull();
+    await feedIdle(env.device);
+    await waitFor(() => items(root).length === 10 && items(root).every((i) => shownPicture(i)), 'the pictures again');
+
+    const sent = env.device.network.sent.slice(sentBefore);
+    expect(sent.filter((r) => r.kind === 'download')).toEqual([]);
+    expect(sent.map((r) => r.url)).toEqual([expect.stringContaining('Teacher/Works/lists2')]);
+    expect(pictureRows()).toEqual(rowsBefore);
+    // one batch wrote the answer (left unchanged); no picture got a write of its own
+    expect(writes.filter((w) => /^UPDATE "rk_resource"/.test(w))).toEqual([]);
+  });
+});
+
 describe('share and save from the feed', () => {
-  it("shares the item's downloaded picture; a long press offers to save only after a touch armed it", async () => {
+  it("shares and saves the item's full picture, not the list's copy; a long press offers to save only after a touch armed it", async () => {
     const id = await env.school.addWork(env.school.pia);
     env.device = await openApp(env.school);
     await feedIdle(env.device);
     const item = itemOf(env.device, id)!;
-    await waitFor(() => item.dataset.path?.startsWith('resource/'), 'the picture');
-    const path = item.dataset.path!;
+    expect(await waitFor(() => shownPicture(item), 'the picture')).toMatch(/_720\.webp$/);
+    const [{ WorksResID }] = env.device.sql('SELECT WorksResID FROM rk_works WHERE WorksID = ?', [id]);
+    const path = `resource/${WorksResID}.jpg`;
     const page = env.device.page('root', 'works')!;
 
     const share = item.querySelector<HTMLButtonElement>('[data-role="share"]')!;

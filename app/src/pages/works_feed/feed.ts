@@ -6,7 +6,8 @@ import { hasSession } from '../ui/session.js';
 import { createFooter } from '../works_shared/footer.js';
 import { refreshOptions } from '../works_shared/refresh.js';
 import { armOnTouch, installSaver } from '../works_shared/save.js';
-import { buildItem, pkidOf } from './item.js';
+import { buildItem, keepFullPath, pkidOf } from './item.js';
+import { fullPicture } from '../works_shared/full_picture.js';
 import { PLACEHOLDER } from '../works_shared/work_view.js';
 import { startLists, type ListOptions } from './lists.js';
 import type { LocalAnswer } from '../works_shared/sync.js';
@@ -62,16 +63,20 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
           ?.remove();
         if (q.direction === 'newer') list.insertBefore(item, list.firstChild);
         else list.appendChild(item);
-        armOnTouch(item, saver, () => item.dataset.path ?? '');
+        armOnTouch(item, saver, () => () => fullPicture(core, item.dataset.resid, item.dataset.path));
         core.get_resource({
           ResourceID: row.WorksResID,
           target: workImg,
           placeholder: PLACEHOLDER,
-          onSUC: (r) => {
-            item.dataset.path = String(r.LocalPath ?? '');
-          },
+          size: 'display',
+          onSUC: (r) => keepFullPath(item, r),
         });
-        core.get_resource({ ResourceID: row.HeadShowResourceID, target: portrait, placeholder: PLACEHOLDER });
+        core.get_resource({
+          ResourceID: row.HeadShowResourceID,
+          target: portrait,
+          placeholder: PLACEHOLDER,
+          size: 'display',
+        });
       }
       bindItemTaps(platform, core, list);
     }

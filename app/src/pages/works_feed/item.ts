@@ -42,7 +42,14 @@ export function buildItem(doc: Document, row: FeedRow): ItemParts {
   d.authorHumanId = String(row.AuthorHumanID ?? '');
   d.authorType = String(row.AuthorType ?? '');
   d.path = PLACEHOLDER;
+  d.resid = String(row.WorksResID ?? '');
   return { item, workImg: pic.img, portrait: author.portrait };
+}
+
+/** The item's full picture, once it is on the phone (the list itself shows the display copy). */
+export function keepFullPath(item: HTMLElement, resource: Record<string, unknown>): void {
+  const p = resource.LocalPath;
+  if (typeof p === 'string' && p !== '' && p !== 'null') item.dataset.path = p;
 }
 
 /** Rewrites what the periodic check may change: title, guide, age, category, counts. */

@@ -8,6 +8,7 @@ import { countText, idOf } from '../works_shared/text.js';
 import { statusOf } from '../works_shared/sync.js';
 import { movingIn } from '../ui/window_options.js';
 import { pkidOf } from './item.js';
+import { fullPicture } from '../works_shared/full_picture.js';
 
 export const detailWindow = (pageParam: Record<string, unknown>) => movingIn('works_detail', pageParam, 'from_right');
 
@@ -78,11 +79,11 @@ export function bindItemTaps(platform: Platform, core: Core, list: HTMLElement):
     const item = itemOf(el);
     if (!item) return;
     const button = el as HTMLButtonElement;
-    const path = item.dataset.path ?? '';
     button.disabled = true;
     openSharePanel(platform, (scene) => {
       button.disabled = false;
-      if (scene) void shareimage(platform, scene, path);
+      if (scene)
+        void fullPicture(core, item.dataset.resid, item.dataset.path).then((path) => shareimage(platform, scene, path));
     });
   });
 }

@@ -2,24 +2,27 @@
 // save it, and answering the sheet disarms it whatever the choice.
 import type { Platform } from '../../platform/types.js';
 
+/** A local path, or a way to get one (the full picture behind a list's display copy). */
+export type PictureSource = string | (() => Promise<string>);
+
 export interface Saver {
   /** gtouchstart: the picture a later long press offers. */
-  arm(path: string): void;
-  readonly armed: string;
+  arm(path: PictureSource): void;
+  readonly armed: PictureSource;
 }
 
 export function installSaver(platform: Platform, target: HTMLElement): Saver {
-  let Htmls = '';
+  let Htmls: PictureSource = '';
   platform.events.on(
     'longpress',
     () => {
       if (!Htmls) return;
       platform.widgets.actionSheet({ cancelTitle: '取消', destructiveTitle: '保存图片到手机' }, ({ buttonIndex }) => {
-        const path = Htmls;
+        const source = Htmls;
         Htmls = '';
         if (buttonIndex !== 1) return;
-        void platform.media
-          .saveToAlbum(path)
+        void (typeof source === 'string' ? Promise.resolve(source) : source())
+          .then((path) => platform.media.saveToAlbum(path))
           .then(
             (r) => r?.status === true,
             () => false,
@@ -40,7 +43,7 @@ export function installSaver(platform: Platform, target: HTMLElement): Saver {
 }
 
 /** Arms `saver` with what `pathOf` gives whenever a touch begins on `el`. */
-export function armOnTouch(el: HTMLElement, saver: Saver, pathOf: () => string): void {
+export function armOnTouch(el: HTMLElement, saver: Saver, pathOf: () => PictureSource): void {
   const arm = () => saver.arm(pathOf());
   el.addEventListener('touchstart', arm, { passive: true });
   el.addEventListener('pointerdown', arm);

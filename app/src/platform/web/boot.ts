@@ -1,6 +1,8 @@
-// Start of the app: one tab at a time, storage kept, the shell under the service worker's
-// control, then window `root` with page `index`. The pages and their core come from the
-// entry module (app/src/main.ts); the platform imports neither.
+// Start of the app: one tab at a time, storage kept, then window `root` with page `index` at
+// once. Neither the service worker's precache nor the database worker is waited for: the shell
+// and the screen paint first, lists fill when the database answers (its worker keeps the
+// requests until then) and pictures show once the service worker answers local files.
+// The pages and their core come from the entry module (app/src/main.ts); the platform imports neither.
 import { fitJpeg } from './media.js';
 import './styles/shell.css';
 import './styles/widgets.css';
@@ -9,17 +11,16 @@ import { runPage, type PageHost, type WebApp } from './shell/host.js';
 import { setStarter, stack } from './shell/state.js';
 import { mountShell, openWin } from './shell/windows.js';
 import { createPagePlatform } from './platform.js';
-import { databaseStatus, sql } from './sql/client.js';
+import { databaseStatus, killDatabaseWorker, sql } from './sql/client.js';
 import { watchNetwork } from './events.js';
-import { setupIonic } from './widgets/ionic.js';
+import { preloadIonic } from './widgets/ionic.js';
 import { installTapLook } from './widgets/taplook.js';
 import { listenToServiceWorker, noticeClicked, takeLaunchNotice } from './push.js';
 import { recentLog, writeLog } from './log.js';
 import { createFiles } from './files.js';
 import { findWin } from './shell/state.js';
+import { neverControlled, whenControlled } from './sw_control.js';
 import { refusal, showRefusal } from './readiness.js';
-
-const SW_WAIT_MS = 8000;
 
 export type { WebApp } from './shell/host.js';
 
@@ -71,22 +72,27 @@ function holdTheApp(): Promise<void> {
   });
 }
 
-async function underServiceWorker(): Promise<void> {
+function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  try {
-    await navigator.serviceWorker.register('./sw.js', { scope: './' });
-  } catch (e) {
+  whenControlled(); // listens from now on
+  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e) => {
     writeLog(`ERR service worker not registered: ${String(e)}`);
-    return;
-  }
-  if (navigator.serviceWorker.controller) return;
-  // first start: local pictures are only answered once the worker controls the page
-  await new Promise<void>((resolve) => {
-    const t = setTimeout(resolve, SW_WAIT_MS);
-    navigator.serviceWorker.addEventListener('controllerchange', () => {
-      clearTimeout(t);
-      resolve();
-    });
+    neverControlled();
+  });
+}
+
+/** A database this tab cannot use: said once the worker knows, over whatever is shown. */
+function watchDatabase(): void {
+  void databaseStatus().then((db) => {
+    if (db.type !== 'unavailable') return;
+    if (db.locked) {
+      notice(
+        'Tobri美术教师版已在另一个窗口中打开。',
+        '本窗口不能使用本地数据库，也不会写入任何数据。请关闭另一个窗口后刷新本页。',
+      );
+      return;
+    }
+    writeLog(`ERR local database unavailable: ${db.msg}`);
   });
 }
 
@@ -123,19 +129,8 @@ export async function startWebApp(app: WebApp): Promise<void> {
     (kept) => writeLog(`storage persisted: ${kept}`),
     () => writeLog('storage persistence not granted'),
   );
-  await underServiceWorker();
-  const db = await databaseStatus();
-  if (db.type === 'unavailable') {
-    if (db.locked) {
-      notice(
-        'Tobri美术教师版已在另一个窗口中打开。',
-        '本窗口不能使用本地数据库，也不会写入任何数据。请关闭另一个窗口后刷新本页。',
-      );
-      return;
-    }
-    writeLog(`ERR local database unavailable: ${db.msg}`);
-  }
-  setupIonic();
+  registerServiceWorker();
+  watchDatabase();
   installTapLook(document);
   watchNetwork();
   listenToServiceWorker();
@@ -144,10 +139,12 @@ export async function startWebApp(app: WebApp): Promise<void> {
   mountShell(container);
   setStarter((host, frameEl) => startPage(app, host, frameEl));
   openWin({ name: 'root', url: firstPage(), pageParam: {} });
+  preloadIonic();
   if (import.meta.env.VITE_TOBRI_E2E === '1') {
     Object.assign(window, {
       __tobriTest: {
         sql,
+        killDatabaseWorker,
         files: createFiles(),
         recentLog,
         noticeClicked,

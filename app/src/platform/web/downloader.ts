@@ -4,6 +4,7 @@
 import type { DownloadOptions, DownloadReport, DownloaderApi } from '../types.js';
 import { matchFile, normalizePath, storeFile, SOURCE_HEADER } from './files.js';
 import { writeLog } from './log.js';
+import { whenControlled } from './sw_control.js';
 
 /** A download that receives nothing for this long is given up. */
 export const STALL_TIMEOUT_MS = 30_000;
@@ -95,7 +96,9 @@ async function run(options: DownloadOptions, report: (r: DownloadReport) => void
 export function createDownloader(): DownloaderApi {
   return {
     download(options, onReport) {
-      const report = (r: DownloadReport) => safeReport(onReport, r);
+      // a finished file is shown from its local path, which only the service worker answers
+      const report = (r: DownloadReport) =>
+        r.state === 1 ? void whenControlled().then(() => safeReport(onReport, r)) : safeReport(onReport, r);
       void run(options, report).catch((e) => report({ state: 2, code: 0, msg: `下载失败: ${String(e)}` }));
     },
   };

@@ -47,6 +47,21 @@ registerRoute(
 
 precacheAndRoute(self.__WB_MANIFEST);
 
+// emoticons are left out of the precache: each is kept the first time it is shown
+const EMOTICONS_CACHE = 'tobri-emoticons';
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' && url.origin === self.location.origin && !!relative(url)?.startsWith('res/img/emotion/'),
+  async ({ request }) => {
+    const cache = await caches.open(EMOTICONS_CACHE);
+    const kept = await cache.match(request, { ignoreSearch: true });
+    if (kept) return kept;
+    const res = await fetch(request);
+    if (res.ok) await cache.put(request, res.clone());
+    return res;
+  },
+);
+
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
     denylist: [/\/tobri\/index\.php/, /\/files\//, /\/push\//],

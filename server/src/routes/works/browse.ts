@@ -5,7 +5,7 @@ import { toRow } from '../../data/rowforms.js';
 import type { Action } from '../api.js';
 import { directionOf, idListOf, idOf, optionalIdOf, pageSizeOf, sinceOf } from '../input.js';
 import { nowOf, viewerOf, WORKS_TEXT } from '../work_access.js';
-import { mergeRows, pictureRows, peopleRows, workRows } from '../rowsets.js';
+import { pictureRows, workRows } from '../rowsets.js';
 
 const invalid = (info: string) => refuse(Status.invalid, info);
 
@@ -19,35 +19,17 @@ const lists2: Action = {
     if (direction === null) return invalid(WORKS_TEXT.badDirection);
     if (fromId === null) return invalid(WORKS_TEXT.badFrom);
     const { data } = ctx.services;
-    const { feed, likes } = data;
+    const { feed } = data;
     const v = viewerOf(ctx);
     const LastSyncDatetime = nowOf(ctx);
     // One read transaction, so that the page and its count agree.
     return data.tx(() => {
       // With more newer works than a page, the newest page is answered: the phone replaces its list.
-      const ids = feed.pageIds(v, { direction, fromId, limit });
-      const ttlnum = feed.count(v, { direction, fromId });
-      const works = workRows(data, ids);
-      const authors = [...new Set(works.map((w) => w.AuthorHumanID as number))];
-      const people = peopleRows(data, v.humanId, authors, ctx.base);
-      return ok(
-        {
-          rk_works: works,
-          rk_human: people.rk_human,
-          rk_resource: mergeRows(
-            'ResourceID',
-            pictureRows(
-              data,
-              works.map((w) => w.WorksResID),
-              ctx.base,
-            ),
-            people.rk_resource,
-          ),
-          rk_srelation: feed.relationsTo(v, authors).map((r) => toRow('rk_srelation', r)),
-          rk_like: likes.liveOfWorks(v.humanId, ids).map((r) => toRow('rk_like', r)),
-        },
-        { LastSyncDatetime, ttlnum, overload: ttlnum > limit ? '1' : '2' },
-      );
+      // One more than a page: the count the phone needs is whether there is more than a page.
+      const found = feed.pageIds(v, { direction, fromId, limit: limit + 1 });
+      const ids = found.slice(0, limit);
+      const ttlnum = found.length;
+      return ok(feed.pageRows(v, ids, ctx.base), { LastSyncDatetime, ttlnum, overload: ttlnum > limit ? '1' : '2' });
     });
   },
 };

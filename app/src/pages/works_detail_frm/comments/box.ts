@@ -47,7 +47,12 @@ export function createBox(
 
   const draw = (row: CommentRow) => {
     const parts = drawComment(el.ownerDocument, core, row);
-    core.get_resource({ ResourceID: row.A_ResourceID, target: parts.portrait, placeholder: PLACEHOLDER });
+    core.get_resource({
+      ResourceID: row.A_ResourceID,
+      target: parts.portrait,
+      placeholder: PLACEHOLDER,
+      size: 'display',
+    });
     return parts.item;
   };
 

@@ -59,7 +59,7 @@ export function createLikes(platform: Platform, core: Core, state: DetailState, 
     return img;
   }
   const loadPortrait = (img: HTMLElement, like: LikerRow) =>
-    core.get_resource({ ResourceID: like.ResourceID, target: img, placeholder: PLACEHOLDER });
+    core.get_resource({ ResourceID: like.ResourceID, target: img, placeholder: PLACEHOLDER, size: 'display' });
 
   function bindLike(r: LikesRow): void {
     core.tap(r.button, () => eve_like(r));

@@ -171,6 +171,8 @@ export async function runPage(host: PageHost, app: WebApp, log: (line: string) =
   }
   if (host.closed) return;
   host.ready = true;
+  // for whoever waits to see the page itself, not only its window (the app starts at once now)
+  host.root.dataset.ready = '1';
   for (const call of host.pending.splice(0)) invoke(host, call.fnName, call.args, log);
 }
 

@@ -8,6 +8,7 @@ import {
   type RunManyOutcome,
   type SqlAnswer,
   type SqlRequest,
+  type StorageCounts,
   type WorkerStatus,
 } from './protocol.js';
 
@@ -23,6 +24,16 @@ interface Connection {
 }
 
 let conn: Connection | null = null;
+
+/**
+ * Databases being opened in this tab: the screens start before the database is ready, and a
+ * screen's statement sent while the opening is under way waits for it instead of failing.
+ */
+const opening = new Map<string, Promise<unknown>>();
+const afterOpen = async (name: unknown) => {
+  const gate = typeof name === 'string' ? opening.get(name) : undefined;
+  if (gate) await gate;
+};
 
 function connect(): Connection {
   if (conn) return conn;
@@ -101,25 +112,31 @@ function cleanStatement(st: SqlStatement): SqlStatement {
 export const sql: SqlApi & {
   runMany(name: string, sql: string, rows: SqlValue[][]): Promise<RunManyOutcome>;
   files(): Promise<string[]>;
+  counts(): Promise<StorageCounts | null>;
 } = {
   async exists(path) {
     const r = await request({ op: 'exists', path });
     return r === true;
   },
   async open(name, path) {
-    const r = (await request({ op: 'open', name, path })) as OpenOutcome | undefined;
+    const answer = request({ op: 'open', name, path });
+    if (typeof name === 'string' && !opening.has(name)) opening.set(name, answer);
+    const r = (await answer) as OpenOutcome | undefined;
     return r ?? { ok: false, error: downError(connect().down) };
   },
   async execute(name, statement) {
+    await afterOpen(name);
     const r = (await request({ op: 'execute', name, statement: cleanStatement(statement) })) as SqlOutcome | undefined;
     return r ?? { ok: false, error: downError(connect().down) };
   },
   async batch(name, statements) {
+    await afterOpen(name);
     const list = Array.isArray(statements) ? statements.map(cleanStatement) : [];
     const r = (await request({ op: 'batch', name, statements: list })) as SqlBatchOutcome | undefined;
     return r ?? { results: [{ ok: false, error: downError(connect().down) }] };
   },
   async runMany(name, text, rows) {
+    await afterOpen(name);
     const r = (await request({ op: 'runMany', name, sql: text, rows })) as RunManyOutcome | undefined;
     return r ?? { ok: false, error: downError(connect().down) };
   },
@@ -127,4 +144,13 @@ export const sql: SqlApi & {
     const r = await request({ op: 'files' });
     return Array.isArray(r) ? r : [];
   },
+  async counts() {
+    const r = await request({ op: 'counts' });
+    return r && typeof r === 'object' && 'writes' in r ? r : null;
+  },
 };
+
+/** Ends the worker at once, as a crash would (test build only: the durability test). */
+export function killDatabaseWorker(): void {
+  conn?.worker?.terminate();
+}

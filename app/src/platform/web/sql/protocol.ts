@@ -8,7 +8,15 @@ export type SqlRequest =
   | { id: number; op: 'batch'; name: string; statements: SqlStatement[] }
   /** One prepared statement stepped over many rows of values in one transaction. */
   | { id: number; op: 'runMany'; name: string; sql: string; rows: SqlValue[][] }
-  | { id: number; op: 'files' };
+  | { id: number; op: 'files' }
+  /** Storage calls so far (test build only; null otherwise). */
+  | { id: number; op: 'counts' };
+
+export interface StorageCounts {
+  writes: number;
+  flushes: number;
+  commits: number;
+}
 
 export type OpenOutcome = { ok: true } | { ok: false; error: SqlError };
 export type RunManyOutcome = { ok: true; changes: number } | { ok: false; error: SqlError };
@@ -19,7 +27,8 @@ export type SqlAnswer =
   | { id: number; result: SqlOutcome }
   | { id: number; result: SqlBatchOutcome }
   | { id: number; result: RunManyOutcome }
-  | { id: number; result: string[] };
+  | { id: number; result: string[] }
+  | { id: number; result: StorageCounts | null };
 
 /** What the worker says once, before any answer. */
 export type WorkerStatus = { type: 'ready'; version: string } | { type: 'unavailable'; locked: boolean; msg: string };

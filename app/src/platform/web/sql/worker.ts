@@ -1,10 +1,12 @@
 // The one worker that owns the local database files (OPFS, "opfs-sahpool" VFS). Requests of
 // all pages are handled strictly in arrival order. A batch runs in one transaction: a commit
-// costs ~15 ms in OPFS, a statement a few microseconds.
+// costs milliseconds (each flush is a sync of the phone's flash), a statement microseconds. The
+// write-ahead log keeps a commit to one flush; the app runs in one tab, so the files are held
+// exclusively and the log needs no shared memory.
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { SqlError, SqlOutcome, SqlStatement, SqlValue } from '../../types.js';
-import type { SqlAnswer, SqlRequest, WorkerStatus } from './protocol.js';
+import type { SqlAnswer, SqlRequest, StorageCounts, WorkerStatus } from './protocol.js';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -12,8 +14,63 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 let sqlite3: Sqlite3;
 let pool: SAHPoolUtil | null = null;
-const dbs = new Map<string, { db: Database; file: string }>();
+type Prepared = ReturnType<Database['prepare']>;
+interface OpenDb {
+  db: Database;
+  file: string;
+  /** Statements kept prepared between requests, least recently used first. */
+  statements: Map<string, Prepared>;
+}
+const dbs = new Map<string, OpenDb>();
+/** Screens ask the same few dozen statements again and again; preparing one costs more than running it. */
+const KEPT_STATEMENTS = 64;
 const incoming: SqlRequest[] = [];
+
+/** Storage work, counted in the test build only (the benchmarks read it). */
+const counts: StorageCounts = { writes: 0, flushes: 0, commits: 0 };
+const COUNTING = import.meta.env.VITE_TOBRI_E2E === '1';
+
+function countStorageCalls(): void {
+  const proto = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } })
+    .FileSystemSyncAccessHandle?.prototype;
+  if (!proto) return;
+  for (const [method, key] of [
+    ['write', 'writes'],
+    ['flush', 'flushes'],
+  ] as const) {
+    const original = proto[method] as (...args: unknown[]) => unknown;
+    proto[method] = function (this: unknown, ...args: unknown[]) {
+      counts[key]++;
+      return original.apply(this, args);
+    };
+  }
+}
+
+/**
+ * Write-ahead log under exclusive locking: one flush per commit instead of the rollback
+ * journal's six, with the same durability (synchronous stays FULL). A database made with the
+ * rollback journal is switched in place the first time it is opened.
+ */
+function useWriteAheadLog(db: Database): void {
+  try {
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    const mode = db.selectValue('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = FULL');
+    if (String(mode).toLowerCase() !== 'wal') console.warn(`local database stays in journal mode ${String(mode)}`);
+  } catch (e) {
+    // the rollback journal still works; only slower
+    console.warn(`local database keeps its journal: ${String(e)}`);
+  }
+  if (COUNTING)
+    sqlite3.capi.sqlite3_commit_hook(
+      db.pointer!,
+      () => {
+        counts.commits++;
+        return 0;
+      },
+      0,
+    );
+}
 
 /** res/rk_app.db → /res/rk_app.db; anything else is refused. */
 function poolName(path: unknown): string | null {
@@ -45,8 +102,9 @@ async function storageIsFull(): Promise<boolean> {
     }
     await root.removeEntry(probe).catch(() => undefined);
     return full;
-  } catch {
-    return false;
+  } catch (e) {
+    // with the write-ahead log even opening the probe can be refused
+    return (e as { name?: string })?.name === 'QuotaExceededError';
   }
 }
 
@@ -64,20 +122,76 @@ function bindOf(params: unknown): SqlValue[] | undefined {
   return params.map((v) => (v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v)) as SqlValue[];
 }
 
-function runOne(db: Database, st: SqlStatement): SqlOutcome {
+/**
+ * Rows must survive JSON (storage, page parameters): integers past 2^53, which the engine hands
+ * out as bigints, come back as the nearest number, as the interface promises.
+ */
+function numbersOnly(rows: Array<Record<string, SqlValue>>): Array<Record<string, SqlValue>> {
+  for (const row of rows) for (const k in row) if (typeof row[k] === 'bigint') row[k] = Number(row[k]);
+  return rows;
+}
+
+const isSingle = (text: string) => !text.trim().replace(/;+$/, '').includes(';');
+
+function statementFor(open: OpenDb, text: string): Prepared {
+  const kept = open.statements.get(text);
+  if (kept) {
+    open.statements.delete(text);
+    open.statements.set(text, kept);
+    return kept;
+  }
+  const stmt = open.db.prepare(text);
+  open.statements.set(text, stmt);
+  if (open.statements.size > KEPT_STATEMENTS) {
+    const [oldest, old] = open.statements.entries().next().value!;
+    open.statements.delete(oldest);
+    old.finalize();
+  }
+  return stmt;
+}
+
+function forget(open: OpenDb, text: string): void {
+  const stmt = open.statements.get(text);
+  if (!stmt) return;
+  open.statements.delete(text);
+  try {
+    stmt.finalize();
+  } catch {
+    // already unusable; nothing more to free
+  }
+}
+
+/** One statement: prepared once per text and kept (a text of several statements runs as given). */
+function runOne(open: OpenDb, st: SqlStatement): SqlOutcome {
   if (!st || typeof st.sql !== 'string' || !st.sql.trim())
     return { ok: false, error: { code: 21, msg: 'empty statement' } };
+  const { db } = open;
+  const bind = bindOf(st.params);
   try {
-    if (st.kind === 'query') {
-      const rows = db.selectObjects(st.sql, bindOf(st.params)) as Array<Record<string, SqlValue>>;
-      // Rows must survive JSON (storage, page parameters): integers past 2^53, which the engine
-      // hands out as bigints, come back as the nearest number, as the interface promises.
-      for (const row of rows) for (const k in row) if (typeof row[k] === 'bigint') row[k] = Number(row[k]);
-      return { ok: true, rows };
+    if (!isSingle(st.sql)) {
+      if (st.kind === 'query')
+        return { ok: true, rows: numbersOnly(db.selectObjects(st.sql, bind) as Array<Record<string, SqlValue>>) };
+      db.exec({ sql: st.sql, bind });
+      return { ok: true, changes: db.changes() as number };
     }
-    db.exec({ sql: st.sql, bind: bindOf(st.params) });
-    return { ok: true, changes: db.changes() as number };
+    const stmt = statementFor(open, st.sql);
+    try {
+      if (bind) stmt.bind(bind);
+      if (st.kind === 'query') {
+        const rows: Array<Record<string, SqlValue>> = [];
+        while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
+        return { ok: true, rows: numbersOnly(rows) };
+      }
+      while (stmt.step()) {
+        // a statement that returns rows run as a plain statement: its rows are not wanted
+      }
+      return { ok: true, changes: db.changes() as number };
+    } finally {
+      stmt.resetNoThrow(true);
+    }
   } catch (e) {
+    // a statement that failed half-way is not kept
+    forget(open, st.sql);
     return { ok: false, error: errorOf(e) };
   }
 }
@@ -86,36 +200,8 @@ function inTransaction(db: Database): boolean {
   return sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0;
 }
 
-type Prepared = ReturnType<Database['prepare']>;
-
-/**
- * A batch's statements that bind values are prepared once per text and stepped again for each
- * row (a sync sends a thousand rows of the same shape); others run as given.
- */
-function runInBatch(db: Database, st: SqlStatement, prepared: Map<string, Prepared>): SqlOutcome {
-  const bind = bindOf(st?.params);
-  // a text with more than one statement runs as given: a prepared statement holds only the first
-  const single = typeof st?.sql === 'string' && !st.sql.trim().replace(/;+$/, '').includes(';');
-  if (!bind || st.kind === 'query' || !single) return runOne(db, st);
-  try {
-    let stmt = prepared.get(st.sql);
-    if (!stmt) {
-      stmt = db.prepare(st.sql);
-      prepared.set(st.sql, stmt);
-    }
-    stmt.clearBindings().bind(bind).stepReset();
-    return { ok: true, changes: db.changes() as number };
-  } catch (e) {
-    try {
-      prepared.get(st.sql)?.reset();
-    } catch {
-      // a statement that cannot even be reset is finalized with the others
-    }
-    return { ok: false, error: errorOf(e) };
-  }
-}
-
-function batch(db: Database, statements: SqlStatement[]): SqlOutcome[] {
+function batch(open: OpenDb, statements: SqlStatement[]): SqlOutcome[] {
+  const { db } = open;
   if (!Array.isArray(statements) || !statements.length) return [];
   try {
     db.exec('BEGIN');
@@ -123,15 +209,10 @@ function batch(db: Database, statements: SqlStatement[]): SqlOutcome[] {
     return [{ ok: false, error: errorOf(e) }];
   }
   const results: SqlOutcome[] = [];
-  const prepared = new Map<string, Prepared>();
-  try {
-    for (const st of statements) {
-      const r = runInBatch(db, st, prepared);
-      results.push(r);
-      if (!r.ok) break;
-    }
-  } finally {
-    for (const stmt of prepared.values()) stmt.finalize();
+  for (const st of statements) {
+    const r = runOne(open, st);
+    results.push(r);
+    if (!r.ok) break;
   }
   if (!inTransaction(db)) {
     // the engine rolled the whole transaction back (disk full, I/O): nothing stayed applied
@@ -190,6 +271,8 @@ function handle(req: SqlRequest): SqlAnswer['result'] {
     }
     case 'files':
       return pool!.getFileNames();
+    case 'counts':
+      return COUNTING ? { ...counts } : null;
     case 'open': {
       const file = poolName(req.path);
       if (!file || typeof req.name !== 'string' || !req.name)
@@ -201,7 +284,8 @@ function handle(req: SqlRequest): SqlAnswer['result'] {
           : { ok: false, error: { code: 14, msg: `database "${req.name}" is open on ${open.file}` } };
       try {
         const db = new pool!.OpfsSAHPoolDb(file);
-        dbs.set(req.name, { db, file });
+        useWriteAheadLog(db);
+        dbs.set(req.name, { db, file, statements: new Map() });
         return { ok: true };
       } catch (e) {
         return { ok: false, error: errorOf(e) };
@@ -215,8 +299,8 @@ function handle(req: SqlRequest): SqlAnswer['result'] {
         const error = { code: 21, msg: `database "${String(req.name)}" is not open` };
         return req.op === 'batch' ? { results: [{ ok: false, error }] } : { ok: false, error };
       }
-      if (req.op === 'execute') return runOne(open.db, req.statement);
-      if (req.op === 'batch') return { results: batch(open.db, req.statements) };
+      if (req.op === 'execute') return runOne(open, req.statement);
+      if (req.op === 'batch') return { results: batch(open, req.statements) };
       return runMany(open.db, req.sql, req.rows);
     }
   }
@@ -247,7 +331,7 @@ async function drain(): Promise<void> {
 function failures(r: SqlAnswer['result']): SqlError[] {
   if (!r || typeof r !== 'object' || Array.isArray(r)) return [];
   if ('results' in r) return r.results.flatMap((x) => (x.ok ? [] : [x.error]));
-  return r.ok === false ? [r.error] : [];
+  return 'ok' in r && r.ok === false ? [r.error] : [];
 }
 
 function ioFailure(r: SqlAnswer['result']): boolean {
@@ -273,6 +357,7 @@ self.onmessage = (e: MessageEvent<SqlRequest>) => {
 };
 
 async function start(): Promise<void> {
+  if (COUNTING) countStorageCalls();
   try {
     sqlite3 = await sqlite3InitModule();
   } catch (e) {
@@ -288,12 +373,13 @@ async function start(): Promise<void> {
   const until = Date.now() + LOCKED_WAIT_MS;
   for (let attempt = 0; ; attempt++) {
     try {
+      // each database in the write-ahead log holds two slots: the file and its log
       pool = await sqlite3.installOpfsSAHPoolVfs({
-        initialCapacity: 6,
+        initialCapacity: 10,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: attempt > 0,
       } as never);
-      await pool.reserveMinimumCapacity(6);
+      await pool.reserveMinimumCapacity(10);
       break;
     } catch (e) {
       const name = (e as { name?: string })?.name ?? '';

@@ -1,6 +1,7 @@
 // Toasts and modal dialogs on the component library's overlays. Every dialog answers its
 // handler exactly once; button numbers count from 1 in the order the buttons were given.
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
+import type { alertController } from '@ionic/core/components';
+import { ionic } from './ionic.js';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -36,15 +37,17 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export function toast(o: ToastOptions): void {
   const position = o?.location === 'bottom' ? 'bottom' : o?.location === 'middle' ? 'middle' : 'top';
   const duration = typeof o?.duration === 'number' && o.duration > 0 ? o.duration : 3000;
-  void toastController
-    .create({
-      message: text(o?.msg),
-      duration,
-      position,
-      cssClass: 'tw-toast',
-      animated: true,
-      swipeGesture: 'vertical',
-    })
+  void ionic()
+    .then(({ toastController }) =>
+      toastController.create({
+        message: text(o?.msg),
+        duration,
+        position,
+        cssClass: 'tw-toast',
+        animated: true,
+        swipeGesture: 'vertical',
+      }),
+    )
     .then(async (t) => {
       t.dataset.tw = 'toast';
       await t.present();
@@ -88,6 +91,7 @@ async function presentRole(
   decorate?: (el: HTMLIonAlertElement) => void,
 ): Promise<void> {
   try {
+    const { alertController } = await ionic();
     const el = await alertController.create({
       ...options,
       backdropDismiss: false,
@@ -212,12 +216,14 @@ export function actionSheet(o: ActionSheetOptions, onSelect: (result: { buttonIn
   for (const b of Array.isArray(o?.buttons) ? o.buttons : []) labels.push({ text: text(b) });
   labels.push({ text: text(o?.cancelTitle) || CANCEL, role: 'cancel' });
   const cancelIndex = labels.length;
-  void actionSheetController
-    .create({
-      header: text(o?.title) || undefined,
-      cssClass: 'tw-action-sheet',
-      buttons: labels.map((l, i) => ({ text: l.text, role: l.role, data: { index: i + 1 } })),
-    })
+  void ionic()
+    .then(({ actionSheetController }) =>
+      actionSheetController.create({
+        header: text(o?.title) || undefined,
+        cssClass: 'tw-action-sheet',
+        buttons: labels.map((l, i) => ({ text: l.text, role: l.role, data: { index: i + 1 } })),
+      }),
+    )
     .then(async (sheet) => {
       sheet.dataset.tw = 'action-sheet';
       void sheet
@@ -245,6 +251,7 @@ export function progress(show: boolean, title?: string): void {
       return current;
     }
     try {
+      const { loadingController } = await ionic();
       const el = await loadingController.create({
         message: text(title) || undefined,
         cssClass: 'tw-progress',

@@ -1,31 +1,20 @@
-// The component library behind the dialogs: set up once, with the look of the phone's system.
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import '@ionic/core/css/core.css';
-import { systemType } from '../device.js';
+// The component library behind the dialogs, fetched the first time a dialog opens.
+export type IonicKit = typeof import('./ionic_kit.js');
 
-let ready = false;
+let kit: Promise<IonicKit> | null = null;
 
-export function setupIonic(): void {
-  if (ready) return;
-  ready = true;
-  initialize({
-    mode: systemType() === 'ios' ? 'ios' : 'md',
-    // texts from data are shown as text, never parsed as markup
-    innerHTMLTemplatesEnabled: false,
-    // the shell maps the back key itself
-    hardwareBackButton: false,
-    swipeBackEnabled: false,
-  });
-  defineToast();
-  defineAlert();
-  defineActionSheet();
-  defineLoading();
-  definePopover();
-  defineModal();
+export function ionic(): Promise<IonicKit> {
+  if (!kit) {
+    kit = import('./ionic_kit.js');
+    // a failed fetch (offline before the precache) is tried again by the next dialog
+    kit.catch(() => (kit = null));
+  }
+  return kit;
+}
+
+/** Starts the fetch when the phone is idle, so the first dialog rarely waits for it. */
+export function preloadIonic(): void {
+  const start = () => void ionic().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
+  else setTimeout(start, 1000);
 }

@@ -1,7 +1,7 @@
 // The popup menu (anchored to an element) and the share panel (a row of pictures over a
 // dimmed window, with a cancel button). Both answer once: the chosen item from 0, or -1
 // when dismissed without a choice.
-import { popoverController } from '@ionic/core/components';
+import { ionic } from './ionic.js';
 import type { PopupMenuItem, SharePanelItem } from '../../types.js';
 import { writeLog } from '../log.js';
 
@@ -46,16 +46,18 @@ export function popupMenu(
   const list = doc.createElement('div');
   list.className = 'tw-popup-menu';
   let chosen = -1;
-  void popoverController
-    .create({
-      component: list,
-      event: options?.anchor ? ({ target: options.anchor } as unknown as Event) : undefined,
-      side: 'bottom',
-      alignment: 'end',
-      arrow: false,
-      cssClass: 'tw-popover',
-      showBackdrop: true,
-    })
+  void ionic()
+    .then(({ popoverController }) =>
+      popoverController.create({
+        component: list,
+        event: options?.anchor ? ({ target: options.anchor } as unknown as Event) : undefined,
+        side: 'bottom',
+        alignment: 'end',
+        arrow: false,
+        cssClass: 'tw-popover',
+        showBackdrop: true,
+      }),
+    )
     .then(async (pop) => {
       pop.dataset.tw = 'popup-menu';
       items.forEach((item, i) => {
