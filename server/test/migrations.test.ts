@@ -43,6 +43,37 @@ describe('migrations', () => {
     }
   });
 
+  it('drop the index of messages by work from a version-6 database, keeping the messages and their other indexes', () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const file = path.join(dir, DB_FILE);
+    const indexes = (db: Database.Database) =>
+      (
+        db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'msgqueue' ORDER BY name")
+          .all() as {
+          name: string;
+        }[]
+      ).map((r) => r.name);
+    const old = openDatabase(file, 6);
+    old.exec(`INSERT INTO human (HumanID, State, CreateDatetime, LastUpdateDatetime) VALUES (1, 1, 'x', 'x');
+      INSERT INTO msgqueue (OwnerType, OwnerID, ReceiverHumanID, State, CreateDatetime, LastUpdateDatetime)
+      VALUES (3, 9, 1, 1, '2016-01-01 08:00:00', '2016-01-01 08:00:00')`);
+    expect(indexes(old)).toEqual(['msgqueue_owner', 'msgqueue_receiver', 'msgqueue_works']);
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      expect(schemaVersion(db)).toBe(latest);
+      expect(indexes(db)).toEqual(['msgqueue_owner', 'msgqueue_receiver']);
+      expect(db.prepare('SELECT OwnerType, OwnerID, ReceiverHumanID FROM msgqueue').all()).toEqual([
+        { OwnerType: 3, OwnerID: 9, ReceiverHumanID: 1 },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
   it('leave an up-to-date database alone and refuse one newer than this server', () => {
     const dir = tempDir();
     dirs.push(dir);

@@ -1,6 +1,7 @@
 // The feed's server side: pages of followed pupils' works, the periodic check, deletion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_COLUMNS } from '../src/data/rowforms.js';
+import { OwnerType } from '../src/data/messages.js';
 import { mergeRows, peopleRows, pictureRows, workRows } from '../src/routes/rowsets.js';
 import { MAX_ID_LIST } from '../src/routes/input.js';
 import { formatDatetime } from '../src/time.js';
@@ -250,9 +251,24 @@ describe('Works/sync', () => {
 describe('Works/works_del', () => {
   it("deletes a work of a pupil of the teacher's school with its comments, likes and messages", async () => {
     const target = addWork(w, w.paul);
-    await w.as('tom', 'Comment/comment_add', { WorksID: target, Descript: '好' });
-    await w.as('tom', 'Like/toggle', { WorksID: target, Type: 1 });
-    expect(rowsOf(w, 'SELECT count(*) AS n FROM msgqueue WHERE WorksID = ? AND State != 3', target)[0].n).toBe(2);
+    // a neighbouring work's messages (new work, like, comment) stay live
+    const other = addWork(w, w.paul);
+    for (const id of [target, other]) {
+      w.s.app.services.data.messages.send({
+        worksId: id,
+        ownerType: OwnerType.works,
+        ownerId: id,
+        sender: w.paul,
+        receiver: w.tina,
+      });
+      await w.as('tom', 'Comment/comment_add', { WorksID: id, Descript: '好' });
+      await w.as('tom', 'Like/toggle', { WorksID: id, Type: 1 });
+    }
+    const live = (id: number) =>
+      rowsOf(w, 'SELECT OwnerType FROM msgqueue WHERE WorksID = ? AND State != 3 ORDER BY OwnerType', id).map(
+        (r) => r.OwnerType,
+      );
+    expect(live(target)).toEqual([OwnerType.works, OwnerType.like, OwnerType.comment]);
     const cntBefore = rowsOf(w, 'SELECT cntWorks FROM human WHERE HumanID = ?', w.paul.humanId)[0].cntWorks;
     w.s.clock.advance(3);
     const a = await w.as('tina', 'Works/works_del', { WorksID: target, WorksType: 1 });
@@ -264,6 +280,7 @@ describe('Works/works_del', () => {
       expect(rows.every((r) => r.State === 3 && r.LastUpdateDatetime === now)).toBe(true);
     }
     expect(rowsOf(w, 'SELECT cntWorks FROM human WHERE HumanID = ?', w.paul.humanId)[0].cntWorks).toBe(cntBefore - 1);
+    expect(live(other)).toEqual([OwnerType.works, OwnerType.like, OwnerType.comment]);
   });
 
   it.each([

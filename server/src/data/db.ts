@@ -34,6 +34,7 @@ export function openDatabase(file: string, upTo = Infinity): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('wal_autocheckpoint = 4000');
   db.pragma('cache_size = -32768');
+  db.pragma('temp_store = MEMORY');
   db.pragma('busy_timeout = 5000');
   try {
     migrate(db, migrations, upTo);

@@ -2,6 +2,7 @@
 // works that changed since a time, and deleting a work with everything that hangs on it.
 import type { DB } from './db.js';
 import { cached } from './sql.js';
+import { OwnerType } from './messages.js';
 import type { Row } from './rowforms.js';
 import { JsonText, jsonRowsSql } from './json_rows.js';
 
@@ -266,7 +267,21 @@ export class Feed {
    */
   remove(worksId: number): void {
     const now = this.now();
-    for (const table of ['works', 'comment', 'likes', 'msgqueue']) {
+    // through the owners' index: a message's work is its own, its like's or its comment's
+    cached(
+      this.db,
+      `UPDATE msgqueue SET State = 3, LastUpdateDatetime = @now WHERE WorksID = @works AND State != 3 AND (
+        (OwnerType = @worksType AND OwnerID = @works)
+        OR (OwnerType = @likeType AND OwnerID IN (SELECT LikeID FROM likes WHERE WorksID = @works))
+        OR (OwnerType = @commentType AND OwnerID IN (SELECT CommentID FROM comment WHERE WorksID = @works)))`,
+    ).run({
+      now,
+      works: worksId,
+      worksType: OwnerType.works,
+      likeType: OwnerType.like,
+      commentType: OwnerType.comment,
+    });
+    for (const table of ['works', 'comment', 'likes']) {
       cached(this.db, `UPDATE ${table} SET State = 3, LastUpdateDatetime = ? WHERE WorksID = ? AND State != 3`).run(
         now,
         worksId,

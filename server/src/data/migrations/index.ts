@@ -5,6 +5,7 @@ import { up as smsPush } from './003_sms_push.js';
 import { up as browsingIndexes } from './004_browsing_indexes.js';
 import { up as publishing } from './005_publishing.js';
 import { up as sessionsRequests } from './006_sessions_requests.js';
+import { up as messageIndexes } from './007_message_indexes.js';
 
 export interface Migration {
   version: number;
@@ -19,4 +20,5 @@ export const migrations: Migration[] = [
   { version: 4, name: 'browsing_indexes', up: browsingIndexes },
   { version: 5, name: 'publishing', up: publishing },
   { version: 6, name: 'sessions_requests', up: sessionsRequests },
+  { version: 7, name: 'message_indexes', up: messageIndexes },
 ];
