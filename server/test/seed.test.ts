@@ -91,6 +91,8 @@ describe('demo seed', () => {
     ).n;
     expect(today).toBeGreaterThanOrEqual(2);
     expect(q(`SELECT count(*) AS n FROM works WHERE CreateDatetime > '2016-03-05 09:30:00'`).n).toBe(0);
+    // the history is all older than the second a teacher signs in after the seed: none of it is new to them
+    expect(q(`SELECT count(*) AS n FROM msgqueue WHERE CreateDatetime >= '2016-03-05 09:30:00'`).n).toBe(0);
     expect(q('SELECT count(*) AS n FROM human WHERE Code IS NULL OR HeadShowResourceID IS NULL').n).toBe(0);
     expect(q('SELECT count(*) AS n FROM msgqueue WHERE ReceiverHumanID = ?', me.HumanID).n).toBeGreaterThan(0);
     // Counters agree with the rows they count.

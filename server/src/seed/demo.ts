@@ -175,11 +175,14 @@ export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
     });
 
     const recent = formatDatetime(new Date(now.getTime() - 7 * 86_400_000));
+    // The seeded history ends a minute before the seed: messages from the second a teacher
+    // signs in are new to them, and none of the history may share that second.
+    const past = new Date(now.getTime() - 60_000);
     const everyone = [...teachers, ...pupils];
     const createdOf = (w: Plan['works'][number]): string => {
       const c = plan.classes[w.klass];
       const end = W.SLOTS[c.slot][1];
-      const base = c.daysAgo === 0 ? now : parseDatetime(`${day(c.daysAgo)} ${end}`)!;
+      const base = c.daysAgo === 0 ? past : parseDatetime(`${day(c.daysAgo)} ${end}`)!;
       return formatDatetime(new Date(base.getTime() + (c.daysAgo === 0 ? -w.after : w.after) * 60_000));
     };
     // Inserted oldest first, so that a newer work has the larger WorksID, as the feed lists them.
@@ -216,7 +219,7 @@ export async function seedDemo(s: Services, o: SeedOptions): Promise<Plan> {
 
       // Likes and comments come in the hours after a work appears.
       const later = (k: number) =>
-        formatDatetime(new Date(Math.min(now.getTime(), parseDatetime(created)!.getTime() + k * 2_400_000)));
+        formatDatetime(new Date(Math.min(past.getTime(), parseDatetime(created)!.getTime() + k * 2_400_000)));
       const receivers = new Set<Party>([
         ...(guide ? [guide] : []),
         ...(plan.demoFollows[w.pupil] ? [teachers[0]] : []),
