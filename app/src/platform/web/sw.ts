@@ -2,7 +2,7 @@
 // app's local files (resource/…, tobri/…) are answered from the file area in Cache Storage;
 // a tap on a system notification goes back to the app.
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
 
@@ -45,6 +45,15 @@ registerRoute(
   },
 );
 
+// Filling the precache asks the server whether the copy the page itself just loaded is still
+// current instead of downloading every unhashed file (pictures, the shell) a second time; the
+// server answers 304 and the browser hands over its copy, so freshness is the same.
+addPlugins([
+  {
+    requestWillFetch: async ({ request, event }) =>
+      event?.type === 'install' && request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
+  },
+]);
 precacheAndRoute(self.__WB_MANIFEST);
 
 // emoticons are left out of the precache: each is kept the first time it is shown
