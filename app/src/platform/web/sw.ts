@@ -56,13 +56,21 @@ addPlugins([
 ]);
 precacheAndRoute(self.__WB_MANIFEST);
 
-// emoticons are left out of the precache: each is kept the first time it is shown
-const EMOTICONS_CACHE = 'tobri-emoticons';
+// Pictures left out of the precache, each kept the first time it is shown: the emoticons (many
+// small files) and the pull-to-refresh header's default sequences, which no screen of the app
+// uses today.
+const ON_FIRST_USE: ReadonlyArray<{ folder: string; cache: string }> = [
+  { folder: 'res/img/emotion/', cache: 'tobri-emoticons' },
+  { folder: 'image/refresh/', cache: 'tobri-pictures' },
+];
 registerRoute(
   ({ url, request }) =>
-    request.method === 'GET' && url.origin === self.location.origin && !!relative(url)?.startsWith('res/img/emotion/'),
-  async ({ request }) => {
-    const cache = await caches.open(EMOTICONS_CACHE);
+    request.method === 'GET' &&
+    url.origin === self.location.origin &&
+    ON_FIRST_USE.some((k) => !!relative(url)?.startsWith(k.folder)),
+  async ({ url, request }) => {
+    const rel = relative(url) ?? '';
+    const cache = await caches.open(ON_FIRST_USE.find((k) => rel.startsWith(k.folder))!.cache);
     const kept = await cache.match(request, { ignoreSearch: true });
     if (kept) return kept;
     const res = await fetch(request);
