@@ -93,6 +93,7 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       registerType: 'autoUpdate',
+      includeManifestIcons: false,
       manifest: {
         name: 'Tobri美术教师版',
         short_name: 'Tobri教师版',
@@ -107,9 +108,16 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,jpg,svg,gif,woff,woff2,ttf,json,webmanifest}'],
-        // the storage mode in use never loads the engine's other OPFS proxy; the emoticons are
-        // many small files, cached by the service worker the first time each is shown
-        globIgnores: ['**/sqlite3-opfs-async-proxy*.js', 'res/img/emotion/**'],
+        // the storage mode in use never loads the engine's other OPFS proxy; the emoticons and
+        // the refresh header's default pictures are cached by the service worker the first time
+        // each is shown (see sw.ts); the install icons are read by the browser when the app is
+        // installed, never by the app
+        globIgnores: [
+          '**/sqlite3-opfs-async-proxy*.js',
+          'res/img/emotion/**',
+          'image/refresh/**',
+          'image/app_icon_*.png',
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         rollupFormat: 'iife',
       },

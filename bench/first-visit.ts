@@ -1,7 +1,9 @@
 // A phone's first visit, up to the sign-in screen and the service worker's precache filled,
 // against the real server: the bytes that came compressed over the network against the same
-// files' own sizes, in the same run; and the critical path (what the page itself loaded before
-// the sign-in screen showed, the database's WebAssembly aside).
+// files' own sizes, in the same run; and the critical path: the page, script and CSS the page
+// itself loaded before the sign-in screen showed. The screen paints without waiting for the
+// service worker's precache or the database (its worker and WebAssembly), so what those fetched
+// meanwhile is printed beside it, not counted in it.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -13,6 +15,7 @@ interface Fetched {
   path: string;
   fromWorker: boolean;
   type: string;
+  status: number;
   body: number;
   beforeSignin: boolean;
 }
@@ -45,11 +48,12 @@ export async function firstVisit(browser: Browser): Promise<void> {
       last = Date.now();
       const beforeSignin = !signinShown;
       sizing.push(
-        r.sizes().then((s) => {
+        Promise.all([r.sizes(), r.response()]).then(([s, res]) => {
           fetched.push({
             path: new URL(r.url()).pathname,
             fromWorker: !!r.serviceWorker(),
             type: r.resourceType(),
+            status: res?.status() ?? 0,
             body: s.responseBodySize,
             beforeSignin,
           });
@@ -57,6 +61,9 @@ export async function firstVisit(browser: Browser): Promise<void> {
       );
     });
     const page = await context.newPage();
+    // the database runs in a worker of its own; its script is not what the screen paints from
+    const databaseWorkers = new Set<string>();
+    page.on('worker', (w) => databaseWorkers.add(new URL(w.url()).pathname));
     await page.goto(`${server.baseURL}/`);
     await waitForWindow(page, 'RegSign_signin');
     signinShown = true;
@@ -68,29 +75,36 @@ export async function firstVisit(browser: Browser): Promise<void> {
     let compressed = 0;
     let raw = 0;
     let critical = 0;
-    let criticalPage = 0;
+    let database = 0;
+    let precacheMeanwhile = 0;
     for (const f of fetched) {
       const file = path.join(appDir, f.path === '/' ? 'index.html' : f.path);
       const size = fs.existsSync(file) && fs.statSync(file).isFile() ? fs.statSync(file).size : f.body;
-      // the worker's own script is reported without a body; it is downloaded all the same
-      const body = f.body === 0 && f.path === '/sw.js' ? await wireBytes(server.baseURL + f.path) : f.body;
+      // workers' own scripts (the service worker, the database's) are reported without a body;
+      // they are downloaded all the same
+      const body =
+        f.body === 0 && f.type === 'script' && f.status === 200 ? await wireBytes(server.baseURL + f.path) : f.body;
       // answered from the browser's cache or the precache (reported as 0 or less): nothing downloaded again
       if (body <= 0) continue;
       compressed += body;
       raw += size;
-      // the page waits for the worker on a first start, so what the worker fetched meanwhile counts too
-      if (f.beforeSignin && /\.(js|css|html)$|^\/$/.test(f.path)) {
-        critical += body;
-        if (!f.fromWorker) criticalPage += body;
-      }
+      if (!f.beforeSignin) continue;
+      if (f.fromWorker) precacheMeanwhile += body;
+      else if (f.path.endsWith('.wasm') || databaseWorkers.has(f.path)) database += body;
+      // the screen paints without the precache and without the database, so neither waits on it
+      else if (/\.(js|css|html)$|^\/$/.test(f.path)) critical += body;
     }
     const kb = (n: number) => Math.round(n / 1024);
     table([
       [`first visit up to sign-in with the precache filled, ${fetched.length} requests, compressed KB`, kb(compressed)],
       ['the same files uncompressed, KB', kb(raw)],
       ['ratio compressed / uncompressed', compressed / raw],
-      ['critical path: script, CSS and page fetched before the sign-in screen showed, compressed KB', kb(critical)],
-      ['  of which the page fetched itself (the rest came with the precache it waited for), KB', kb(criticalPage)],
+      [
+        'critical path: page, script and CSS the page loaded before the sign-in screen showed, compressed KB',
+        kb(critical),
+      ],
+      ['  loaded meanwhile, not waited for: the database (worker script and WebAssembly), KB', kb(database)],
+      ['  loaded meanwhile, not waited for: the service worker and its precache, KB', kb(precacheMeanwhile)],
     ]);
     bench('browser.first_visit_kb', kb(compressed));
     bench('browser.first_visit_raw_kb', kb(raw));

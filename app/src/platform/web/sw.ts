@@ -2,7 +2,7 @@
 // app's local files (resource/…, tobri/…) are answered from the file area in Cache Storage;
 // a tap on a system notification goes back to the app.
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
 
@@ -45,15 +45,32 @@ registerRoute(
   },
 );
 
+// Filling the precache asks the server whether the copy the page itself just loaded is still
+// current instead of downloading every unhashed file (pictures, the shell) a second time; the
+// server answers 304 and the browser hands over its copy, so freshness is the same.
+addPlugins([
+  {
+    requestWillFetch: async ({ request, event }) =>
+      event?.type === 'install' && request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
+  },
+]);
 precacheAndRoute(self.__WB_MANIFEST);
 
-// emoticons are left out of the precache: each is kept the first time it is shown
-const EMOTICONS_CACHE = 'tobri-emoticons';
+// Pictures left out of the precache, each kept the first time it is shown: the emoticons (many
+// small files) and the pull-to-refresh header's default sequences, which no screen of the app
+// uses today.
+const ON_FIRST_USE: ReadonlyArray<{ folder: string; cache: string }> = [
+  { folder: 'res/img/emotion/', cache: 'tobri-emoticons' },
+  { folder: 'image/refresh/', cache: 'tobri-pictures' },
+];
 registerRoute(
   ({ url, request }) =>
-    request.method === 'GET' && url.origin === self.location.origin && !!relative(url)?.startsWith('res/img/emotion/'),
-  async ({ request }) => {
-    const cache = await caches.open(EMOTICONS_CACHE);
+    request.method === 'GET' &&
+    url.origin === self.location.origin &&
+    ON_FIRST_USE.some((k) => !!relative(url)?.startsWith(k.folder)),
+  async ({ url, request }) => {
+    const rel = relative(url) ?? '';
+    const cache = await caches.open(ON_FIRST_USE.find((k) => rel.startsWith(k.folder))!.cache);
     const kept = await cache.match(request, { ignoreSearch: true });
     if (kept) return kept;
     const res = await fetch(request);
