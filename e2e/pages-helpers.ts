@@ -57,16 +57,3 @@ export async function codesTo(baseURL: string, tel: string, atLeast = 1): Promis
     await new Promise((r) => setTimeout(r, 50));
   }
 }
-
-export const TABLES = [
-  'rk_works',
-  'rk_resource',
-  'rk_like',
-  'rk_comment',
-  'rk_msgqueue',
-  'rk_member',
-  'rk_teacher',
-  'rk_human',
-  'rk_srelation',
-];
-export const TABLES_SQL = "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'rk_%' ORDER BY rowid";

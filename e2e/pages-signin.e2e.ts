@@ -2,17 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { localQuery, shot, stored, useHarness, waitForWindow } from './harness.js';
-import {
-  clearToasts,
-  post,
-  serverEnv,
-  teacher,
-  TABLES,
-  TABLES_SQL,
-  toastTexts,
-  waitForToast,
-  win,
-} from './pages-helpers.js';
+import { clearToasts, post, serverEnv, teacher, toastTexts, waitForToast, win } from './pages-helpers.js';
+import { LOCAL_TABLES, LOCAL_TABLES_SQL } from '../app/src/test/tables.js';
 
 const h = useHarness('server', serverEnv);
 const demo = teacher;
@@ -36,7 +27,7 @@ const signinButton = (page: Page) => win(page, 'RegSign_signin').locator('[data-
 describe('first start and sign-in', () => {
   it('shows sign-in over the main window and creates the nine tables', async () => {
     const page = await openApp();
-    await expect.poll(() => localQuery(page, TABLES_SQL).then((r) => r.map((t) => t.name))).toEqual(TABLES);
+    await expect.poll(() => localQuery(page, LOCAL_TABLES_SQL).then((r) => r.map((t) => t.name))).toEqual(LOCAL_TABLES);
     expect(await page.locator('.tw-win').evaluateAll((ws) => ws.map((w) => (w as HTMLElement).dataset.win))).toEqual([
       'root',
       'RegSign_signin',
@@ -82,7 +73,7 @@ describe('first start and sign-in', () => {
       const m = /name="LastSyncDatetime"\r\n\r\n([^\r]*)/.exec(body);
       sentMarks.push(m ? m[1] : (new URLSearchParams(body).get('LastSyncDatetime') ?? ''));
     });
-    await localQuery(page, TABLES_SQL);
+    await localQuery(page, LOCAL_TABLES_SQL);
     await signIn(page, demo.user, demo.password);
     await win(page, 'RegSign_signin').waitFor({ state: 'detached' });
     const session = (await stored(page, 'session')) as Record<string, unknown>;
@@ -120,7 +111,7 @@ describe('first start and sign-in', () => {
     expect(await localQuery(page, 'SELECT HumanID FROM rk_human WHERE HumanID = ?', [session.HumanID])).toEqual([
       { HumanID: session.HumanID },
     ]);
-    expect(await localQuery(page, TABLES_SQL).then((r) => r.length)).toBe(9);
+    expect(await localQuery(page, LOCAL_TABLES_SQL).then((r) => r.length)).toBe(9);
     expect(await toastTexts(page)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { createDevice, type Device } from '../../platform/memory/index.js';
 import { deviceWithDatabase, outcome, pageOn } from '../../test/fixtures.js';
 import { DBColumn, columnsOf } from './dbcolumn.js';
 import { CREATE_TABLES } from './tables.js';
+import { LOCAL_TABLES, LOCAL_TABLES_SQL } from '../../test/tables.js';
 import { createOpenLocalDatabase } from './open.js';
 
 let device: Device | undefined;
@@ -33,20 +34,8 @@ function declaredType(table: string, column: string, type: string, length: numbe
 describe('local schema', () => {
   it('creates the nine tables in order, and DBColumn agrees with them column for column', async () => {
     ({ device } = await deviceWithDatabase());
-    const tables = device
-      .sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'rk_%' ORDER BY rowid")
-      .map((r) => r.name);
-    expect(tables).toEqual([
-      'rk_works',
-      'rk_resource',
-      'rk_like',
-      'rk_comment',
-      'rk_msgqueue',
-      'rk_member',
-      'rk_teacher',
-      'rk_human',
-      'rk_srelation',
-    ]);
+    const tables = device.sql(LOCAL_TABLES_SQL).map((r) => r.name);
+    expect(tables).toEqual(LOCAL_TABLES);
     expect(Object.keys(DBColumn).sort()).toEqual([...tables].sort());
     for (const t of tables) {
       const info = tableInfo(device, t);

@@ -6,19 +6,8 @@ import { startPush } from './push.js';
 import { $, bootDevice, rootOf, startApp, stored, tap } from '../../test/app.js';
 import { useSchool } from '../../test/lifecycle.js';
 import { TEACHER } from '../../test/school.js';
+import { LOCAL_TABLES, LOCAL_TABLES_SQL } from '../../test/tables.js';
 import { settle, waitFor } from '../../test/wait.js';
-
-const TABLES = [
-  'rk_works',
-  'rk_resource',
-  'rk_like',
-  'rk_comment',
-  'rk_msgqueue',
-  'rk_member',
-  'rk_teacher',
-  'rk_human',
-  'rk_srelation',
-];
 
 const env = useSchool('file');
 
@@ -53,11 +42,7 @@ describe('start-up', () => {
       () => env.device!.sql("SELECT name FROM sqlite_master WHERE type='table' AND name LIKE 'rk_%'").length === 9,
       'the tables',
     );
-    expect(
-      env.device
-        .sql("SELECT name FROM sqlite_master WHERE type='table' AND name LIKE 'rk_%' ORDER BY rowid")
-        .map((r) => r.name),
-    ).toEqual(TABLES);
+    expect(env.device.sql(LOCAL_TABLES_SQL).map((r) => r.name)).toEqual(LOCAL_TABLES);
 
     expect(env.device.stack).toEqual(['root', 'RegSign_signin']);
     const signin = env.device.opened.find((o) => o.kind === 'win' && o.options.name === 'RegSign_signin')!;
