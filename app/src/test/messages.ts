@@ -1,6 +1,9 @@
 // The message list as a teacher sees it on a memory device: rows, badge, header button, and a
 // small local table of messages with the rows their list joins them with.
 import type { Device } from '../platform/memory/index.js';
+import { openWithLocalRows } from './app.js';
+import type { SchoolTest } from './lifecycle.js';
+import { refusedBase } from './loopback.js';
 import { settle, waitFor } from './wait.js';
 
 export const msgRoot = (d: Device) => d.page('root', 'msgqueue')!.root!;
@@ -73,3 +76,10 @@ export function localMessages(list: LocalMessage[]): Record<string, Array<Record
 }
 
 export const localSession = { session: { Type: 2, OwnerID: 9, HumanID: ME, Nickname: '我', Token: 't' } };
+
+/** The app offline (every connection refused) over these local messages, the list drawn; the device is `env`'s. */
+export async function openOfflineWith(env: SchoolTest, list: LocalMessage[]): Promise<Device> {
+  env.device = await openWithLocalRows(await refusedBase(), localSession, localMessages(list));
+  await msgIdle(env.device);
+  return env.device;
+}

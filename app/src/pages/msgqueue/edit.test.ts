@@ -3,8 +3,6 @@
 // with the slide, marking read with its toast, and a tab change leaving it.
 import { describe, expect, it } from 'vitest';
 import type { Device } from '../../platform/memory/index.js';
-import { refusedBase } from '../../test/loopback.js';
-import { openWithLocalRows } from '../../test/app.js';
 import { useSchool } from '../../test/lifecycle.js';
 import {
   badge,
@@ -12,12 +10,11 @@ import {
   editing,
   leftButton,
   LocalMessage,
-  localMessages,
-  localSession,
   msgIdle,
   msgIds,
   msgRoot,
   msgRow,
+  openOfflineWith,
   tool,
 } from '../../test/messages.js';
 import { settle, waitFor } from '../../test/wait.js';
@@ -25,12 +22,11 @@ import { settle, waitFor } from '../../test/wait.js';
 const env = useSchool('file');
 
 async function openWith(list: LocalMessage[]): Promise<Device> {
-  env.device = await openWithLocalRows(await refusedBase(), localSession, localMessages(list));
-  await msgIdle(env.device);
+  const d = await openOfflineWith(env, list);
   // the messages tab in front, as the teacher sees it
-  env.device.page('root')!.tapTab(3);
-  await settle(env.device);
-  return env.device;
+  d.page('root')!.tapTab(3);
+  await settle(d);
+  return d;
 }
 
 const headerTap = async (d: Device) => {

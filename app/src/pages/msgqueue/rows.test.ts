@@ -2,28 +2,13 @@
 // The list drawn from the local table alone (the server refuses every connection), as it is
 // offline: which rows show, how each kind reads, the badge, opening a row.
 import { describe, expect, it } from 'vitest';
-import { refusedBase } from '../../test/loopback.js';
-import { openWithLocalRows } from '../../test/app.js';
 import { useSchool } from '../../test/lifecycle.js';
-import {
-  badge,
-  LocalMessage,
-  localMessages,
-  localSession,
-  msgIdle,
-  msgIds,
-  msgRoot,
-  msgRow,
-} from '../../test/messages.js';
+import { badge, LocalMessage, msgIds, msgRoot, msgRow, openOfflineWith } from '../../test/messages.js';
 import { settle, waitFor } from '../../test/wait.js';
 
 const env = useSchool('file');
 
-async function openWith(list: LocalMessage[]) {
-  env.device = await openWithLocalRows(await refusedBase(), localSession, localMessages(list));
-  await msgIdle(env.device);
-  return env.device;
-}
+const openWith = (list: LocalMessage[]) => openOfflineWith(env, list);
 
 const texts = (row: HTMLElement) => ({
   name: row.querySelector('[data-role="name"]')?.textContent,
