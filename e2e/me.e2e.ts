@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { localQuery, shot, useHarness, waitForWindow } from './harness.js';
 import { codesTo, frame, post, serverEnv, teacher, waitForToast, win } from './pages-helpers.js';
 import { detail, feed, feedItems, pull, signedIn } from './works-helpers.js';
+import { limitUplink, percentsSeen, watchPercents } from './support/uploads.js';
 
 const h = useHarness('server', serverEnv);
 
@@ -163,33 +164,14 @@ describe('the Me tab', () => {
     await page.locator('[data-tw="crop"]').waitFor();
     await shot(page, 'me-crop');
     const bar = profile(page).locator('[data-role="progress"]');
-    await bar.evaluate((el) => {
-      const seen: number[] = [];
-      (window as unknown as { __percents: number[] }).__percents = seen;
-      new MutationObserver(() => {
-        const p = Number((el as HTMLElement).dataset.percent);
-        if (seen.at(-1) !== p) seen.push(p);
-      }).observe(el, { attributes: true, attributeFilter: ['data-percent'] });
-    });
-    const percents = () => bar.evaluate(() => (window as unknown as { __percents: number[] }).__percents);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 20,
-      downloadThroughput: -1,
-      uploadThroughput: 60 * 1024,
-    });
+    await watchPercents(bar);
+    const percents = () => percentsSeen(page);
+    const fullLink = await limitUplink(page, 60 * 1024, 20);
     await page.locator('[data-tw="crop"] .tw-crop-ok').click();
     await expect.poll(async () => (await percents()).some((p) => p > 0 && p < 100), { timeout: 15_000 }).toBe(true);
     await shot(page, 'me-portrait-progress');
     await expect.poll(() => faceOf(profile(page)), { timeout: 30_000 }).toContain('tobri/headshow');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    await fullLink();
     const seen = await percents();
     expect(seen.filter((p) => p > 0 && p < 100).length).toBeGreaterThanOrEqual(2);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { localFiles, useHarness, waitForServiceWorker, waitForWindow } from './harness.js';
+import { limitUplink } from './support/uploads.js';
 
 const h = useHarness('static');
 
@@ -179,14 +180,7 @@ describe('http', () => {
     ['a server that stops reading the body is cut after the time-out of silence', '/test/stall', 24 << 20, -1],
   ] as const)('%s', async (_name, url, size, uploadThroughput) => {
     const { page } = await openProbe();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput,
-    });
+    await limitUplink(page, uploadThroughput);
     const timeoutMs = 1500;
     const r = await page.evaluate(
       async ([u, n, t]) => {

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { startAppServer, waitForWindow, type RunningServer } from './harness.js';
 import { frame, serverEnv, teacher, win } from './pages-helpers.js';
+import { watchPercents } from './support/uploads.js';
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -167,19 +168,4 @@ export async function fillWork(page: Page, klass: TodayClass, pupil: string): Pr
 }
 
 /** Records every upload percentage the window shows. */
-export async function watchProgress(page: Page): Promise<void> {
-  await form(page)
-    .locator('[data-role="progress"]')
-    .evaluate((el) => {
-      const seen: number[] = [];
-      (window as unknown as { __percents: number[] }).__percents = seen;
-      new MutationObserver(() => {
-        const p = Number((el as HTMLElement).dataset.percent);
-        if (seen.at(-1) !== p) seen.push(p);
-      }).observe(el, { attributes: true, attributeFilter: ['data-percent'] });
-    });
-}
-
-export async function percents(page: Page): Promise<number[]> {
-  return page.evaluate(() => (window as unknown as { __percents?: number[] }).__percents ?? []);
-}
+export const watchProgress = (page: Page): Promise<void> => watchPercents(form(page).locator('[data-role="progress"]'));

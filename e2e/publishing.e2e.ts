@@ -8,12 +8,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp, launchBrowser, phone, shot, waitForWindow } from './harness.js';
 import { frame, waitForToast, win } from './pages-helpers.js';
 import { feedItems, itemIds, picturesShown, signedIn } from './works-helpers.js';
+import { limitUplink, percentsSeen } from './support/uploads.js';
 import {
   cameraPhoto,
   fillWork,
   form,
   freePort,
-  percents,
   pick,
   RestartableServer,
   selectorRows,
@@ -107,26 +107,14 @@ describe('publishing', () => {
     await shot(page, 'publish-form-filled');
 
     // a slow uplink, so that the bytes leave over a few seconds
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 20,
-      downloadThroughput: -1,
-      uploadThroughput: 120 * 1024,
-    });
+    const fullLink = await limitUplink(page, 120 * 1024, 20);
     await watchProgress(page);
     await submitButton(page).click();
-    await expect.poll(async () => (await percents(page)).some((p) => p > 0 && p < 100)).toBe(true);
+    await expect.poll(async () => (await percentsSeen(page)).some((p) => p > 0 && p < 100)).toBe(true);
     await shot(page, 'publish-progress');
     await win(page, 'works_add').waitFor({ state: 'detached', timeout: 60_000 });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    const seen = await percents(page);
+    await fullLink();
+    const seen = await percentsSeen(page);
     expect(seen.filter((p) => p > 0 && p < 100).length).toBeGreaterThanOrEqual(2);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
 
