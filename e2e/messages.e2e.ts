@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { repoRoot, shot, useHarness, waitForWindow } from './harness.js';
-import { frame, serverEnv, waitForToast, win } from './pages-helpers.js';
+import { frame, imagesLoadedFromFiles, serverEnv, waitForToast, win } from './pages-helpers.js';
 import { feedItems, signedIn } from './works-helpers.js';
 
 const run = promisify(execFile);
@@ -30,17 +30,7 @@ const rowTexts = (page: Page) =>
 const leftButton = (page: Page) => win(page, 'root').locator('[data-role="left"]');
 
 /** Every picture of the rows has loaded from the app's file area. */
-const picturesShown = (page: Page) =>
-  rows(page)
-    .locator('img')
-    .evaluateAll((imgs) =>
-      imgs.every(
-        (i) =>
-          (i as HTMLImageElement).complete &&
-          (i as HTMLImageElement).naturalWidth > 0 &&
-          /\/resource\//.test((i as HTMLImageElement).src),
-      ),
-    );
+const picturesShown = (page: Page) => imagesLoadedFromFiles(rows(page).locator('img'));
 
 describe('messages', () => {
   it('a like, a comment and a new work arrive, open, are marked read and deleted, and stay offline', async () => {

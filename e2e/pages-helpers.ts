@@ -15,6 +15,18 @@ export const win = (page: Page, name: string): Locator => page.locator(`.tw-win[
 export const frame = (page: Page, winName: string, frameName: string): Locator =>
   win(page, winName).locator(`[data-frame="${frameName}"]`);
 
+/** Every one of these pictures has loaded, from the app's file area. */
+export async function imagesLoadedFromFiles(images: Locator): Promise<boolean> {
+  return images.evaluateAll((imgs) =>
+    imgs.every(
+      (i) =>
+        (i as HTMLImageElement).complete &&
+        (i as HTMLImageElement).naturalWidth > 0 &&
+        /\/resource\//.test((i as HTMLImageElement).src),
+    ),
+  );
+}
+
 /** Texts of the toasts on screen, oldest first. */
 export async function toastTexts(page: Page): Promise<string[]> {
   return page

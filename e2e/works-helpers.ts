@@ -2,7 +2,7 @@
 // the detail screen as they are drawn.
 import type { Locator, Page } from 'playwright-core';
 import { waitForWindow } from './harness.js';
-import { frame, teacher, win } from './pages-helpers.js';
+import { frame, imagesLoadedFromFiles, teacher, win } from './pages-helpers.js';
 
 export async function signedIn(page: Page): Promise<void> {
   await waitForWindow(page, 'RegSign_signin');
@@ -25,16 +25,7 @@ export async function itemIds(page: Page): Promise<number[]> {
 
 /** Every picture of the item has loaded from the app's file area. */
 export async function picturesShown(item: Locator): Promise<boolean> {
-  return item
-    .locator('img[data-role="work-img"], img[data-role="portrait"]')
-    .evaluateAll((imgs) =>
-      imgs.every(
-        (i) =>
-          (i as HTMLImageElement).complete &&
-          (i as HTMLImageElement).naturalWidth > 0 &&
-          /\/resource\//.test((i as HTMLImageElement).src),
-      ),
-    );
+  return imagesLoadedFromFiles(item.locator('img[data-role="work-img"], img[data-role="portrait"]'));
 }
 
 /** Pulls the feed down as a finger does, far enough to start loading. */
