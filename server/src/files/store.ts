@@ -127,12 +127,8 @@ export class PictureStore {
       await fs.rm(path.join(this.incomingDir, name), { force: true, recursive: true });
       removed++;
     }
-    let folders: string[];
-    try {
-      folders = await fs.readdir(this.root);
-    } catch {
-      return 0;
-    }
+    const folders = await this.folderNames();
+    if (!folders) return 0;
     for (const folder of folders) {
       const dir = path.join(this.root, folder);
       if (!(await fs.stat(dir)).isDirectory()) continue;
@@ -143,6 +139,15 @@ export class PictureStore {
       }
     }
     return removed;
+  }
+
+  /** The folders under the root; null while the root cannot be read (nothing stored yet). */
+  private async folderNames(): Promise<string[] | null> {
+    try {
+      return await fs.readdir(this.root);
+    } catch {
+      return null;
+    }
   }
 
   private async place(kind: Meta['kind'], opts: SaveOptions) {
@@ -165,12 +170,8 @@ export class PictureStore {
   /** Makes the display copies that pictures stored before copies existed lack; returns how many. */
   async backfillDisplayCopies(): Promise<number> {
     let made = 0;
-    let folders: string[];
-    try {
-      folders = await fs.readdir(this.root);
-    } catch {
-      return 0;
-    }
+    const folders = await this.folderNames();
+    if (!folders) return 0;
     for (const folder of folders) {
       if (!/^[a-z0-9]+$/.test(folder)) continue;
       const names = await fs.readdir(path.join(this.root, folder)).catch(() => [] as string[]);
