@@ -1,7 +1,7 @@
 // The window of the field editor and of the list selector: "取消" at the left, the opener's
 // title, an optional right-hand button that runs the frame's fn_submit; the frame below it.
 import type { PageModule } from '../../core/index.js';
-import { buildHeader, headerButton, headerHeight } from '../ui/header.js';
+import { buildHeader, headerButton, openFrameBelow } from '../ui/header.js';
 
 export function editorWindow(rightButton: (pageParam: Record<string, unknown>) => string | null): PageModule {
   return (platform, core) => {
@@ -27,15 +27,6 @@ export function editorWindow(rightButton: (pageParam: Record<string, unknown>) =
       core.tap(go, () => platform.windows.execScript(winName, frameName, 'fn_submit'));
     }
 
-    const H = headerHeight(header.bar);
-    platform.windows.openFrame({
-      name: frameName,
-      url: frameName,
-      rect: { x: 0, y: H, w: 'auto', h: platform.device.winHeight - H },
-      pageParam: { ...param },
-      bounces: false,
-      vScrollBarEnabled: true,
-      hScrollBarEnabled: false,
-    });
+    openFrameBelow(platform, header, { name: frameName, pageParam: { ...param }, bounces: false });
   };
 }

@@ -2,7 +2,7 @@
 // a title, nothing at the right, and the frame "<window>_frm" below with the same parameters.
 import type { OpenWindowOptions, PageModule } from '../../core/index.js';
 import { movingIn } from '../ui/window_options.js';
-import { buildHeader, headerButton, headerHeight } from '../ui/header.js';
+import { buildHeader, headerButton, openFrameBelow } from '../ui/header.js';
 
 /** Moves in from the right over 200 ms, no bounce, slide back from the edge. */
 export function fromRight(name: string, pageParam: Record<string, unknown> = {}): OpenWindowOptions {
@@ -18,15 +18,6 @@ export function cancelWindow(title: string): PageModule {
     cancel.dataset.role = 'back';
     header.left.appendChild(cancel);
     core.tap(cancel, () => core.closeWindow());
-    const H = headerHeight(header.bar);
-    platform.windows.openFrame({
-      name: `${winName}_frm`,
-      url: `${winName}_frm`,
-      rect: { x: 0, y: H, w: 'auto', h: platform.device.winHeight - H },
-      pageParam: { ...pageParam },
-      bounces: true,
-      vScrollBarEnabled: true,
-      hScrollBarEnabled: false,
-    });
+    openFrameBelow(platform, header, { name: `${winName}_frm`, pageParam: { ...pageParam }, bounces: true });
   };
 }

@@ -1,4 +1,5 @@
 // The header bar of a window: a left button area, a centred title, a right button area.
+import type { FrameOptions, Platform } from '../../platform/types.js';
 import { addStyles, el } from './dom.js';
 
 export const HEADER_HEIGHT = 44;
@@ -45,4 +46,22 @@ export function headerButton(doc: Document, text: string, icon?: string): HTMLBu
 export function headerHeight(bar: HTMLElement): number {
   const h = bar.getBoundingClientRect().height;
   return h > 0 ? Math.round(h) : HEADER_HEIGHT;
+}
+
+/** Opens the frame of that name (its page of the same name) below the header, down to the bottom of the screen. */
+export function openFrameBelow(
+  platform: Platform,
+  header: HeaderParts,
+  frame: { name: string; pageParam: FrameOptions['pageParam']; bounces: boolean },
+): void {
+  const H = headerHeight(header.bar);
+  platform.windows.openFrame({
+    name: frame.name,
+    url: frame.name,
+    rect: { x: 0, y: H, w: 'auto', h: platform.device.winHeight - H },
+    pageParam: frame.pageParam,
+    bounces: frame.bounces,
+    vScrollBarEnabled: true,
+    hScrollBarEnabled: false,
+  });
 }

@@ -2,7 +2,7 @@
 // and runs submit in works_add_frm; only the frame ends the busy state (removeBusy).
 import type { PageModule } from '../../core/index.js';
 import { addStyles } from '../ui/dom.js';
-import { buildHeader, headerButton, headerHeight } from '../ui/header.js';
+import { buildHeader, headerButton, openFrameBelow } from '../ui/header.js';
 
 const CSS = `.tb-hd-btn[data-busy]{opacity:.45}`;
 
@@ -31,16 +31,7 @@ const page: PageModule = (platform, core) => {
     submit.removeAttribute('aria-busy');
   });
 
-  const H = headerHeight(header.bar);
-  platform.windows.openFrame({
-    name: 'works_add_frm',
-    url: 'works_add_frm',
-    rect: { x: 0, y: H, w: 'auto', h: platform.device.winHeight - H },
-    pageParam: { ...param },
-    bounces: false,
-    vScrollBarEnabled: true,
-    hScrollBarEnabled: false,
-  });
+  openFrameBelow(platform, header, { name: 'works_add_frm', pageParam: { ...param }, bounces: false });
 };
 
 export default page;

@@ -3,7 +3,7 @@
 import type { PageModule } from '../../core/index.js';
 import { addStyles } from '../ui/dom.js';
 import { image } from '../ui/assets.js';
-import { buildHeader, headerButton, headerHeight } from '../ui/header.js';
+import { buildHeader, headerButton, openFrameBelow } from '../ui/header.js';
 import { idOf } from '../works_shared/text.js';
 import { openSharePanel, shareimage, shareText } from '../works_shared/share.js';
 import { workPicture } from '../works_shared/reads.js';
@@ -27,16 +27,7 @@ const page: PageModule = (platform, core) => {
   more.dataset.role = 'more';
   header.left.appendChild(back);
   header.right.appendChild(more);
-  const H = headerHeight(header.bar);
-  platform.windows.openFrame({
-    name: 'works_detail_frm',
-    url: 'works_detail_frm',
-    rect: { x: 0, y: H, w: 'auto', h: platform.device.winHeight - H },
-    pageParam: { ...param },
-    bounces: true,
-    vScrollBarEnabled: true,
-    hScrollBarEnabled: false,
-  });
+  openFrameBelow(platform, header, { name: 'works_detail_frm', pageParam: { ...param }, bounces: true });
 
   core.tap(back, () => core.closeWindow());
 
