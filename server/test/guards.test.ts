@@ -170,6 +170,8 @@ describe('bodies', () => {
 describe('slow and locked', () => {
   it('cuts a form body that trickles in', async () => {
     const socket = net.connect(Number(new URL(origin).port), '127.0.0.1');
+    // the cut may reach this side as a reset, which is the outcome under test, not a failure
+    socket.on('error', () => {});
     await new Promise((r) => socket.once('connect', r));
     socket.write(
       'POST /tobri/index.php?s=Teacher/Account/login.html HTTP/1.1\r\nHost: x\r\n' +
