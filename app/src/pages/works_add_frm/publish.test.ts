@@ -110,6 +110,15 @@ async function fillWork(d: Device, pupil: Pupil, comment = '线条大胆'): Prom
   await pick(d, 'AuthorHumanNickname', pupil.realname);
 }
 
+/** A class of pia and paul, and the form open and filled for a work of pia's in it. */
+async function openFilledForPia(w: School): Promise<Device> {
+  addClass(w, [w.pia, w.paul], { Title: '水彩一班', CataID: cataId(w) });
+  const d = (env.device = await openForm(w));
+  await fillWork(d, w.pia);
+  field(d, 'Course').value = '春天';
+  return d;
+}
+
 async function submit(d: Device): Promise<void> {
   submitButton(d).click();
   await settle(d);
@@ -300,11 +309,7 @@ describe('submitting', () => {
 
   it('a work while others still lack one: stored with its upload, no dialog, the feed shows it, the window closes', async () => {
     const w = env.school;
-    addClass(w, [w.pia, w.paul], { Title: '水彩一班', CataID: cataId(w) });
-    env.device = await openForm(w);
-    const d = env.device;
-    await fillWork(d, w.pia);
-    field(d, 'Course').value = '春天';
+    const d = await openFilledForPia(w);
     const local = () => d.sql('SELECT count(*) AS n FROM rk_srelation')[0].n;
     const before = local();
     // what the frame wrote, seen when it asks the feed to refresh (which writes rows of its own)
@@ -402,11 +407,7 @@ describe('submitting', () => {
 
   it('tapping "提交" while busy sends nothing more; the same filled form keeps its request id', async () => {
     const w = env.school;
-    addClass(w, [w.pia, w.paul], { Title: '水彩一班', CataID: cataId(w) });
-    env.device = await openForm(w);
-    const d = env.device;
-    await fillWork(d, w.pia);
-    field(d, 'Course').value = '春天';
+    const d = await openFilledForPia(w);
     submitButton(d).click();
     submitButton(d).click();
     await waitFor(() => !d.windows.has('works_add'), 'the window to close');
