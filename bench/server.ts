@@ -1,6 +1,8 @@
 // The school server under load: an authenticated route (the device check) and the feed route
 // (Teacher/Works/lists2 on the demo school) against a trivial route of the same server, 50
-// connections over loopback, a few seconds each; then the loads of server-load.ts.
+// connections over loopback, a few seconds each; then the loads of server-load.ts. The load
+// generator runs in a worker thread of its own: on the server's event loop it would spend the
+// server's core reading the answers it measures, and the larger the answer, the more so.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,9 +15,11 @@ import { runLoad } from './server-load.js';
 
 const CONNECTIONS = 50;
 const SECONDS = 4;
+/** One thread is enough: on the trivial route it stays below half a core. */
+const CLIENT_THREADS = 1;
 
 async function load(url: string, opts: Partial<autocannon.Options>): Promise<autocannon.Result> {
-  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...opts });
+  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: CLIENT_THREADS, ...opts });
 }
 
 export async function run(): Promise<void> {
@@ -63,6 +67,7 @@ export async function run(): Promise<void> {
     table([
       ['connections', CONNECTIONS],
       ['seconds per route', SECONDS],
+      ['client threads (beside the server)', CLIENT_THREADS],
       ['trivial GET /tobri/health  req/s', trivial.requests.average],
       ['trivial p99 ms', trivial.latency.p99],
       ['check_deviceid  req/s', route.requests.average],
