@@ -57,9 +57,23 @@ function wallTime(d: Date, zone: string): number[] {
   return [get('year'), get('month'), get('day'), get('hour'), get('minute'), get('second')];
 }
 
+/**
+ * The texts of the last few seconds written: every call of a busy server formats the same few
+ * seconds (now, an hour ago, the idle limit), and Intl takes microseconds each time.
+ */
+const recentTexts = new Map<string, string>();
+const RECENT_MAX = 64;
+
 export function formatDatetime(d: Date, zone = schoolZone): string {
-  const [y, mo, day, h, mi, s] = wallTime(d, zone);
-  return `${y}-${p2(mo)}-${p2(day)} ${p2(h)}:${p2(mi)}:${p2(s)}`;
+  const key = `${Math.floor(d.getTime() / 1000)} ${zone}`;
+  let text = recentTexts.get(key);
+  if (text === undefined) {
+    const [y, mo, day, h, mi, s] = wallTime(d, zone);
+    text = `${y}-${p2(mo)}-${p2(day)} ${p2(h)}:${p2(mi)}:${p2(s)}`;
+    if (recentTexts.size >= RECENT_MAX) recentTexts.clear();
+    recentTexts.set(key, text);
+  }
+  return text;
 }
 
 export function formatDate(d: Date, zone = schoolZone): string {

@@ -14,6 +14,18 @@ describe('school time', () => {
     expect(parseDatetime(text, zone)?.toISOString()).toBe(new Date(iso).toISOString());
   });
 
+  it('writes each moment by its own second and zone, however often the same second is written', () => {
+    const t = Date.parse('2016-03-27T00:59:59Z');
+    const texts = [t, t + 999, t + 1000].flatMap((ms) =>
+      ['Europe/Berlin', 'UTC', 'Europe/Berlin'].map((zone) => formatDatetime(new Date(ms), zone)),
+    );
+    expect(texts).toEqual([
+      ...['2016-03-27 01:59:59', '2016-03-27 00:59:59', '2016-03-27 01:59:59'],
+      ...['2016-03-27 01:59:59', '2016-03-27 00:59:59', '2016-03-27 01:59:59'],
+      ...['2016-03-27 03:00:00', '2016-03-27 01:00:00', '2016-03-27 03:00:00'],
+    ]);
+  });
+
   it('writes the default school zone, Asia/Shanghai, on any machine', () => {
     expect(formatDatetime(new Date('2016-03-05T00:51:00Z'))).toBe('2016-03-05 08:51:00');
   });

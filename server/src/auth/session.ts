@@ -45,6 +45,8 @@ export function checkSession(data: Data, form: Form, policy: SessionPolicy): Ses
     data.sessions.end(session.SessionID);
     return { kind: 'invalid' };
   }
-  data.sessions.touch(session.SessionID, formatDatetime(new Date(now - TOUCH_MS)));
+  // the mark read above tells whether it is due: no write statement on every call
+  const due = formatDatetime(new Date(now - TOUCH_MS));
+  if (seen === null || seen < due) data.sessions.touch(session.SessionID, due);
   return { kind: 'ok', session };
 }
