@@ -1,5 +1,5 @@
 // One answer form for every route: {status, info, data, con}; "101" success, "2xx" a refusal the app shows.
-import { JsonText } from './data/json_rows.js';
+import { JsonBytes } from './data/json_rows.js';
 export interface Answer {
   status: string;
   info: string;
@@ -28,16 +28,21 @@ export const Status = {
 } as const;
 
 /**
- * The answer's text, with rows the data layer made as JSON text spliced in as they are; null
+ * The answer as UTF-8, with rows the data layer made as JSON bytes spliced in as they are; null
  * when the answer holds none (it is then serialized as usual).
  */
-export function answerText(a: Answer): string | null {
+export function answerBytes(a: Answer): Buffer | null {
   const data = a.data;
   if (!data || typeof data !== 'object') return null;
   const entries = Object.entries(data);
-  if (!entries.some(([, v]) => v instanceof JsonText)) return null;
-  const parts = entries.map(([k, v]) => `${JSON.stringify(k)}:${v instanceof JsonText ? v.text : JSON.stringify(v)}`);
-  return `{"status":${JSON.stringify(a.status)},"info":${JSON.stringify(a.info)},"data":{${parts.join(',')}},"con":${JSON.stringify(a.con) ?? '{}'}}`;
+  if (!entries.some(([, v]) => v instanceof JsonBytes)) return null;
+  const parts = [Buffer.from(`{"status":${JSON.stringify(a.status)},"info":${JSON.stringify(a.info)},"data":{`)];
+  entries.forEach(([k, v], i) => {
+    parts.push(Buffer.from(`${i ? ',' : ''}${JSON.stringify(k)}:`));
+    parts.push(v instanceof JsonBytes ? v.bytes : Buffer.from(JSON.stringify(v)));
+  });
+  parts.push(Buffer.from(`},"con":${JSON.stringify(a.con) ?? '{}'}}`));
+  return Buffer.concat(parts);
 }
 
 export function ok(data: unknown = {}, con: unknown = {}, info = '成功'): Answer {

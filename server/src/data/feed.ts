@@ -1,10 +1,11 @@
 // The works feed: which works a teacher may see, pages of followed pupils' works, the shown
 // works that changed since a time, and deleting a work with everything that hangs on it.
+import type Database from 'better-sqlite3';
 import type { DB } from './db.js';
 import { cached } from './sql.js';
 import { OwnerType } from './messages.js';
 import type { Row } from './rowforms.js';
-import { JsonText, jsonRowsSql } from './json_rows.js';
+import { JsonBytes, jsonRowsSql } from './json_rows.js';
 
 /** The signed-in teacher, as the session names them. */
 export interface Viewer {
@@ -48,6 +49,8 @@ function range(q: { direction: Direction; fromId: number }): { lo: number; hi: n
   return q.direction === 'newer' ? { lo: q.fromId, hi: MAX_ID } : { lo: 0, hi: q.fromId };
 }
 
+type Statement = Database.Statement<unknown[]>;
+
 export type Deletable = 'ok' | 'missing' | 'deleted' | 'denied';
 
 export class Feed {
@@ -58,13 +61,18 @@ export class Feed {
 
   /** WorksIDs of one page of live works by pupils the teacher follows, newest first. */
   pageIds(v: Viewer, q: PageQuery): number[] {
-    const rows = cached(
-      this.db,
-      `SELECT w.WorksID FROM works w
+    return this.pageIdsStmt().all({ me: v.humanId, ...range(q), limit: q.limit }) as number[];
+  }
+
+  private idsStmt: Statement | undefined;
+  private pageIdsStmt(): Statement {
+    return (this.idsStmt ??= this.db
+      .prepare<unknown[]>(
+        `SELECT w.WorksID FROM works w
       WHERE w.WorksID > @lo AND w.WorksID < @hi AND w.State != 3 AND ${FOLLOWS}
       ORDER BY w.WorksID DESC LIMIT @limit`,
-    ).all({ me: v.humanId, ...range(q), limit: q.limit }) as { WorksID: number }[];
-    return rows.map((r) => r.WorksID);
+      )
+      .pluck());
   }
 
   /** How many such works lie beyond the bound, without the page limit. */
@@ -83,13 +91,13 @@ export class Feed {
    * pictures and the authors' portraits (each once), the teacher's follow relations to the
    * authors and the teacher's live likes of the works. `base` is where files are served from.
    */
-  pageRows(v: Viewer, ids: number[], base: string): Record<string, JsonText> {
-    const text = cached(this.db, this.pageRowsSql()).get({ ids: JSON.stringify(ids), me: v.humanId, base }) as Record<
+  pageRows(v: Viewer, ids: number[], base: string): Record<string, JsonBytes> {
+    const bytes = cached(this.db, this.pageRowsSql()).get({ ids: JSON.stringify(ids), me: v.humanId, base }) as Record<
       string,
-      string
+      Buffer
     >;
-    const out: Record<string, JsonText> = {};
-    for (const [k, t] of Object.entries(text)) out[k] = new JsonText(t);
+    const out: Record<string, JsonBytes> = {};
+    for (const [k, b] of Object.entries(bytes)) out[k] = new JsonBytes(b);
     return out;
   }
 
@@ -173,7 +181,8 @@ export class Feed {
         }),
       ],
     ];
-    return (this.pageSql = `SELECT ${parts.map(([name, sql]) => `(${sql}) AS ${name}`).join(', ')}`);
+    // as bytes: the rows go out as the engine wrote them
+    return (this.pageSql = `SELECT ${parts.map(([name, sql]) => `CAST((${sql}) AS BLOB) AS ${name}`).join(', ')}`);
   }
 
   /** The teacher's live follow relations to these people. */

@@ -5,9 +5,12 @@ import type { DB } from './db.js';
 import { columns } from './sql.js';
 import { LOCAL_COLUMNS, type LocalTable } from './rowforms.js';
 
-/** JSON text spliced into an answer as it is. */
-export class JsonText {
-  constructor(readonly text: string) {}
+/**
+ * JSON the engine wrote, in UTF-8, spliced into an answer as it is: read as bytes, it is
+ * neither decoded into a string nor encoded again on the way out.
+ */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
 }
 
 export interface JsonRowsSpec {
@@ -24,7 +27,7 @@ export interface JsonRowsSpec {
 }
 
 /**
- * A statement answering one value: the JSON array of the rows, each an object with the app's
+ * A query answering one value: the JSON array of the rows, each an object with the app's
  * columns in its order (null where the server has none), like `toRow` gives.
  */
 export function jsonRowsSql(db: DB, spec: JsonRowsSpec): string {

@@ -1,7 +1,7 @@
 // The app's one endpoint: POST /tobri/index.php?s=Teacher/<Controller>/<action>.html with a form.
 // Each controller module hands in its actions; this module reads the form and checks the caller.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { answerText, refuse, Status, type Answer } from '../answer.js';
+import { answerBytes, refuse, Status, type Answer } from '../answer.js';
 import { checkSession, policyOf, type SessionCheck } from '../auth/session.js';
 import type { SessionRecord } from '../data/sessions.js';
 import type { Services } from '../services.js';
@@ -119,8 +119,8 @@ export function registerApi(app: FastifyInstance, services: Services, table: Map
         upload,
         base: publicBase(request, services.settings.publicUrl),
       });
-      const text = answerText(answer);
-      return text === null ? answer : reply.type('application/json; charset=utf-8').send(text);
+      const bytes = answerBytes(answer);
+      return bytes === null ? answer : reply.type('application/json; charset=utf-8').send(bytes);
     } finally {
       await discard(upload);
     }
