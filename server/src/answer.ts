@@ -36,7 +36,9 @@ export function answerBytes(a: Answer): Buffer | null {
   if (!data || typeof data !== 'object') return null;
   const entries = Object.entries(data);
   if (!entries.some(([, v]) => v instanceof JsonBytes)) return null;
-  const parts = [Buffer.from(`{"status":${JSON.stringify(a.status)},"info":${JSON.stringify(a.info)},"data":{`)];
+  const parts: Buffer[] = [
+    Buffer.from(`{"status":${JSON.stringify(a.status)},"info":${JSON.stringify(a.info)},"data":{`),
+  ];
   entries.forEach(([k, v], i) => {
     parts.push(Buffer.from(`${i ? ',' : ''}${JSON.stringify(k)}:`));
     parts.push(v instanceof JsonBytes ? v.bytes : Buffer.from(JSON.stringify(v)));

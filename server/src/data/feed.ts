@@ -59,6 +59,20 @@ export class Feed {
     private now: () => string,
   ) {}
 
+  /**
+   * A page of the feed with its rows (see `pageIds`, `pageRows`) in one read, so that the page
+   * and its count agree. The count stops at one page plus one: whether there is more is all the
+   * phone needs of it.
+   */
+  page(v: Viewer, q: PageQuery, base: string): { rows: Record<string, JsonBytes>; ttlnum: number } {
+    return (this.readPage ??= this.db.transaction((v: Viewer, q: PageQuery, base: string) => {
+      const found = this.pageIds(v, { ...q, limit: q.limit + 1 });
+      return { rows: this.pageRows(v, found.slice(0, q.limit), base), ttlnum: found.length };
+    }))(v, q, base);
+  }
+
+  private readPage: ((v: Viewer, q: PageQuery, base: string) => ReturnType<Feed['page']>) | undefined;
+
   /** WorksIDs of one page of live works by pupils the teacher follows, newest first. */
   pageIds(v: Viewer, q: PageQuery): number[] {
     return this.pageIdsStmt().all({ me: v.humanId, ...range(q), limit: q.limit }) as number[];

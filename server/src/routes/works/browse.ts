@@ -18,19 +18,10 @@ const lists2: Action = {
     if (limit === null) return invalid(WORKS_TEXT.badPage);
     if (direction === null) return invalid(WORKS_TEXT.badDirection);
     if (fromId === null) return invalid(WORKS_TEXT.badFrom);
-    const { data } = ctx.services;
-    const { feed } = data;
-    const v = viewerOf(ctx);
     const LastSyncDatetime = nowOf(ctx);
-    // One read transaction, so that the page and its count agree.
-    return data.tx(() => {
-      // With more newer works than a page, the newest page is answered: the phone replaces its list.
-      // One more than a page: the count the phone needs is whether there is more than a page.
-      const found = feed.pageIds(v, { direction, fromId, limit: limit + 1 });
-      const ids = found.slice(0, limit);
-      const ttlnum = found.length;
-      return ok(feed.pageRows(v, ids, ctx.base), { LastSyncDatetime, ttlnum, overload: ttlnum > limit ? '1' : '2' });
-    });
+    // With more newer works than a page, the newest page is answered: the phone replaces its list.
+    const { rows, ttlnum } = ctx.services.data.feed.page(viewerOf(ctx), { direction, fromId, limit }, ctx.base);
+    return ok(rows, { LastSyncDatetime, ttlnum, overload: ttlnum > limit ? '1' : '2' });
   },
 };
 
