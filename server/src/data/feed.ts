@@ -51,6 +51,12 @@ function range(q: { direction: Direction; fromId: number }): { lo: number; hi: n
 
 type Statement = Database.Statement<unknown[]>;
 
+/** A feed page's rows as JSON bytes by table, and its works counted up to one page plus one. */
+export interface FeedPage {
+  rows: Record<string, JsonBytes>;
+  ttlnum: number;
+}
+
 export type Deletable = 'ok' | 'missing' | 'deleted' | 'denied';
 
 export class Feed {
@@ -64,14 +70,15 @@ export class Feed {
    * and its count agree. The count stops at one page plus one: whether there is more is all the
    * phone needs of it.
    */
-  page(v: Viewer, q: PageQuery, base: string): { rows: Record<string, JsonBytes>; ttlnum: number } {
-    return (this.readPage ??= this.db.transaction((v: Viewer, q: PageQuery, base: string) => {
-      const found = this.pageIds(v, { ...q, limit: q.limit + 1 });
-      return { rows: this.pageRows(v, found.slice(0, q.limit), base), ttlnum: found.length };
-    }))(v, q, base);
+  page(v: Viewer, q: PageQuery, base: string): FeedPage {
+    return (this.readPage ??= this.db.transaction(this.pageRead.bind(this)))(v, q, base);
   }
 
-  private readPage: ((v: Viewer, q: PageQuery, base: string) => ReturnType<Feed['page']>) | undefined;
+  private readPage: ((v: Viewer, q: PageQuery, base: string) => FeedPage) | undefined;
+  private pageRead(v: Viewer, q: PageQuery, base: string): FeedPage {
+    const found = this.pageIds(v, { ...q, limit: q.limit + 1 });
+    return { rows: this.pageRows(v, found.slice(0, q.limit), base), ttlnum: found.length };
+  }
 
   /** WorksIDs of one page of live works by pupils the teacher follows, newest first. */
   pageIds(v: Viewer, q: PageQuery): number[] {
