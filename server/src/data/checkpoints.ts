@@ -5,7 +5,7 @@
 // next commit copies what is left, and being the only writer it copies everything, so the log
 // starts over from the beginning with the write after it. If the worker stops working, the request
 // connection goes back to checkpointing at the usual size by itself.
-import { Worker } from 'node:worker_threads';
+import { Worker as Thread } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { CHECKPOINT_PAGES, type DB } from './db.js';
 
@@ -56,7 +56,7 @@ export interface CheckpointRound {
 }
 
 export class Checkpointer {
-  private worker: Worker | null;
+  private worker: Thread | null;
   private readonly exited: Promise<void>;
   /** The last round the worker reported (tests and the benchmark look at it). */
   last: CheckpointRound | null = null;
@@ -68,10 +68,8 @@ export class Checkpointer {
     opts: CheckpointOptions = CHECKPOINT_DEFAULTS,
   ) {
     db.pragma(`wal_autocheckpoint = ${opts.backstopPages}`);
-    const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, everyMs: opts.everyMs } });
+    const worker = new Thread(WORKER, { eval: true, workerData: { driver, file, everyMs: opts.everyMs } });
     this.worker = worker;
-    // never what keeps the process alive
-    worker.unref();
     const fail = (err: Error) => {
       if (!this.worker) return;
       this.worker = null;
@@ -92,6 +90,8 @@ export class Checkpointer {
         resolve();
       }),
     );
+    // never what keeps the process alive (after the listeners, which would hold it again)
+    worker.unref();
   }
 
   /** Whether the worker still does the checkpoints. */
