@@ -137,9 +137,12 @@ describe('frames', () => {
         preload: 3,
         scrollEnabled: false,
       });
+      // the frames not shown start after the first paint; a call made now waits for its page
+      __probe.root.windows.execScript('root', 'my', 'record', 'early');
     });
     for (const f of ['works', 'msgqueue', 'my'])
       await page.locator(`[data-probe="root/${f}"]`).waitFor({ state: 'attached' });
+    await expect.poll(() => calls(page)).toEqual([{ page: 'root/my', fn: 'record', args: ['early'] }]);
     const facts = await page.evaluate(() => ({
       size: [__probe['root/msgqueue'].device.frameWidth, __probe['root/msgqueue'].device.frameHeight],
       param: __probe['root/works'].windows.pageParam,

@@ -37,6 +37,7 @@ function makeFrame(
   options: Omit<FrameOptions, 'rect'>,
   parent: HTMLElement,
   group: GroupRec | null,
+  later = false,
 ): FrameRec | null {
   const url = typeof options.url === 'string' ? options.url.replace(/\.html$/, '') : '';
   if (!options.name || !PAGE_NAME.test(url)) {
@@ -56,7 +57,9 @@ function makeFrame(
   const host = createHost({ winName: win.name, frameName: options.name, url, pageParam, root, box: el });
   const frame: FrameRec = { name: options.name, el, host, group };
   win.frames.set(options.name, frame);
-  startPage(host, el);
+  // a frame not yet shown runs its page once the shown one has painted; calls to it wait meanwhile
+  if (later) afterNextPaint(() => !host.closed && startPage(host, el));
+  else startPage(host, el);
   return frame;
 }
 
@@ -81,10 +84,25 @@ export function closeFrame(win: WinRec, name: string): void {
   frame.el.remove();
 }
 
-function loadSlot(win: WinRec, group: GroupRec, i: number): void {
+function loadSlot(win: WinRec, group: GroupRec, i: number, later = false): void {
   const slot = group.slots[i];
   if (!slot || slot.frame) return;
-  slot.frame = makeFrame(win, group.options.frames[i], slot.el, group);
+  slot.frame = makeFrame(win, group.options.frames[i], slot.el, group, later);
+}
+
+/**
+ * After the frame now being prepared has been painted. A tab in the background draws no
+ * frames, so a timer runs it there.
+ */
+function afterNextPaint(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 250);
 }
 
 function showIndex(win: WinRec, group: GroupRec, index: number, smooth: boolean): void {
@@ -131,7 +149,8 @@ export function openFrameGroup(win: WinRec, options: FrameGroupOptions, onChange
   el.dataset.index = String(start);
   win.groups.set(options.name, group);
   const preload = Math.max(0, Math.trunc(px(options.preload ?? 1)));
-  for (let i = start; i < Math.min(slots.length, start + Math.max(1, preload)); i++) loadSlot(win, group, i);
+  for (let i = start; i < Math.min(slots.length, start + Math.max(1, preload)); i++)
+    loadSlot(win, group, i, i !== start);
   requestAnimationFrame(() => (track.scrollLeft = group.index * track.clientWidth));
   // keep the shown frame in place when the window changes size
   new ResizeObserver(() => (track.scrollLeft = group.index * track.clientWidth)).observe(track);
