@@ -30,8 +30,7 @@ db.pragma('synchronous = NORMAL');
 let timer = null;
 const round = () => {
   try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    parentPort.postMessage({ round: r });
+    db.pragma('wal_checkpoint(PASSIVE)');
   } catch (err) {
     parentPort.postMessage({ failed: String((err && err.message) || err) });
     return;
@@ -49,18 +48,9 @@ round();
 
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
-export interface CheckpointRound {
-  busy: number;
-  log: number;
-  checkpointed: number;
-}
-
 export class Checkpointer {
   private worker: Thread | null;
   private readonly exited: Promise<void>;
-  /** The last round the worker reported (tests and the benchmark look at it). */
-  last: CheckpointRound | null = null;
-  rounds = 0;
 
   constructor(
     private readonly db: DB,
@@ -77,11 +67,8 @@ export class Checkpointer {
       opts.onFailure?.(err);
       void worker.terminate();
     };
-    worker.on('message', (m: { round?: CheckpointRound; failed?: string }) => {
-      if (m.round) {
-        this.last = m.round;
-        this.rounds++;
-      } else if (m.failed) fail(new Error(`checkpoint worker: ${m.failed}`));
+    worker.on('message', (m: { failed?: string }) => {
+      if (m.failed) fail(new Error(`checkpoint worker: ${m.failed}`));
     });
     worker.on('error', fail);
     this.exited = new Promise((resolve) =>
