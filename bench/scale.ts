@@ -7,7 +7,7 @@ import type { SqlStatement } from '../app/src/platform/types.js';
 import { CREATE_TABLES, SCHEMA_STEPS } from '../app/src/core/schema/tables.js';
 import { bindValue } from '../app/src/core/db/queue_db.js';
 import type { BoundStatement } from '../app/src/core/index.js';
-import { feedCount, feedPage, workRow } from '../app/src/pages/works_shared/reads.js';
+import { feedPage, feedPageOf, workRecords, workRow } from '../app/src/pages/works_shared/reads.js';
 import { commentPage } from '../app/src/pages/works_detail_frm/comments/reads.js';
 import { likersCount, likersPage } from '../app/src/pages/works_detail_frm/likes/reads.js';
 import { newerRows, olderRows, pageRows, unreadCount } from '../app/src/pages/msgqueue/reads.js';
@@ -40,8 +40,10 @@ function prng(seed: number): () => number {
 const q = (s: BoundStatement): SqlStatement => ({ sql: s.sql, params: (s.params ?? []).map(bindValue), kind: 'query' });
 
 /** A read as the screen makes it: the statement and, where the screen has one, its turning rows into records. */
-type Read = SqlStatement & { shape?: (rows: Array<Record<string, unknown>> | undefined) => unknown[] };
+type Rows = Array<Record<string, unknown>> | undefined;
+type Read = SqlStatement & { shape?: (rows: Rows) => unknown[] };
 const messages = (s: BoundStatement): Read => ({ ...q(s), shape: pageRows });
+const works = (s: BoundStatement): Read => ({ ...q(s), shape: workRecords });
 
 function insertAll(db: MemoryDatabase, table: string, cols: string[], rows: unknown[][]): void {
   const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
@@ -242,7 +244,8 @@ export async function run(): Promise<void> {
   ];
   const feed = (i: number) => {
     const f = feedQueries[i % feedQueries.length];
-    return [q(feedPage({ humanId: TEACHER, onePage: 10, ...f })), q(feedCount({ ...f, onePage: 10 }))];
+    // the page and the count beyond it are one statement, its page shaped into records
+    return [{ ...q(feedPage({ humanId: TEACHER, onePage: 10, ...f })), shape: (rows: Rows) => feedPageOf(rows).rows }];
   };
   const baselineSql: SqlStatement = {
     sql: `SELECT WorksID, WorksType, AuthorType, AuthorID, AuthorHumanID, Title, CreateDatetime, cnt_Like, cnt_Comment, Age,
@@ -252,9 +255,7 @@ export async function run(): Promise<void> {
   };
   const cases: Array<[name: string, make: (i: number) => Read[]]> = [
     ['feed', feed],
-    ['feed page only', (i) => [feed(i)[0]]],
-    ['feed count only', (i) => [feed(i)[1]]],
-    ['detail', (i) => [q(workRow(TEACHER, at(i)))]],
+    ['detail', (i) => [works(workRow(TEACHER, at(i)))]],
     ['comments', (i) => [q(commentPage(at(i), 10, undefined, 0))]],
     ['likers', (i) => [q(likersPage(at(i), 8, undefined, 0)), q(likersCount(at(i), undefined, 0))]],
     // the message list's local reads: the newest 30 (an older-page load from an empty list) and
@@ -269,8 +270,7 @@ export async function run(): Promise<void> {
   const made = (name: string) => cases.find(([n]) => n === name)![1](0);
   // the reads must use their indexes, not scan a table
   const plans: Array<[string, string[]]> = [
-    ['feed page', plan(db, feed(2)[0])],
-    ['feed count', plan(db, feed(2)[1])],
+    ['feed page and count', plan(db, feed(2)[0])],
     ['detail', plan(db, made('detail')[0])],
     ['comments', plan(db, made('comments')[0])],
     ['likers page', plan(db, made('likers')[0])],
@@ -308,7 +308,7 @@ export async function run(): Promise<void> {
     ],
     ['build ms', buildMs],
     ['messages newest page, records', listed],
-    ['message records made while timing', String(records)],
+    ['records made while timing', String(records)],
     ...results.flatMap(([name, us, base]): Array<[string, string | number]> => [
       [`${name} µs per read (median of ${ROUNDS} × ${REPS})`, us],
       [`baseline page of rk_works µs, same run`, base],

@@ -41,6 +41,7 @@ export type { TapHandler, ElementSet } from './page/tap.js';
 export type { FormdataOptions, FormValues } from './page/forms.js';
 export type { StageHandlers, StageKey } from './pipeline/stage.js';
 export { Expr, type ExprOp } from './db/expr.js';
+export { jsonPage, jsonPageRows } from './db/json_page.js';
 export * from './types.js';
 
 /** A page module: what a window or frame runs when it is created. */

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlApi, SqlOutcome, SqlStatement, SqlValue } from '../platform/types.js';
 import { CREATE_TABLES, SCHEMA_STEPS } from '../core/schema/tables.js';
-import { feedCount, feedPage, workRow } from '../pages/works_shared/reads.js';
+import { feedItems, feedPage, workRow } from '../pages/works_shared/reads.js';
 import { commentById, commentPage, commentsAbove } from '../pages/works_detail_frm/comments/reads.js';
 import { likersAbove, likersCount, likersPage } from '../pages/works_detail_frm/likes/reads.js';
 import { newerRows, olderRows, setState, unreadCount } from '../pages/msgqueue/reads.js';
@@ -22,7 +22,7 @@ const brief = (r: SqlOutcome) => (r.ok ? 'ok' : r.error.code);
 export const SCREEN_READS: ReadonlyArray<readonly [name: string, statement: BoundStatement]> = [
   ['feed page, first', feedPage({ humanId: 1, direction: 'newer', fromID: 0, onePage: 10 })],
   ['feed page, older', feedPage({ humanId: 1, direction: 'older', fromID: 500, onePage: 10 })],
-  ['feed count', feedCount({ direction: 'older', fromID: 500, onePage: 10 })],
+  ['feed items, redrawn', feedItems(1, [4, 5])],
   ['detail', workRow(1, 5)],
   ['comments page', commentPage(5, 10, 'older', 90)],
   ['comments refresh', commentsAbove(5, 0)],

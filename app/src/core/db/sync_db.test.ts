@@ -74,6 +74,21 @@ describe('sync_db', () => {
     ]);
   });
 
+  it('writes each row by its own shape when an answer mixes them, also once their statements are known', async () => {
+    await fresh();
+    const partial = (id: number, Title: string) => serverRow('rk_works', { WorksID: id, Title });
+    const complete = (id: number, Title: string) => ({ ...partial(id, Title), LastSyncDatetime: '2024-5-6 7:8:9' });
+    await sync({ rk_works: [partial(80, 'a'), complete(81, 'b')] });
+    device.sql("UPDATE rk_works SET LastSyncDatetime = 'kept'");
+    // the other way round: a complete row replaces its local one, a partial row keeps its local values
+    await sync({ rk_works: [complete(80, 'c'), partial(81, 'd'), partial(82, 'e')] });
+    expect(works()).toEqual([
+      { WorksID: 80, Title: 'c', cnt_Like: null, LastSyncDatetime: '2024-5-6 7:8:9', AppWorksID: 3 },
+      { WorksID: 81, Title: 'd', cnt_Like: null, LastSyncDatetime: 'kept', AppWorksID: 2 },
+      { WorksID: 82, Title: 'e', cnt_Like: null, LastSyncDatetime: '1900-1-1 0:0:0', AppWorksID: expect.any(Number) },
+    ]);
+  });
+
   it('loses no row when the same new work is synced twice before the first insert has run', async () => {
     await fresh();
     const row = serverRow('rk_works', { WorksID: 71, Title: 'a' });

@@ -22,6 +22,11 @@ export interface TablePlan {
   pkid: Column | undefined;
   /** A phone-only column a resent row must not wipe while the column it follows is unchanged. */
   kept: { column: Column; follows: Column } | undefined;
+  /**
+   * The insert texts made so far, by the columns a row gives and its key: every row of an answer
+   * has the same shape, and building the text anew for each costs more than binding its values.
+   */
+  texts: Map<string, string>;
 }
 
 /**
@@ -33,6 +38,8 @@ const KEPT: Record<string, { column: string; follows: string }> = {
   rk_resource: { column: 'LocalPath', follows: 'URL' },
 };
 
+const MAX_TEXTS = 32;
+
 export function planTable(table: string, schema: TableSchema): TablePlan {
   const cols = columnsOf(schema).map(([name, def]) => ({ name, quoted: `"${name}"`, def }));
   const byName = new Map(cols.map((c) => [c.name, c]));
@@ -40,7 +47,7 @@ export function planTable(table: string, schema: TableSchema): TablePlan {
   const column = rule && byName.get(rule.column);
   const follows = rule && byName.get(rule.follows);
   const kept = column && follows ? { column, follows } : undefined;
-  return { table, quoted: `"${table}"`, cols, byName, pkid: byName.get(schema.PKID_name), kept };
+  return { table, quoted: `"${table}"`, cols, byName, pkid: byName.get(schema.PKID_name), kept, texts: new Map() };
 }
 
 /** The upsert's assignment of one column; the kept column keeps the saved value while it still fits. */
@@ -69,16 +76,60 @@ export function columnValue(def: ColumnDef, v: unknown): SqlValue {
 export type RowOutcome =
   { kind: 'statement'; statement: BoundStatement } | { kind: 'none' } | { kind: 'error'; con: string; given: string[] };
 
+/** The insert text of a row giving `given` (with `key`, the first unique column it fills). */
+function insertText(plan: TablePlan, given: Column[], auto: Column[], defaults: Column[], key?: Column): string {
+  const complete = given.length + auto.length === plan.cols.length;
+  const insertCols = [...given, ...auto, ...(complete ? [] : defaults)];
+  const marks = given.map(() => '?');
+  for (let i = 0; i < auto.length; i++) marks.push('NULL');
+  if (!complete) for (let i = 0; i < defaults.length; i++) marks.push('?');
+  // a complete row replaces the local one, unless it would wipe a kept column
+  const replace = complete && !(plan.kept && key && given.includes(plan.kept.column));
+  const columnList = insertCols.map((c) => c.quoted).join(', ');
+  if (replace && key) {
+    // the same row resent as it is stored is not replaced: nothing to write
+    const n = (c: Column) => `?${given.indexOf(c) + 1}`;
+    const values = [...given.map(n), ...auto.map(() => 'NULL')];
+    const same = [`${key.quoted} = ${n(key)}`, ...given.filter((c) => c !== key).map((c) => `${c.quoted} IS ${n(c)}`)];
+    return `INSERT OR REPLACE INTO ${plan.quoted} (${columnList}) SELECT ${values.join(', ')} WHERE NOT EXISTS (SELECT 1 FROM ${plan.quoted} WHERE ${same.join(' AND ')})`;
+  }
+  const head = `${replace ? 'INSERT OR REPLACE' : 'INSERT'} INTO ${plan.quoted} (${columnList}) VALUES (${marks.join(', ')})`;
+  if (replace || !key) return head;
+  // A known row keeps its local key and local-only columns: the given columns are updated in place.
+  const updated = given.filter((c) => !c.def.autoincrement);
+  const sets = updated.map((c) => upsertSet(plan, c));
+  // A row resent unchanged (every answer resends its rows) is left alone: not even the insert
+  // is tried, which would take a new local key and write the table's sequence.
+  const compared = updated.filter((c) => c !== plan.kept?.column && c !== key);
+  const n = (c: Column) => `?${given.indexOf(c) + 1}`;
+  const values = [
+    ...given.map(n),
+    ...auto.map(() => 'NULL'),
+    ...(complete ? [] : defaults.map((_, i) => `?${given.length + i + 1}`)),
+  ];
+  const same = [`${key.quoted} = ${n(key)}`, ...compared.map((c) => `${c.quoted} IS ${n(c)}`)];
+  const differs = compared.map((c) => `${plan.quoted}.${c.quoted} IS NOT excluded.${c.quoted}`);
+  const tail = sets.length
+    ? `DO UPDATE SET ${sets.join(', ')}${differs.length ? ` WHERE ${differs.join(' OR ')}` : ''}`
+    : 'DO NOTHING';
+  return `INSERT INTO ${plan.quoted} (${columnList}) SELECT ${values.join(', ')}
+      WHERE NOT EXISTS (SELECT 1 FROM ${plan.quoted} WHERE ${same.join(' AND ')}) ON CONFLICT(${key.quoted}) ${tail}`;
+}
+
 export function planRow(plan: TablePlan, row: Record<string, unknown>): RowOutcome {
   const given: Column[] = [];
   const auto: Column[] = [];
   const defaults: Column[] = [];
   let hasExpr = false;
   let key: Column | undefined;
-  for (const c of plan.cols) {
+  // the row's shape: which columns it gives (the rest follow from the table) and its key
+  let shape = '';
+  for (let i = 0; i < plan.cols.length; i++) {
+    const c = plan.cols[i];
     if (Object.hasOwn(row, c.name)) {
       const v = row[c.name];
       given.push(c);
+      shape += `${i},`;
       if (isExpr(v)) hasExpr = true;
       else if (!key && c.def.unique && !isEmptyValue(v)) key = c;
     } else if (c.def.autoincrement) auto.push(c);
@@ -92,55 +143,15 @@ export function planRow(plan: TablePlan, row: Record<string, unknown>): RowOutco
     const p = plan.pkid;
     if (p && !p.def.autoincrement && isEmptyValue(row[p.name]))
       return { kind: 'error', con: ROW_ERROR_1, given: names() };
-    const insertCols = [...given, ...auto, ...(complete ? [] : defaults)];
     const params: SqlValue[] = given.map((c) => columnValue(c.def, row[c.name]));
-    const marks = given.map(() => '?');
-    for (let i = 0; i < auto.length; i++) marks.push('NULL');
-    if (!complete)
-      for (const d of defaults) {
-        marks.push('?');
-        params.push(d.def.default ?? null);
-      }
-    // a complete row replaces the local one, unless it would wipe a kept column
-    const replace = complete && !(plan.kept && key && given.includes(plan.kept.column));
-    const columnList = insertCols.map((c) => c.quoted).join(', ');
-    if (replace && key) {
-      // the same row resent as it is stored is not replaced: nothing to write
-      const n = (c: Column) => `?${given.indexOf(c) + 1}`;
-      const values = [...given.map(n), ...auto.map(() => 'NULL')];
-      const same = [
-        `${key.quoted} = ${n(key)}`,
-        ...given.filter((c) => c !== key).map((c) => `${c.quoted} IS ${n(c)}`),
-      ];
-      return {
-        kind: 'statement',
-        statement: {
-          sql: `INSERT OR REPLACE INTO ${plan.quoted} (${columnList}) SELECT ${values.join(', ')} WHERE NOT EXISTS (SELECT 1 FROM ${plan.quoted} WHERE ${same.join(' AND ')})`,
-          params,
-        },
-      };
+    if (!complete) for (const d of defaults) params.push(d.def.default ?? null);
+    shape += `|${key?.name ?? ''}`;
+    let sql = plan.texts.get(shape);
+    if (sql === undefined) {
+      // answers of ever new shapes would only grow it
+      if (plan.texts.size >= MAX_TEXTS) plan.texts.clear();
+      plan.texts.set(shape, (sql = insertText(plan, given, auto, defaults, key)));
     }
-    const head = `${replace ? 'INSERT OR REPLACE' : 'INSERT'} INTO ${plan.quoted} (${columnList}) VALUES (${marks.join(', ')})`;
-    if (replace || !key) return { kind: 'statement', statement: { sql: head, params } };
-    // A known row keeps its local key and local-only columns: the given columns are updated in place.
-    const updated = given.filter((c) => !c.def.autoincrement);
-    const sets = updated.map((c) => upsertSet(plan, c));
-    // A row resent unchanged (every answer resends its rows) is left alone: not even the insert
-    // is tried, which would take a new local key and write the table's sequence.
-    const compared = updated.filter((c) => c !== plan.kept?.column && c !== key);
-    const n = (c: Column) => `?${given.indexOf(c) + 1}`;
-    const values = [
-      ...given.map(n),
-      ...auto.map(() => 'NULL'),
-      ...(complete ? [] : defaults.map((_, i) => `?${given.length + i + 1}`)),
-    ];
-    const same = [`${key.quoted} = ${n(key)}`, ...compared.map((c) => `${c.quoted} IS ${n(c)}`)];
-    const differs = compared.map((c) => `${plan.quoted}.${c.quoted} IS NOT excluded.${c.quoted}`);
-    const tail = sets.length
-      ? `DO UPDATE SET ${sets.join(', ')}${differs.length ? ` WHERE ${differs.join(' OR ')}` : ''}`
-      : 'DO NOTHING';
-    const sql = `INSERT INTO ${plan.quoted} (${columnList}) SELECT ${values.join(', ')}
-      WHERE NOT EXISTS (SELECT 1 FROM ${plan.quoted} WHERE ${same.join(' AND ')}) ON CONFLICT(${key.quoted}) ${tail}`;
     return { kind: 'statement', statement: { sql, params } };
   }
   if (!given.length) return { kind: 'none' };

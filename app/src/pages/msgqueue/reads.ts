@@ -1,6 +1,6 @@
 // The message list's local statements. Texts are fixed; every value is bound, identifier
 // lists as one JSON array, so a long selection never meets the engine's parameter limit.
-import type { BoundStatement } from '../../core/index.js';
+import { jsonPage, jsonPageRows, type BoundStatement } from '../../core/index.js';
 import type { MessageRow } from './row.js';
 
 export const OLDER_PAGE = 30;
@@ -32,11 +32,8 @@ const ROWS = `SELECT m.MsgQueueID, m.WorksID, m.OwnerType, m.State, m.CreateDate
   JOIN rk_resource wp ON wp.ResourceID = w.WorksResID
   WHERE m.ReceiverHumanID = ? AND m.State IS NOT 3`;
 
-/**
- * The rows come back as one JSON array of arrays: handing each of 300 values across from the
- * engine one by one costs several times the join itself.
- */
-const asPage = (rows: string) => `SELECT json_group_array(json_array(${FIELDS.join(', ')})) AS page FROM (${rows})`;
+/** The rows come back as one JSON value (see `jsonPage`). */
+const asPage = (rows: string) => jsonPage(FIELDS, rows);
 
 /**
  * Every listable row above `fromID` (all of them for 0), newest first once `pageRows` has them.
@@ -64,23 +61,7 @@ export function olderRows(humanId: number, fromID: number, limit = OLDER_PAGE): 
  * its own, so the order is set here; an answer of another shape lists nothing.
  */
 export function pageRows(data: ReadonlyArray<Record<string, unknown>> | undefined): MessageRow[] {
-  const page = data?.[0]?.page;
-  if (typeof page !== 'string') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(page);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  const rows: MessageRow[] = [];
-  for (const values of parsed) {
-    if (!Array.isArray(values)) continue;
-    const row: MessageRow = {};
-    for (let i = 0; i < FIELDS.length; i++) row[FIELDS[i]] = values[i];
-    rows.push(row);
-  }
-  return rows.sort((a, b) => Number(b.MsgQueueID) - Number(a.MsgQueueID));
+  return jsonPageRows(FIELDS, data?.[0]?.page).sort((a, b) => Number(b.MsgQueueID) - Number(a.MsgQueueID));
 }
 
 /** The badge: the teacher's unread rows, listable or not. */

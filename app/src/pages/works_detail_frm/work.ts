@@ -2,7 +2,7 @@
 // likes row under it. The teacher need not follow the author here.
 import type { Core, Packets, PipelineOptions } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
-import { workRow } from '../works_shared/reads.js';
+import { workRecords, workRow } from '../works_shared/reads.js';
 import { teacherOf } from '../ui/session.js';
 import { localAnswer } from '../works_shared/sync.js';
 import { idOf } from '../works_shared/text.js';
@@ -32,7 +32,7 @@ export function readWork(
     paras: { PKID: state.WorksID },
     onA3(o: PipelineOptions, p: Packets) {
       const t = teacherOf(platform);
-      const read = core.stage(o, p, 'A3', (r) => localAnswer(r.data, { overload: '2', ttlnum: 1 }));
+      const read = core.stage(o, p, 'A3', (r) => localAnswer(workRecords(r.data), { overload: '2', ttlnum: 1 }));
       if (state.WorksID === null || !t) return read.onSUC({ status: true, data: [] });
       core.queue_db({ ...workRow(t.HumanID, state.WorksID), ...read });
     },

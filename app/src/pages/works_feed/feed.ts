@@ -8,7 +8,7 @@ import { refreshOptions } from '../works_shared/refresh.js';
 import { armOnTouch, installSaver } from '../works_shared/save.js';
 import { buildItem, keepFullPath, pkidOf, rewriteItem } from './item.js';
 import { fullPicture } from '../works_shared/full_picture.js';
-import { feedItems } from '../works_shared/reads.js';
+import { feedItems, workRecords } from '../works_shared/reads.js';
 import { idOf } from '../works_shared/text.js';
 import { setLikeId } from '../works_shared/like_toggle.js';
 import { isOffline } from '../ui/network.js';
@@ -120,7 +120,7 @@ export function createFeed(platform: Platform, core: Core, parts: FeedParts): Fe
     core.queue_db({
       ...feedItems(t.HumanID, [...asked]),
       onSUC: (r) => {
-        const rows = new Map((r.data ?? []).map((row) => [idOf(row.WorksID), row] as const));
+        const rows = new Map(workRecords(r.data).map((row) => [idOf(row.WorksID), row] as const));
         // only the items asked about: one drawn meanwhile (a load racing this read) is current
         for (const item of items()) {
           const id = pkidOf(item);

@@ -2,7 +2,7 @@
 // page read back from it (with a count), then the render.
 import type { Core, Packets, PipelineOptions, StageHandlers } from '../../core/index.js';
 import type { Platform } from '../../platform/types.js';
-import { feedCount, feedPage, type Direction } from '../works_shared/reads.js';
+import { feedPage, feedPageOf, type Direction } from '../works_shared/reads.js';
 import { teacherOf } from '../ui/session.js';
 import { localAnswer, statusOf, type LocalAnswer } from '../works_shared/sync.js';
 
@@ -24,7 +24,7 @@ export function listOptionsOf(paras: Record<string, unknown> | undefined, onePag
 }
 
 /**
- * The local read: a page of works and the count beyond the bound, as a local answer. The
+ * The local read: a page of works and the count beyond the bound (one statement), as a local answer. The
  * server answers at most a page, so the local table alone cannot tell that more newer works
  * exist than were sent; the server's own count (`serverTtl`) is taken when it is larger, or
  * a pull after many new works would leave a gap below the page it drew.
@@ -38,15 +38,10 @@ export function readFeed(
 ): void {
   core.queue_db({
     ...feedPage({ humanId, direction: q.direction, fromID: q.fromID, onePage: q.OnePage }),
-    onSUC: (page) => {
-      core.queue_db({
-        ...feedCount({ direction: q.direction, fromID: q.fromID, onePage: q.OnePage }),
-        onSUC: (count) => {
-          const ttlnum = Math.max(Number(count.data?.[0]?.n ?? 0), serverTtl);
-          done.onSUC(localAnswer(page.data, { overload: ttlnum > q.OnePage ? '1' : '2', ttlnum }));
-        },
-        onERR: done.onERR,
-      });
+    onSUC: (r) => {
+      const { rows, beyond } = feedPageOf(r.data);
+      const ttlnum = Math.max(beyond, serverTtl);
+      done.onSUC(localAnswer(rows, { overload: ttlnum > q.OnePage ? '1' : '2', ttlnum }));
     },
     onERR: done.onERR,
   });

@@ -1,14 +1,36 @@
 // The local reads of a work as the feed and the detail screen show it. Statement texts are
-// fixed; every value is bound. "State IS NOT 3" keeps rows whose state is unknown.
-import type { BoundStatement } from '../../core/index.js';
+// fixed; every value is bound. "State IS NOT 3" keeps rows whose state is unknown. The rows come
+// back as one JSON value (see `jsonPage`) and `workRecords` turns it into records.
+import { jsonPage, jsonPageRows, type BoundStatement, type DbResult } from '../../core/index.js';
 
 export type Direction = 'newer' | 'older';
+
+/** The names of a work record's fields: `WORK_COLUMNS` in any order. */
+const FIELDS = [
+  'WorksID',
+  'WorksType',
+  'AuthorType',
+  'AuthorID',
+  'AuthorHumanID',
+  'Title',
+  'CreateDatetime',
+  'cnt_Like',
+  'cnt_Comment',
+  'Age',
+  'cata_Title',
+  'WorksResID',
+  'teacher_Nickname',
+  'HeadShowResourceID',
+  'Realname',
+  'Nickname',
+  'LikeID',
+] as const;
 
 /**
  * The work row's fields, the author's, and the teacher's own live like (null when none; the
  * server keeps one live like per teacher and work).
  */
-const WORK_FIELDS = `w.WorksID, w.WorksType, w.AuthorType, w.AuthorID, w.AuthorHumanID, w.Title, w.CreateDatetime,
+const WORK_COLUMNS = `w.WorksID, w.WorksType, w.AuthorType, w.AuthorID, w.AuthorHumanID, w.Title, w.CreateDatetime,
   w.cnt_Like, w.cnt_Comment, w.Age, w.cata_Title, w.WorksResID, w.teacher_Nickname,
   h.HeadShowResourceID, h.Realname, h.Nickname,
   (SELECT l.LikeID FROM rk_like l WHERE l.WorksID = w.WorksID AND l.AHumanID = ? AND l.State IS NOT 3 LIMIT 1) AS LikeID`;
@@ -40,43 +62,69 @@ export interface FeedQuery {
   onePage: number;
 }
 
-/** One page of followed pupils' works, newest first. */
+/**
+ * The works beyond the bound, over the works table alone. The screen only asks whether more
+ * than a page lies beyond (overload), so counting stops at `onePage + 1`: an exact count of
+ * a phone's years of works would cost more than the page itself.
+ */
+function beyond(b: { sql: string }): string {
+  return `SELECT count(*) FROM (SELECT 1 FROM rk_works w WHERE w.State IS NOT 3${b.sql} ORDER BY w.WorksID DESC LIMIT ?)`;
+}
+
+/**
+ * One page of followed pupils' works (`page`, newest first once `feedPageOf` has it) and the
+ * count beyond the bound (`n`), in one statement.
+ */
 export function feedPage(q: FeedQuery): BoundStatement {
   const b = bound(q.direction, q.fromID);
-  return {
-    sql: `SELECT ${WORK_FIELDS} FROM rk_works w ${WORK_JOINS}
+  const page = jsonPage(
+    FIELDS,
+    `SELECT ${WORK_COLUMNS} FROM rk_works w ${WORK_JOINS}
       WHERE w.State IS NOT 3${b.sql} AND ${FOLLOWED}
       ORDER BY w.WorksID DESC LIMIT ?`,
-    params: [q.humanId, ...b.params, q.humanId, q.onePage],
+  );
+  return {
+    sql: `SELECT (${page}) AS page, (${beyond(b)}) AS n`,
+    params: [q.humanId, ...b.params, q.humanId, q.onePage, ...b.params, q.onePage + 1],
+  };
+}
+
+/** The work records of a `feedItems` or `workRow` answer; an answer of another shape lists nothing. */
+export function workRecords(data: DbResult['data']): Array<Record<string, unknown>> {
+  return jsonPageRows(FIELDS, data?.[0]?.page);
+}
+
+/**
+ * A `feedPage` answer: its records newest first (an aggregate keeps no order of its own) and
+ * the count beyond the bound (at most a page plus one).
+ */
+export function feedPageOf(data: DbResult['data']): { rows: Array<Record<string, unknown>>; beyond: number } {
+  const n = Number(data?.[0]?.n);
+  return {
+    rows: workRecords(data).sort((a, b) => Number(b.WorksID) - Number(a.WorksID)),
+    beyond: Number.isSafeInteger(n) && n > 0 ? n : 0,
   };
 }
 
 /** The shown works as the feed would list them now; a work missing from the answer leaves the list. */
 export function feedItems(humanId: number, worksIds: number[]): BoundStatement {
   return {
-    sql: `SELECT ${WORK_FIELDS} FROM rk_works w ${WORK_JOINS}
+    sql: jsonPage(
+      FIELDS,
+      `SELECT ${WORK_COLUMNS} FROM rk_works w ${WORK_JOINS}
       WHERE w.WorksID IN (SELECT value FROM json_each(?)) AND w.State IS NOT 3 AND ${FOLLOWED}`,
+    ),
     params: [humanId, JSON.stringify(worksIds), humanId],
-  };
-}
-
-/**
- * The works beyond the bound, over the works table alone. The screen only asks whether more
- * than a page lies beyond (overload), so counting stops at `onePage + 1`: an exact count of
- * a phone's years of works would cost more than the page itself.
- */
-export function feedCount(q: Omit<FeedQuery, 'humanId'>): BoundStatement {
-  const b = bound(q.direction, q.fromID);
-  return {
-    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM rk_works w WHERE w.State IS NOT 3${b.sql} ORDER BY w.WorksID DESC LIMIT ?)`,
-    params: [...b.params, q.onePage + 1],
   };
 }
 
 /** One work for the detail screen; the teacher need not follow its author. */
 export function workRow(humanId: number, worksId: number): BoundStatement {
   return {
-    sql: `SELECT ${WORK_FIELDS} FROM rk_works w ${WORK_JOINS} WHERE w.State IS NOT 3 AND w.WorksID = ?`,
+    sql: jsonPage(
+      FIELDS,
+      `SELECT ${WORK_COLUMNS} FROM rk_works w ${WORK_JOINS} WHERE w.State IS NOT 3 AND w.WorksID = ?`,
+    ),
     params: [humanId, worksId],
   };
 }
