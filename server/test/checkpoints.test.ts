@@ -47,8 +47,9 @@ describe('checkpoints beside the requests', () => {
   });
 
   it('keep the log within the backstop under writes that never pause', async () => {
+    // the worker's rounds far apart: the request connection's backstop alone bounds the log here
     const backstopPages = 200;
-    const { data, file } = dataIn({ everyMs: 5, backstopPages });
+    const { data, file } = dataIn({ everyMs: 60_000, backstopPages });
     const { db } = data;
     db.exec('CREATE TABLE pad (x BLOB)');
     const frameBytes = (db.pragma('page_size', { simple: true }) as number) + 24;
@@ -59,8 +60,7 @@ describe('checkpoints beside the requests', () => {
       insert.run();
       largest = Math.max(largest, size(`${file}-wal`));
     }
-    // the backstop plus what was written while the worker held the copy
-    expect(largest / frameBytes).toBeLessThan(2 * backstopPages);
+    expect(largest / frameBytes).toBeLessThan(1.5 * backstopPages);
     expect(db.prepare('SELECT count(*) AS n FROM pad').get()).toEqual({ n: 1000 });
   });
 
