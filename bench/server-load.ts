@@ -12,6 +12,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
 import { hashPassword } from '../server/src/auth/passwords.js';
 import { PartyType, type Party } from '../server/src/data/works.js';
+import { DB_FILE } from '../server/src/data/index.js';
 import { bench, table } from './report.js';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -107,6 +108,14 @@ async function mixedLoad(followers: number) {
         ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
       }).toString();
     let n = 0;
+    // the write-ahead log must stay bounded while the checkpoints run beside the requests
+    let logBytes = 0;
+    const logWatch = setInterval(() => {
+      logBytes = Math.max(
+        logBytes,
+        fs.statSync(`${path.join(dir, DB_FILE)}-wal`, { throwIfNoEntry: false })?.size ?? 0,
+      );
+    }, 20);
     const result = await autocannon({
       url: origin,
       connections: 32,
@@ -127,8 +136,9 @@ async function mixedLoad(followers: number) {
         },
       ],
     });
+    clearInterval(logWatch);
     const messages = (app.services.data.db.prepare('SELECT count(*) AS n FROM msgqueue').get() as { n: number }).n;
-    return { result, messages };
+    return { result, messages, logMiB: logBytes / 2 ** 20 };
   } finally {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -147,6 +157,7 @@ async function fanout(): Promise<void> {
     ['200 followers per pupil  req/s', wide.result.requests.average],
     ['200 followers  p99 ms', wide.result.latency.p99],
     ['200 followers  messages written', wide.messages],
+    ['200 followers  largest write-ahead log MiB', wide.logMiB],
     ['200 / 10 (target ≥ 0.5)', wide.result.requests.average / plain.result.requests.average],
     ['failed requests', failed(plain.result) + failed(wide.result)],
   ]);

@@ -135,7 +135,9 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     },
   });
 
-  const data = openData(settings.dataDir, clock);
+  const data = openData(settings.dataDir, clock, {
+    onFailure: (err) => app.log.warn({ err }, 'checkpoints back on the request connection'),
+  });
   const sms = { ...settings.sms };
   const standIn = settings.dev && sms.standIn ? new StandInGateway(sms, clock) : null;
   const services: Services = {
@@ -168,7 +170,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   limitSlowRequests(app, t, (request) => takesFile(actions, request));
   app.addHook('onClose', async () => {
     await standIn?.stop();
-    data.close();
+    await data.close();
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { People } from '../src/data/people.js';
+import { Messages } from '../src/data/messages.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, schemaVersion, SchemaTooNewError } from '../src/data/db.js';
@@ -69,6 +70,38 @@ describe('migrations', () => {
       expect(db.prepare('SELECT OwnerType, OwnerID, ReceiverHumanID FROM msgqueue').all()).toEqual([
         { OwnerType: 3, OwnerID: 9, ReceiverHumanID: 1 },
       ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('index the messages of a version-7 database by receiver alone, and the message list still finds them', () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const file = path.join(dir, DB_FILE);
+    const columns = (db: Database.Database) =>
+      (db.prepare("SELECT name FROM pragma_index_info('msgqueue_receiver')").all() as { name: string }[]).map(
+        (c) => c.name,
+      );
+    const old = openDatabase(file, 7);
+    old.exec(`INSERT INTO human (HumanID, State, CreateDatetime, LastUpdateDatetime) VALUES (1, 1, 'x', 'x'), (2, 1, 'x', 'x');
+      INSERT INTO msgqueue (OwnerType, OwnerID, ReceiverHumanID, State, CreateDatetime, LastUpdateDatetime)
+      VALUES (3, 9, 1, 1, '2016-01-01 08:00:00', '2016-01-01 08:00:00'), (3, 9, 2, 1, '2016-01-01 08:00:00', '2016-01-01 08:00:00'),
+        (2, 4, 1, 1, '2016-01-02 08:00:00', '2016-01-02 08:00:00')`);
+    expect(columns(old)).toEqual(['ReceiverHumanID', 'MsgQueueID']);
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      expect(schemaVersion(db)).toBe(latest);
+      expect(columns(db)).toEqual(['ReceiverHumanID']);
+      const messages = new Messages(db, () => '2016-01-03 08:00:00');
+      expect(messages.listFor(1, null, 0).map((m) => [m.MsgQueueID, m.OwnerID])).toEqual([
+        [1, 9],
+        [3, 4],
+      ]);
+      expect(messages.listFor(1, '2016-01-02 00:00:00', 0).map((m) => m.MsgQueueID)).toEqual([3]);
+      expect(messages.listFor(1, null, 1).map((m) => m.MsgQueueID)).toEqual([3]);
     } finally {
       db.close();
     }

@@ -27,8 +27,11 @@ describe('messages for the teachers concerned', () => {
     ['tina likes her own guided work', 'tina', 'paul', 'like', []],
     ['tina comments on her own guided work', 'tina', 'paul', 'comment', []],
     ['tina likes a work by a pupil she and tom follow', 'tina', 'pia', 'like', ['tom']],
-  ] as const)('%s', async (_name, actor, author, act, receivers) => {
-    const work = addWork(w, w[author]);
+    // the guide first, then the followers by person; a guide who also follows hears once
+    ["tom likes pia's work that olga guides", 'tom', 'pia', 'like', ['olga', 'tina'], 'olga'],
+    ["tom comments on pia's work that tina guides and follows", 'tom', 'pia', 'comment', ['tina'], 'tina'],
+  ] as const)('%s', async (_name, actor, author, act, receivers, guide?: 'olga' | 'tina') => {
+    const work = addWork(w, w[author], guide ? { GuideTeacherID: w[guide].id } : {});
     announced.length = 0;
     const a =
       act === 'like'

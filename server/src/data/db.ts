@@ -4,6 +4,9 @@ import { migrations, type Migration } from './migrations/index.js';
 
 export type DB = Database.Database;
 
+/** Pages of log after which a connection copies it back into the file by itself (about 16 MB). */
+export const CHECKPOINT_PAGES = 4000;
+
 export class SchemaTooNewError extends Error {}
 
 export function schemaVersion(db: DB): number {
@@ -32,7 +35,7 @@ export function openDatabase(file: string, upTo = Infinity): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('wal_autocheckpoint = 4000');
+  db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
   db.pragma('cache_size = -32768');
   db.pragma('temp_store = MEMORY');
   db.pragma('busy_timeout = 5000');

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type DB } from './db.js';
+import { Checkpointer, CHECKPOINT_DEFAULTS, type CheckpointOptions } from './checkpoints.js';
 import { People } from './people.js';
 import { Sessions } from './sessions.js';
 import { SmsCodes } from './smscodes.js';
@@ -36,6 +37,9 @@ export class Data {
   readonly feed: Feed;
   readonly comments: Comments;
   readonly likes: Likes;
+
+  /** The worker that copies the log back into the file, when the database has one. */
+  checkpoints: Checkpointer | null = null;
 
   constructor(
     readonly db: DB,
@@ -126,14 +130,20 @@ export class Data {
     return this.db.prepare('SELECT 1 FROM human LIMIT 1').get() === undefined;
   }
 
-  close(): void {
+  /** Closes the database; resolves once the checkpoint worker has closed its connection too. */
+  async close(): Promise<void> {
+    const stopped = this.checkpoints?.stop();
     if (this.db.open) this.db.close();
+    await stopped;
   }
 }
 
 export const DB_FILE = 'tobri.db';
 
-export function openData(dataDir: string, clock: Clock): Data {
+export function openData(dataDir: string, clock: Clock, checkpoints: Partial<CheckpointOptions> | false = {}): Data {
   fs.mkdirSync(dataDir, { recursive: true });
-  return new Data(openDatabase(path.join(dataDir, DB_FILE)), clock);
+  const file = path.join(dataDir, DB_FILE);
+  const data = new Data(openDatabase(file), clock);
+  if (checkpoints) data.checkpoints = new Checkpointer(data.db, file, { ...CHECKPOINT_DEFAULTS, ...checkpoints });
+  return data;
 }

@@ -22,6 +22,17 @@ export interface NoticeRow {
   SenderHumanID: number;
 }
 
+// A message from the sender to each teacher the condition picks (one statement each way).
+const TO_TEACHERS = `INSERT INTO msgqueue (WorksID, OwnerType, OwnerID, SenderType, SenderID, SenderHumanID,
+    ReceiverType, ReceiverID, ReceiverHumanID, Descript, State, CreateDatetime, LastUpdateDatetime)
+  SELECT @works, @ownerType, @ownerId, @senderType, @senderId, @senderHuman, @teacherType, t.TeacherID, t.HumanID,
+    @descript, 1, @now, @now
+  FROM teacher t`;
+const TO_GUIDE = 't.TeacherID = @guide AND t.HumanID != @senderHuman';
+const TO_FOLLOWERS = `t.HumanID != @senderHuman AND t.TeacherID IS NOT @guide
+  AND t.HumanID IN (SELECT AHumanID FROM srelation WHERE BHumanID = @author AND State != 3)
+  ORDER BY t.HumanID`;
+
 export class Messages {
   constructor(
     private db: DB,
@@ -56,7 +67,8 @@ export class Messages {
 
   /**
    * One message to each teacher who guides the work or follows its author, never to the sender,
-   * in one statement however many followers there are; the guide's first. Answers the new ids.
+   * however many followers there are: the guide's first, then the followers' by person. Answers
+   * the new ids.
    */
   sendToTeachers(m: {
     worksId: number;
@@ -67,17 +79,7 @@ export class Messages {
     guideTeacherId: number | null;
   }): number[] {
     const now = this.now();
-    const { changes, lastInsertRowid } = cached(
-      this.db,
-      `INSERT INTO msgqueue (WorksID, OwnerType, OwnerID, SenderType, SenderID, SenderHumanID,
-        ReceiverType, ReceiverID, ReceiverHumanID, Descript, State, CreateDatetime, LastUpdateDatetime)
-      SELECT @works, @ownerType, @ownerId, @senderType, @senderId, @senderHuman, @teacherType, t.TeacherID, t.HumanID,
-        @descript, 1, @now, @now
-      FROM teacher t
-      WHERE t.HumanID != @senderHuman AND (t.TeacherID = @guide
-        OR t.HumanID IN (SELECT AHumanID FROM srelation WHERE BHumanID = @author AND State != 3))
-      ORDER BY t.TeacherID = @guide DESC, t.HumanID`,
-    ).run({
+    const values = {
       works: m.worksId,
       ownerType: m.ownerType,
       ownerId: m.ownerId,
@@ -89,13 +91,17 @@ export class Messages {
       now,
       guide: m.guideTeacherId,
       author: m.authorHumanId,
-    });
-    // one statement numbers its rows one after another (the table has no gaps filled in)
+    };
+    let written = 0;
+    if (m.guideTeacherId !== null) written += cached(this.db, `${TO_TEACHERS} WHERE ${TO_GUIDE}`).run(values).changes;
+    // In person order as the follow list is read: no sort of the rows before they are written.
+    const { changes, lastInsertRowid } = cached(this.db, `${TO_TEACHERS} WHERE ${TO_FOLLOWERS}`).run(values);
+    written += changes;
+    // the statements number their rows one after another (the table has no gaps filled in)
     const last = Number(lastInsertRowid);
-    return Array.from({ length: changes }, (_, i) => last - changes + 1 + i);
+    return Array.from({ length: written }, (_, i) => last - written + 1 + i);
   }
 
-  /** What a push notice of each message needs. */
   /** What a push notice needs of each message: its kind, work, receiver and who did what. */
   notices(ids: number[]): NoticeRow[] {
     if (ids.length === 0) return [];

@@ -6,6 +6,7 @@ import { up as browsingIndexes } from './004_browsing_indexes.js';
 import { up as publishing } from './005_publishing.js';
 import { up as sessionsRequests } from './006_sessions_requests.js';
 import { up as messageIndexes } from './007_message_indexes.js';
+import { up as messageReceiver } from './008_message_receiver.js';
 
 export interface Migration {
   version: number;
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   { version: 5, name: 'publishing', up: publishing },
   { version: 6, name: 'sessions_requests', up: sessionsRequests },
   { version: 7, name: 'message_indexes', up: messageIndexes },
+  { version: 8, name: 'message_receiver', up: messageReceiver },
 ];
