@@ -97,72 +97,113 @@ async function school(app: FastifyInstance, origin: string, pupils: number, foll
   return { works, session };
 }
 
-async function mixedLoad(followers: number) {
+const ROUNDS = 3;
+const SECONDS = 3;
+
+/** A server with its school, ready for the mixed load; `close` ends it and removes its folder. */
+async function schoolServer(followers: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tobri-bench-fanout-'));
   const { app, origin } = await serverIn(dir);
-  try {
-    const { works, session } = await school(app, origin, 20, followers);
-    const body = (fields: Record<string, string | number>) =>
-      new URLSearchParams({
-        ...session,
-        ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-      }).toString();
-    let n = 0;
-    // the write-ahead log must stay bounded while the checkpoints run beside the requests
-    let logBytes = 0;
-    const logWatch = setInterval(() => {
-      logBytes = Math.max(
-        logBytes,
-        fs.statSync(`${path.join(dir, DB_FILE)}-wal`, { throwIfNoEntry: false })?.size ?? 0,
-      );
-    }, 20);
-    const result = await autocannon({
-      url: origin,
-      connections: 32,
-      duration: 4,
-      requests: [
-        { method: 'POST', path: `${API}Works/lists2.html`, headers: FORM, body: body({ OnePage: 10 }) },
-        {
-          method: 'POST',
-          path: `${API}Comment/comment_add.html`,
-          headers: FORM,
-          setupRequest: (req) => ({ ...req, body: body({ WorksID: works[n++ % works.length], Descript: '画得真好' }) }),
-        },
-        {
-          method: 'POST',
-          path: `${API}Like/toggle.html`,
-          headers: FORM,
-          setupRequest: (req) => ({ ...req, body: body({ WorksID: works[n % works.length], Type: n % 2 ? 1 : 2 }) }),
-        },
-      ],
-    });
-    clearInterval(logWatch);
-    const messages = (app.services.data.db.prepare('SELECT count(*) AS n FROM msgqueue').get() as { n: number }).n;
-    return { result, messages, logMiB: logBytes / 2 ** 20 };
-  } finally {
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  const { works, session } = await school(app, origin, 20, followers);
+  const body = (fields: Record<string, string | number>) =>
+    new URLSearchParams({
+      ...session,
+      ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+    }).toString();
+  // Fixed bodies, so that the client can run in a thread of its own: per work a feed page, a
+  // comment and a like, then the same with the like taken back; each connection walks the list.
+  const requests = works.flatMap((worksId) =>
+    [1, 2].flatMap((type) => [
+      { method: 'POST' as const, path: `${API}Works/lists2.html`, headers: FORM, body: body({ OnePage: 10 }) },
+      {
+        method: 'POST' as const,
+        path: `${API}Comment/comment_add.html`,
+        headers: FORM,
+        body: body({ WorksID: worksId, Descript: '画得真好' }),
+      },
+      {
+        method: 'POST' as const,
+        path: `${API}Like/toggle.html`,
+        headers: FORM,
+        body: body({ WorksID: worksId, Type: type }),
+      },
+    ]),
+  );
+  return {
+    dir,
+    app,
+    origin,
+    requests,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+type School = Awaited<ReturnType<typeof schoolServer>>;
+
+async function mixedLoad(s: School) {
+  // the write-ahead log must stay bounded while the checkpoints run beside the requests
+  let logBytes = 0;
+  const logWatch = setInterval(() => {
+    logBytes = Math.max(
+      logBytes,
+      fs.statSync(`${path.join(s.dir, DB_FILE)}-wal`, { throwIfNoEntry: false })?.size ?? 0,
+    );
+  }, 20);
+  // the load comes from a thread of its own, not from the server's event loop
+  const result = await autocannon({
+    url: s.origin,
+    connections: 32,
+    duration: SECONDS,
+    workers: 1,
+    requests: s.requests,
+  });
+  clearInterval(logWatch);
+  return { result, logMiB: logBytes / 2 ** 20 };
 }
 
 async function fanout(): Promise<void> {
-  const plain = await mixedLoad(10);
-  const wide = await mixedLoad(200);
-  const failed = (r: autocannon.Result) => r.errors + r.non2xx + r.timeouts;
-  table([
-    ['mixed load (feed, comment, like), 32 connections, 4 s each', ''],
-    ['10 followers per pupil  req/s', plain.result.requests.average],
-    ['10 followers  p99 ms', plain.result.latency.p99],
-    ['10 followers  messages written', plain.messages],
-    ['200 followers per pupil  req/s', wide.result.requests.average],
-    ['200 followers  p99 ms', wide.result.latency.p99],
-    ['200 followers  messages written', wide.messages],
-    ['200 followers  largest write-ahead log MiB', wide.logMiB],
-    ['200 / 10 (target ≥ 0.5)', wide.result.requests.average / plain.result.requests.average],
-    ['failed requests', failed(plain.result) + failed(wide.result)],
-  ]);
-  bench('server.fanout_vs_plain', wide.result.requests.average / plain.result.requests.average);
-  bench('server.fanout_p99_ms', wide.result.latency.p99);
+  const plainSchool = await schoolServer(10);
+  const wideSchool = await schoolServer(200);
+  try {
+    // the two loads in turn, several rounds: on a shared machine the load moves within seconds
+    const plain: Array<Awaited<ReturnType<typeof mixedLoad>>> = [];
+    const wide: typeof plain = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      plain.push(await mixedLoad(plainSchool));
+      wide.push(await mixedLoad(wideSchool));
+    }
+    const rps = (xs: typeof plain) => median(xs.map((x) => x.result.requests.average));
+    const p99 = (xs: typeof plain) => median(xs.map((x) => x.result.latency.p99));
+    const failed = (xs: typeof plain) =>
+      xs.reduce((n, x) => n + x.result.errors + x.result.non2xx + x.result.timeouts, 0);
+    const messages = (s: School) =>
+      (s.app.services.data.db.prepare('SELECT count(*) AS n FROM msgqueue').get() as { n: number }).n;
+    const ratio = rps(wide) / rps(plain);
+    table([
+      [`mixed load (feed, comment, like), 32 connections, ${ROUNDS} rounds of ${SECONDS} s each in turn, medians`, ''],
+      ['10 followers per pupil  req/s', rps(plain)],
+      ['10 followers  p99 ms', p99(plain)],
+      ['10 followers  messages written', messages(plainSchool)],
+      ['200 followers per pupil  req/s', rps(wide)],
+      ['200 followers  p99 ms', p99(wide)],
+      ['200 followers  messages written', messages(wideSchool)],
+      ['200 followers  largest write-ahead log MiB', Math.max(...wide.map((w) => w.logMiB))],
+      [
+        '200 / 10 per round',
+        plain.map((p, i) => (wide[i].result.requests.average / p.result.requests.average).toFixed(3)).join(' '),
+      ],
+      ['200 / 10 (target ≥ 0.5)', ratio],
+      ['failed requests', failed(plain) + failed(wide)],
+    ]);
+    bench('server.fanout_vs_plain', ratio);
+    bench('server.fanout_p99_ms', p99(wide));
+  } finally {
+    await plainSchool.close();
+    await wideSchool.close();
+  }
 }
 
 async function loginFlood(): Promise<void> {
