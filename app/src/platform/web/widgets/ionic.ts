@@ -1,4 +1,6 @@
 // The component library behind the dialogs, fetched the first time a dialog opens.
+import { whenIdle } from './idle.js';
+
 export type IonicKit = typeof import('./ionic_kit.js');
 
 let kit: Promise<IonicKit> | null = null;
@@ -14,7 +16,5 @@ export function ionic(): Promise<IonicKit> {
 
 /** Starts the fetch when the phone is idle, so the first dialog rarely waits for it. */
 export function preloadIonic(): void {
-  const start = () => void ionic().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 1000);
+  whenIdle(() => void ionic().catch(() => undefined), 3000);
 }

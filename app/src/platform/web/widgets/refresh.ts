@@ -5,6 +5,7 @@
 import type { RefreshHeaderOptions } from '../../types.js';
 import type { PageHost } from '../shell/host.js';
 import { writeLog } from '../log.js';
+import { preloadPictures } from './idle.js';
 
 const HEIGHT = 60;
 const FRAME_MS = 80;
@@ -34,7 +35,7 @@ export function installRefresh(host: PageHost, o: RefreshHeaderOptions, onRefres
   host.box.insertBefore(header, root);
   const pull = (o.pullImages ?? []).filter(Boolean);
   const loadingPics = (o.loadingImages ?? []).filter(Boolean);
-  for (const src of [...pull, ...loadingPics]) new Image().src = src;
+  preloadPictures([...pull, ...loadingPics]);
   const textDown = o.textDown ?? '下拉可以刷新...';
   const textUp = o.textUp ?? '松开开始刷新...';
   const textLoading = o.textLoading ?? '正在刷新...';

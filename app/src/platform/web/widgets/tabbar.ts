@@ -3,6 +3,7 @@
 // is reported but leaves the selection as it is.
 import type { TabBarItem, TabBarOptions } from '../../types.js';
 import { writeLog } from '../log.js';
+import { preloadPictures } from './idle.js';
 
 export interface TabBarControl {
   setBadge(index: number, text: string | null): void;
@@ -50,7 +51,7 @@ export function openTabBar(layer: HTMLElement, o: TabBarOptions, onTap: (index: 
         img.style.height = `${item.iconSize.h}px`;
       }
       slot.append(img);
-      for (const src of [item.normal, item.highlight, item.selected]) if (src) new Image().src = src;
+      preloadPictures([item.normal, item.highlight, item.selected]);
     }
     if (item.title) {
       const t = doc.createElement('span');
