@@ -110,13 +110,13 @@ async function fillWork(d: Device, pupil: Pupil, comment = '线条大胆'): Prom
   await pick(d, 'AuthorHumanNickname', pupil.realname);
 }
 
-/** A class of pia and paul, and the form open and filled for a work of pia's in it. */
-async function openFilledForPia(w: School): Promise<Device> {
-  addClass(w, [w.pia, w.paul], { Title: '水彩一班', CataID: cataId(w) });
+/** A class of `pupils`, and the form open and filled for a work of the first one's in it. */
+async function openFilledForm(w: School, pupils: Pupil[]): Promise<{ d: Device; k: Klass }> {
+  const k = addClass(w, pupils, { Title: '水彩一班', CataID: cataId(w) });
   const d = (env.device = await openForm(w));
-  await fillWork(d, w.pia);
+  await fillWork(d, pupils[0]);
   field(d, 'Course').value = '春天';
-  return d;
+  return { d, k };
 }
 
 async function submit(d: Device): Promise<void> {
@@ -309,7 +309,7 @@ describe('submitting', () => {
 
   it('a work while others still lack one: stored with its upload, no dialog, the feed shows it, the window closes', async () => {
     const w = env.school;
-    const d = await openFilledForPia(w);
+    const { d } = await openFilledForm(w, [w.pia, w.paul]);
     const local = () => d.sql('SELECT count(*) AS n FROM rk_srelation')[0].n;
     const before = local();
     // what the frame wrote, seen when it asks the feed to refresh (which writes rows of its own)
@@ -339,11 +339,7 @@ describe('submitting', () => {
 
   it('the last missing work brings the dialog; "确认" ends the class, toasts its text, refreshes and closes', async () => {
     const w = env.school;
-    const k = addClass(w, [w.una], { Title: '水彩一班', CataID: cataId(w) });
-    env.device = await openForm(w);
-    const d = env.device;
-    await fillWork(d, w.una);
-    field(d, 'Course').value = '春天';
+    const { d, k } = await openFilledForm(w, [w.una]);
     await submit(d);
     const dialog = await waitFor(() => d.widgets.of('styledAlert')[0], 'the dialog');
     expect(dialog.options).toEqual({
@@ -367,11 +363,7 @@ describe('submitting', () => {
 
   it('a refused work shows "本地数据读取故障。" and keeps the window, the form and a usable "提交"', async () => {
     const w = env.school;
-    const k = addClass(w, [w.pia], { Title: '水彩一班', CataID: cataId(w) });
-    env.device = await openForm(w);
-    const d = env.device;
-    await fillWork(d, w.pia);
-    field(d, 'Course').value = '春天';
+    const { d, k } = await openFilledForm(w, [w.pia]);
     // the pupil leaves the class after being chosen: the server refuses the work
     w.data.db.prepare('UPDATE classflowmember SET State = 3 WHERE ClassFlowMemberID = ?').run(k.seats.get(w.pia));
     await submit(d);
@@ -390,11 +382,7 @@ describe('submitting', () => {
 
   it('offline: the pipeline\'s notice, then "本地数据读取故障。"; nothing is sent and the form stays', async () => {
     const w = env.school;
-    addClass(w, [w.pia], { Title: '水彩一班', CataID: cataId(w) });
-    env.device = await openForm(w);
-    const d = env.device;
-    await fillWork(d, w.pia);
-    field(d, 'Course').value = '春天';
+    const { d } = await openFilledForm(w, [w.pia]);
     d.setOffline();
     await settle(d);
     await submit(d);
@@ -407,7 +395,7 @@ describe('submitting', () => {
 
   it('tapping "提交" while busy sends nothing more; the same filled form keeps its request id', async () => {
     const w = env.school;
-    const d = await openFilledForPia(w);
+    const { d } = await openFilledForm(w, [w.pia, w.paul]);
     submitButton(d).click();
     submitButton(d).click();
     await waitFor(() => !d.windows.has('works_add'), 'the window to close');
