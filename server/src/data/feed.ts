@@ -1,6 +1,5 @@
 // The works feed: which works a teacher may see, pages of followed pupils' works, the shown
 // works that changed since a time, and deleting a work with everything that hangs on it.
-import type Database from 'better-sqlite3';
 import type { DB } from './db.js';
 import { cached } from './sql.js';
 import { OwnerType } from './messages.js';
@@ -49,8 +48,6 @@ function range(q: { direction: Direction; fromId: number }): { lo: number; hi: n
   return q.direction === 'newer' ? { lo: q.fromId, hi: MAX_ID } : { lo: 0, hi: q.fromId };
 }
 
-type Statement = Database.Statement<unknown[]>;
-
 /** A feed page's rows as JSON bytes by table, and its works counted up to one page plus one. */
 export interface FeedPage {
   rows: Record<string, JsonBytes>;
@@ -82,18 +79,15 @@ export class Feed {
 
   /** WorksIDs of one page of live works by pupils the teacher follows, newest first. */
   pageIds(v: Viewer, q: PageQuery): number[] {
-    return this.pageIdsStmt().all({ me: v.humanId, ...range(q), limit: q.limit }) as number[];
-  }
-
-  private idsStmt: Statement | undefined;
-  private pageIdsStmt(): Statement {
-    return (this.idsStmt ??= this.db
-      .prepare<unknown[]>(
-        `SELECT w.WorksID FROM works w
+    // plain ids, no row object each (the text is this read's own, so its statement may pluck)
+    return cached(
+      this.db,
+      `SELECT w.WorksID FROM works w
       WHERE w.WorksID > @lo AND w.WorksID < @hi AND w.State != 3 AND ${FOLLOWS}
       ORDER BY w.WorksID DESC LIMIT @limit`,
-      )
-      .pluck());
+    )
+      .pluck()
+      .all({ me: v.humanId, ...range(q), limit: q.limit }) as number[];
   }
 
   /** How many such works lie beyond the bound, without the page limit. */
